@@ -1,0 +1,97 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase, type Db } from './db/index.js';
+import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
+import authPlugin from './plugins/auth.js';
+import { routes } from './routes/index.js';
+import { ApiError, badRequest, notFound, sendError } from './reply.js';
+import { loggerOptions } from './logging.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: ServerSettings;
+  }
+}
+
+export interface ServerSettings {
+  /** Public address of this server, used for the links it hands out (the operator logo). */
+  publicUrl?: string;
+  /** Failed log-ins allowed per address and minute before the login answers 429. */
+  loginMaxPerMinute: number;
+}
+
+export interface ServerOptions {
+  dbPath: string;
+  /** false for silence, true for pino on stdout, or a pino destination for tests. */
+  logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  /** Password for every seeded staff member; generated (and reported once) when absent. */
+  seedPassword?: string;
+  /** Folder of the built app to serve on /, or null for none. */
+  staticDir?: string | null;
+  settings?: Partial<ServerSettings>;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  /** What the seed created on an empty database (null when the database already held data). */
+  seed: SeedReport | null;
+}
+
+export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
+  const logger: FastifyServerOptions['logger'] =
+    options.logger === undefined || options.logger === false
+      ? false
+      : loggerOptions(options.logger === true ? undefined : options.logger);
+  const app = Fastify({ logger, trustProxy: false, ajv: { customOptions: { coerceTypes: true } } });
+
+  const db = openDatabase(options.dbPath);
+  const seed = seedIfEmpty(db, { password: options.seedPassword });
+  app.decorate('db', db);
+  app.decorate('settings', { loginMaxPerMinute: 10, ...options.settings });
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err);
+    const e = err as { validation?: unknown; statusCode?: number; message: string };
+    if (e.validation) return sendError(reply, badRequest(e.message));
+    if (e.statusCode === 429) return sendError(reply, new ApiError(429, 'Too many attempts, try again in a minute', 429));
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return sendError(reply, new ApiError(e.statusCode, e.message, e.statusCode));
+    }
+    req.log.error({ err }, 'unexpected error');
+    return sendError(reply, new ApiError(500, 'Something went wrong, please try again', 500));
+  });
+
+  await app.register(cors, { origin: true });
+  await app.register(rateLimit, { global: false });
+  await app.register(authPlugin);
+  await app.register(routes);
+
+  const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir;
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+    // The app is one page: any other GET that is not an API path gets index.html.
+    app.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0];
+      if (req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/bus_operator_app/')) {
+        return reply.sendFile('index.html');
+      }
+      return sendError(reply, notFound(`No such request: ${req.method} ${path}`));
+    });
+  } else {
+    app.setNotFoundHandler((req, reply) =>
+      sendError(reply, notFound(`No such request: ${req.method} ${req.url.split('?')[0]}`)),
+    );
+  }
+  return { app, seed };
+}
+
+function defaultStaticDir(): string | null {
+  const dir = resolve(process.cwd(), 'dist/vantrela/browser');
+  return existsSync(join(dir, 'index.html')) ? dir : null;
+}

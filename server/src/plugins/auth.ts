@@ -1,0 +1,42 @@
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import { hashApiKey } from '../security.js';
+import { ApiError, sendError, unauthorized } from '../reply.js';
+
+export interface Staff {
+  id: number;
+  login: string;
+  name: string;
+  phone_number: string;
+  role: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: Staff;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without an api_key (login, operator info, the app's files). */
+    public?: boolean;
+  }
+}
+
+/** Every route not marked public needs a valid api_key; its staff member is put on the request. */
+export default fp(async function auth(app: FastifyInstance) {
+  app.decorateRequest('staff', null as unknown as Staff);
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config?.public || !req.routeOptions.url) return;
+    const key = (req.query as Record<string, unknown> | undefined)?.['api_key'];
+    if (typeof key !== 'string' || key === '') return sendError(reply, unauthorized());
+    const staff = app.db
+      .prepare(
+        `SELECT s.id, s.login, s.name, s.phone_number, s.role FROM api_keys k
+         JOIN staff s ON s.id = k.staff_id WHERE k.key_hash = ?`,
+      )
+      .get(hashApiKey(key)) as Staff | undefined;
+    if (!staff) return sendError(reply, unauthorized());
+    req.staff = staff;
+  });
+});
+
+export { ApiError };

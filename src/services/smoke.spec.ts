@@ -1,0 +1,5 @@
+describe('unit test runner', () => {
+  it('runs', () => {
+    expect(1 + 1).toBe(2);
+  });
+});
