@@ -1,0 +1,11 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** Placeholder root of the mode until its screen is built. */
+@Component({
+  selector: 'app-dispatchmanager-mode',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `<ion-header><ion-toolbar color="primary"><ion-title>Dispatch Manager Mode</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding">Dispatch Manager Mode</ion-content>`,
+})
+export class DispatchmanagerModePage {}

@@ -1,0 +1,11 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** Placeholder root of the mode until its screen is built. */
+@Component({
+  selector: 'app-inspector-mode',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `<ion-header><ion-toolbar color="primary"><ion-title>Checking Inspector Mode</ion-title></ion-toolbar></ion-header>
+    <ion-content class="ion-padding">Checking Inspector Mode</ion-content>`,
+})
+export class InspectorModePage {}

@@ -1,5 +1,0 @@
-describe('unit test runner', () => {
-  it('runs', () => {
-    expect(1 + 1).toBe(2);
-  });
-});
