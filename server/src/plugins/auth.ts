@@ -25,7 +25,9 @@ declare module 'fastify' {
 export default fp(async function auth(app: FastifyInstance) {
   app.decorateRequest('staff', null as unknown as Staff);
   app.addHook('onRequest', async (req, reply) => {
-    if (req.routeOptions.config?.public || !req.routeOptions.url) return;
+    // Only the API needs a key: the app's own files and unknown paths are answered without one.
+    const api = req.url.startsWith('/api/') || req.url.startsWith('/bus_operator_app/');
+    if (!api || req.routeOptions.config?.public || !req.routeOptions.url) return;
     const key = (req.query as Record<string, unknown> | undefined)?.['api_key'];
     if (typeof key !== 'string' || key === '') return sendError(reply, unauthorized());
     const staff = app.db
