@@ -1,8 +1,25 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { CommonStorageService } from '../services/common-storage.service';
+import { DevicePlatform } from '../services/platform/device';
+import { NetworkPlatform } from '../services/platform/network';
+
+/** Before the first screen: the persistent store's mirror, the device maker, the network state. */
+export function loadDeviceState(): Promise<unknown> {
+  const store = inject(CommonStorageService);
+  const device = inject(DevicePlatform);
+  const network = inject(NetworkPlatform);
+  return Promise.all([store.load(), device.load(), network.start()]);
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -16,5 +33,6 @@ export const appConfig: ApplicationConfig = {
       lang: 'en',
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
+    provideAppInitializer(loadDeviceState),
   ],
 };

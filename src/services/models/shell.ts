@@ -1,0 +1,90 @@
+/** The login answer, stored under the persistent key `user`. */
+export interface User {
+  code?: number | string;
+  message?: string;
+  api_key?: string;
+  name?: string;
+  phone_number?: string;
+  [key: string]: unknown;
+}
+
+/** The answer of `login` when the server's body is not JSON. */
+export interface LoginFailure {
+  success: false;
+  message: string;
+}
+
+/** Read from the persistent key `currentUser`, which nothing in the app writes. */
+export interface CurrentUser {
+  token?: string | null;
+  name?: string;
+  mobileNo?: string;
+  email?: string;
+  dob?: string;
+  [key: string]: unknown;
+}
+
+export type PassengerFieldOption = 'Mandatory' | 'Optional' | 'Hide';
+
+/** One entry of the privileges' passenger-detail configuration. */
+export interface PassengerDetailConfigEntry {
+  Option?: PassengerFieldOption | string;
+  [key: string]: unknown;
+}
+
+/** The privileges answer, stored whole under `privileges`. */
+export interface Privileges {
+  /** Symbol put before amounts. */
+  currency?: string;
+  operator_name?: string;
+  web_address_url?: string;
+  phone_num_validation_count?: number | string;
+  /** Keyed "Name", "Age", "Email", "Phone Number". */
+  passenger_detail_config?: Record<string, PassengerDetailConfigEntry>;
+  code?: number | string;
+  message?: string;
+  [key: string]: unknown;
+}
+
+export interface City {
+  id: number | string;
+  name: string;
+  [key: string]: unknown;
+}
+
+/** One entry of the destination-pairs answer. */
+export interface CityPair {
+  origin?: City | null;
+  destination?: City | null;
+}
+
+/** Origin id (as text) to the destinations of that origin, in pair order. */
+export type DestinationsMap = Record<string, City[]>;
+
+export interface NotificationItem {
+  message: string;
+  date: string;
+  [key: string]: unknown;
+}
+
+export interface NotificationsReply {
+  code?: number | string;
+  message?: string;
+  Notifications?: NotificationItem[];
+  [key: string]: unknown;
+}
+
+/** The operator info answer: `result.logo_url` is the logo's address. */
+export interface OperatorInfoReply {
+  code?: number | string;
+  message?: string;
+  result?: { logo_url?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+/** The push service's answer to a player registration. */
+export interface PushPlayerReply {
+  success?: boolean;
+  id?: string;
+  [key: string]: unknown;
+}

@@ -1,0 +1,3 @@
+export * from './fakes';
+export * from './fake-overlays';
+export * from './test-services';
