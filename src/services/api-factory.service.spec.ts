@@ -1,0 +1,197 @@
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { provideTestServices, testFakes, type TestServicesOptions } from '../testing';
+import { ApiFactoryService, failureBody } from './api-factory.service';
+import { AuthenticationService } from './authentication.service';
+
+function setup(options: TestServicesOptions = {}) {
+  TestBed.configureTestingModule({
+    providers: [provideTestServices({ appData: { BASE_URL: 'http://op.example/', API_KEY: 'K3Y' }, ...options })],
+  });
+  return { api: TestBed.inject(ApiFactoryService), ...testFakes() };
+}
+
+describe('ApiFactoryService.prepareApi', () => {
+  it.each([
+    ['api/cities.json', '', 'http://op.example/api/cities.json?api_key=K3Y'],
+    ['/api/cities.json', '', 'http://op.example/api/cities.json?api_key=K3Y'],
+    ['a/b?x=1', '', 'http://op.example/a/b?x=1&api_key=K3Y'],
+    ['a/b', 'x=1&y=2', 'http://op.example/a/b?x=1&y=2&api_key=K3Y'],
+    ['a/b', '?x=1', 'http://op.example/a/b?x=1&api_key=K3Y'],
+    ['a/b', '&x=1', 'http://op.example/a/b?x=1&api_key=K3Y'],
+    ['a/b?', 'x=1', 'http://op.example/a/b?x=1&api_key=K3Y'],
+  ])('%s + %s', (path, params, expected) => {
+    const { api } = setup();
+    expect(api.prepareApi(path, params)).toBe(expected);
+  });
+
+  it.each(['http://op.example', 'http://op.example/', 'http://op.example//'])('joins %s with exactly one "/"', (base) => {
+    const { api, appData } = setup();
+    appData.BASE_URL = base;
+    expect(api.prepareApi('api/x.json')).toBe('http://op.example/api/x.json?api_key=K3Y');
+  });
+
+  it('percent-encodes blanks, "&" and "#" in query values so they arrive unchanged', () => {
+    const { api } = setup();
+    const url = api.prepareApi('api/passenger_history.json', { response_format: 'hash', passenger_details: 'a b&c#d+e' });
+    expect(url).toBe('http://op.example/api/passenger_history.json?response_format=hash&passenger_details=a%20b%26c%23d%2Be&api_key=K3Y');
+    expect(new URL(url).searchParams.get('passenger_details')).toBe('a b&c#d+e');
+    expect(new URL(url).searchParams.get('api_key')).toBe('K3Y');
+  });
+
+  it('reads BASE_URL and API_KEY at each request', () => {
+    const { api, appData } = setup();
+    appData.BASE_URL = 'http://other.example/';
+    appData.API_KEY = 'NEW';
+    expect(api.prepareApi('api/x.json')).toBe('http://other.example/api/x.json?api_key=NEW');
+  });
+});
+
+describe('ApiFactoryService requests', () => {
+  afterEach(() => testFakes().http.verify());
+
+  it.each<[string, (api: ApiFactoryService) => unknown, string, string]>([
+    ['getTicketDetails', (a) => a.getTicketDetails('PNR 1'), 'GET', 'http://op.example/api/ticket_details.json?response_format=hash&ticket_number=PNR%201&api_key=K3Y'],
+    ['getAvaiableRoutes', (a) => a.getAvaiableRoutes('1/2/2026-01-05.json'), 'GET', 'http://op.example/api/available_routes/1/2/2026-01-05.json?show_only_available_services=false&show_injourney_services=true&api_key=K3Y'],
+    ['getEmployeeDetails', (a) => a.getEmployeeDetails(), 'GET', 'http://op.example/bus_operator_app/api/get_employee_details.json?api_key=K3Y'],
+    ['getDispatchServices', (a) => a.getDispatchServices('&origin_id=4&travel_date=2026-01-05'), 'GET', 'http://op.example/bus_operator_app/api/dispatch_services?origin_id=4&travel_date=2026-01-05&api_key=K3Y'],
+    ['sendSms', (a) => a.sendSms('P1', 'S2', { a: 1 }), 'POST', 'http://op.example/bus_operator_app/api/update_boarded_status?pnr_number=P1&is_only_sms=true&seat_number=S2&api_key=K3Y'],
+    ['storePlayerId', (a) => a.storePlayerId('id=abc'), 'GET', 'http://op.example/bus_operator_app/api/store_player_id/id=abc.json?api_key=K3Y'],
+    ['getLogo', (a) => a.getLogo('http://op.example'), 'GET', 'http://op.example/api/operator_info.json?response_format=hash'],
+  ])('%s', (_name, send, method, url) => {
+    const { api, http } = setup();
+    (send(api) as { subscribe(): void }).subscribe();
+    const req = http.expectOne(url);
+    expect(req.request.method).toBe(method);
+    req.flush({});
+  });
+
+  it('posts a record as its JSON text, a text unchanged, null as no body', () => {
+    const { api, http } = setup();
+    api.postUrl('http://op.example/a', { x: 1 }).subscribe();
+    api.postUrl('http://op.example/b', 'raw').subscribe();
+    api.postUrl('http://op.example/c', null).subscribe();
+    expect(http.expectOne('http://op.example/a').request.body).toBe('{"x":1}');
+    expect(http.expectOne('http://op.example/b').request.body).toBe('raw');
+    expect(http.expectOne('http://op.example/c').request.body).toBeNull();
+  });
+});
+
+describe('ApiFactoryService.getHeaders', () => {
+  const names = (h: HttpHeaders) => h.keys().sort();
+
+  it('without a stored login: only platform and Content-Type', () => {
+    const { api } = setup();
+    const h = api.getHeaders();
+    expect(names(h)).toEqual(['Content-Type', 'platform']);
+    expect(h.get('platform')).toBe('Web');
+    expect(h.get('Content-Type')).toBe('application/json');
+  });
+
+  it('with a stored login: also Auth-Token, present but empty', () => {
+    const { api } = setup({ persistent: { user: { api_key: 'K3Y' } } });
+    const h = api.getHeaders();
+    expect(h.has('Auth-Token')).toBe(true);
+    expect(h.get('Auth-Token')).toBe('');
+  });
+
+  it('names the platform of the device', () => {
+    const { api } = setup({ native: true, platform: 'ios' });
+    expect(api.getHeaders().get('platform')).toBe('IOS');
+  });
+
+  it('goes out on every request', () => {
+    const { api, http } = setup({ persistent: { user: {} } });
+    api.getCities().subscribe();
+    const req = http.expectOne((r) => r.url.startsWith('http://op.example/api/cities.json'));
+    expect(req.request.headers.get('platform')).toBe('Web');
+    expect(req.request.headers.has('Auth-Token')).toBe(true);
+    req.flush([]);
+  });
+});
+
+describe('ApiFactoryService.handleError', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a JSON body', { code: 401, message: 'Invalid key' }, { code: 401, message: 'Invalid key' }],
+    ['a JSON body in text', '{"result":{"message":"No seats"}}', { result: { message: 'No seats' } }],
+    ['an HTML page', '<html>oops</html>', { status: 500 }],
+    ['no body', null, { status: 500 }],
+  ])('%s', async (_name, body, expected) => {
+    const { api, http } = setup();
+    const failure = firstValueFrom(api.getEmployeeDetails()).catch((e) => e);
+    http.expectOne(() => true).flush(body as any, { status: 500, statusText: 'Server Error' });
+    expect(await failure).toEqual(expected);
+  });
+
+  it('a 200 answer that is not JSON fails without message or result', async () => {
+    const { api, http } = setup();
+    const failure = firstValueFrom(api.getAgentColllectionInfo()).catch((e) => e);
+    http.expectOne(() => true).flush('<html></html>');
+    const err = await failure;
+    expect(err.message).toBeUndefined();
+    expect(err.result).toBeUndefined();
+  });
+
+  it('a network failure gives a record without message or result', () => {
+    expect(failureBody(new HttpErrorResponse({ error: new ProgressEvent('error'), status: 0 }))).toEqual({ status: 0 });
+  });
+
+  it('requests without it pass the client failure on, its address without the query', async () => {
+    const { api, http } = setup();
+    const failure = firstValueFrom(api.getCities()).catch((e) => e);
+    http.expectOne(() => true).flush({ message: 'x' }, { status: 500, statusText: 'Server Error' });
+    const err = await failure;
+    expect(err).toBeInstanceOf(HttpErrorResponse);
+    expect(err.url).toBe('http://op.example/api/cities.json');
+    expect(err.message).not.toContain('K3Y');
+  });
+});
+
+describe('AuthenticationService.login', () => {
+  it('is a plain GET to http:// + domain with login and password encoded, no app headers, no api_key', async () => {
+    const { http } = setup();
+    const auth = TestBed.inject(AuthenticationService);
+    const answer = firstValueFrom(auth.login('op.example:8080', 'ann', 'p&ss #1'));
+    const req = http.expectOne(() => true);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.url).toBe('http://op.example:8080/bus_operator_app/api/login_auth?login=ann&password=p%26ss%20%231');
+    expect(req.request.headers.keys()).toEqual([]);
+    req.flush('{"code":200,"api_key":"K","name":"Ann"}');
+    expect(await answer).toEqual({ code: 200, api_key: 'K', name: 'Ann' });
+  });
+
+  it('a body that is not JSON yields success false with the fixed message', async () => {
+    const { http } = setup();
+    const answer = firstValueFrom(TestBed.inject(AuthenticationService).login('op.example', 'a', 'b'));
+    http.expectOne(() => true).flush('<html>It works</html>');
+    expect(await answer).toEqual({ success: false, message: 'Login Failed try after sometime' });
+  });
+
+  it('an error status fails the stream without the password in the error', async () => {
+    const { http } = setup();
+    const failure = firstValueFrom(TestBed.inject(AuthenticationService).login('op.example', 'a', 'secret')).catch((e) => e);
+    http.expectOne(() => true).flush('no', { status: 503, statusText: 'Unavailable' });
+    const err = await failure;
+    expect(err).toBeInstanceOf(HttpErrorResponse);
+    expect(err.status).toBe(503);
+    expect(JSON.stringify({ url: err.url, message: err.message })).not.toContain('secret');
+  });
+
+  it('isLoggedIn follows the persistent user; logout removes only it', () => {
+    setup({ persistent: { user: { api_key: 'K' }, mode: 'driver' } });
+    const auth = TestBed.inject(AuthenticationService);
+    const { store } = testFakes();
+    expect(auth.isLoggedIn()).toBe(true);
+    auth.logout();
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(store.localGet('mode')).toBe('driver');
+  });
+
+  it('token and user come from the persistent currentUser, else null and an empty record', () => {
+    setup();
+    const auth = TestBed.inject(AuthenticationService);
+    expect(auth.token).toBeNull();
+    expect(auth.user).toEqual({});
+  });
+});
