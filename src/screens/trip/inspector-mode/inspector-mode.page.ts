@@ -1,11 +1,27 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar, MenuController } from '@ionic/angular';
+import { HeaderComponent } from '../../../widgets/header/header.component';
 
-/** Placeholder root of the mode until its screen is built. */
+/** Root of the mode until its working screen is built: the header bar and the mode's name. */
 @Component({
   selector: 'app-inspector-mode',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>Checking Inspector Mode</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding">Checking Inspector Mode</ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, HeaderComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
+        <app-header />
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <h2 class="mode-name">Checking Inspector Mode</h2>
+    </ion-content>
+  `,
 })
-export class InspectorModePage {}
+export class InspectorModePage {
+  private readonly menu = inject(MenuController);
+
+  ionViewWillEnter(): void {
+    void this.menu.enable(true);
+  }
+}

@@ -1,0 +1,53 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { ApiFactoryService } from '../../../services/api-factory.service';
+import { LoaderService } from '../../../services/loader.service';
+import { UtilService } from '../../../services/util.service';
+
+/** Changes the logged-in user's password on the ticketing server. */
+@Component({
+  selector: 'app-change-password',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './change-password.page.html',
+  styleUrl: './change-password.page.scss',
+})
+export class ChangePasswordPage {
+  private readonly api = inject(ApiFactoryService);
+  private readonly loader = inject(LoaderService);
+  private readonly util = inject(UtilService);
+
+  readonly old_password = signal('');
+  readonly new_password = signal('');
+  readonly confirm_password = signal('');
+
+  /** The first rule the three values break, or null when they may be sent. */
+  static check(oldPassword: string, newPassword: string, confirmPassword: string): string | null {
+    if (!oldPassword) return 'Please enter old password';
+    if (!newPassword) return 'Please enter password';
+    if (newPassword.length < 8) return 'Password should be min 8 characters';
+    if (!confirmPassword) return 'Please enter confirm password';
+    if (newPassword !== confirmPassword) return 'Password and confirm password not matching';
+    return null;
+  }
+
+  changePassword(): void {
+    const oldPassword = this.old_password();
+    const newPassword = this.new_password();
+    const confirmPassword = this.confirm_password();
+    const problem = ChangePasswordPage.check(oldPassword, newPassword, confirmPassword);
+    if (problem) {
+      void this.util.showToast(problem);
+      return;
+    }
+    void this.loader.showLoadingDefault();
+    this.api.changePassword(oldPassword, newPassword, confirmPassword).subscribe({
+      next: (answer) => {
+        void this.loader.hideLoadingDefault();
+        const message = answer && typeof answer.message === 'string' ? answer.message : '';
+        if (message) void this.util.showToast(message);
+      },
+      error: () => void this.loader.hideLoadingDefault(),
+    });
+  }
+}

@@ -1,0 +1,87 @@
+import { Injectable, inject, type Type } from '@angular/core';
+import { CommonStorageService } from '../../services/common-storage.service';
+import { NavService } from '../../services/nav.service';
+import { UtilService } from '../../services/util.service';
+
+export type Mode = 'conductor' | 'driver' | 'dispatch' | 'collection' | 'inspector';
+
+export interface ModeTile {
+  label: string;
+  icon: string;
+  mode: Mode;
+}
+
+/** The five tiles of the home screen and of the header's overlay, in their order. */
+export const MODE_TILES: readonly ModeTile[] = [
+  { label: 'Conductor', icon: 'assets/icon/icon_chart.png', mode: 'conductor' },
+  { label: 'Driver', icon: 'assets/icon/icon_steering.png', mode: 'driver' },
+  { label: 'Dispatch Manager', icon: 'assets/icon/icon_dispatch_manager.png', mode: 'dispatch' },
+  { label: 'Field Collection', icon: 'assets/icon/icon_collection.png', mode: 'collection' },
+  { label: 'Checking Inspector', icon: 'assets/icon/icon_inspector.png', mode: 'inspector' },
+];
+
+export interface ModeRoot {
+  toast: string;
+  /** The mode's screen, loaded on first use so the start-up bundle stays small. */
+  load: () => Promise<Type<unknown>>;
+}
+
+export const MODE_ROOTS: Readonly<Record<Mode, ModeRoot>> = {
+  driver: {
+    toast: 'Driver Mode activated',
+    load: () => import('../trip/driver-mode/driver-mode.page').then((m) => m.DriverModePage),
+  },
+  conductor: {
+    toast: 'Conductor Mode activated',
+    load: () => import('../booking/conductor-mode/conductor-mode.page').then((m) => m.ConductorModePage),
+  },
+  dispatch: {
+    toast: 'Dispatch Manager Mode activated',
+    load: () => import('../trip/dispatchmanager-mode/dispatchmanager-mode.page').then((m) => m.DispatchmanagerModePage),
+  },
+  collection: {
+    toast: 'Field Collection Mode activated',
+    load: () => import('../collections/fieldcollection-mode/fieldcollection-mode.page').then((m) => m.FieldcollectionModePage),
+  },
+  inspector: {
+    toast: 'Checking Inspector Mode activated',
+    load: () => import('../trip/inspector-mode/inspector-mode.page').then((m) => m.InspectorModePage),
+  },
+};
+
+/** The root of a stored mode; anything else (absent, empty, unknown) has none. */
+export function modeRoot(mode: unknown): ModeRoot | null {
+  return typeof mode === 'string' && Object.prototype.hasOwnProperty.call(MODE_ROOTS, mode) ? MODE_ROOTS[mode as Mode] : null;
+}
+
+/** Switching modes: the home screen's tiles, the header's overlay and the start-up's stored mode. */
+@Injectable({ providedIn: 'root' })
+export class ModeSwitchService {
+  private readonly storage = inject(CommonStorageService);
+  private readonly nav = inject(NavService);
+  private readonly util = inject(UtilService);
+
+  /** Stores the mode, then makes a fresh instance of its screen the only page, with its toast. */
+  async modeSelection(mode: Mode): Promise<void> {
+    const root = modeRoot(mode);
+    if (!root) return;
+    this.storage.localSet('mode', mode);
+    await this.openRoot(root);
+  }
+
+  /** Opens the stored mode's screen with its toast, or the home screen without one. */
+  async openStoredMode(home: Type<unknown>): Promise<void> {
+    const root = modeRoot(this.storage.localGet('mode'));
+    if (!root) {
+      await this.nav.setRoot(home);
+      return;
+    }
+    await this.openRoot(root);
+  }
+
+  private async openRoot(root: ModeRoot): Promise<void> {
+    const page = await root.load();
+    await this.nav.setRoot(page);
+    void this.util.showToast(root.toast);
+  }
+}

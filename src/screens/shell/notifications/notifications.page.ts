@@ -1,0 +1,44 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import { ApiFactoryService } from '../../../services/api-factory.service';
+import { CommonStorageService } from '../../../services/common-storage.service';
+import { LoaderService } from '../../../services/loader.service';
+import type { NotificationItem } from '../../../services/models/shell';
+import { isSuccess } from '../../../services/reply';
+
+/** This device's unread notifications. */
+@Component({
+  selector: 'app-notifications',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonIcon],
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
+})
+export class NotificationsPage {
+  private readonly api = inject(ApiFactoryService);
+  private readonly storage = inject(CommonStorageService);
+  private readonly loader = inject(LoaderService);
+
+  readonly notifications = signal<NotificationItem[]>([]);
+
+  constructor() {
+    addIcons({ trashOutline });
+    void inject(MenuController).enable(false);
+    this.load();
+  }
+
+  private load(): void {
+    const playerId = this.storage.getItem<unknown>('playerId');
+    // Without a push registration there is nothing to ask for: the list stays empty.
+    if (playerId === undefined || playerId === null || playerId === '') return;
+    void this.loader.showLoadingDefault();
+    this.api.getNotifications(String(playerId)).subscribe({
+      next: (answer) => {
+        void this.loader.hideLoadingDefault();
+        if (isSuccess(answer) && Array.isArray(answer.Notifications)) this.notifications.set(answer.Notifications);
+      },
+      error: () => void this.loader.hideLoadingDefault(),
+    });
+  }
+}

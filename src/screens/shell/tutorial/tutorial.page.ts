@@ -1,0 +1,64 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { register } from 'swiper/element';
+import type { SwiperContainer } from 'swiper/element';
+import { CommonStorageService } from '../../../services/common-storage.service';
+import { NavService } from '../../../services/nav.service';
+import { LoginPage } from '../login/login.page';
+
+/** The first-run picture slides before the first login. */
+@Component({
+  selector: 'app-tutorial',
+  imports: [IonContent, IonButton, IonIcon],
+  templateUrl: './tutorial.page.html',
+  styleUrl: './tutorial.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class TutorialPage {
+  private readonly nav = inject(NavService);
+  private readonly storage = inject(CommonStorageService);
+  private readonly slidesEl = viewChild<ElementRef<SwiperContainer>>('swiper');
+
+  protected readonly slides = [
+    'assets/icon/pager_one.jpg',
+    'assets/icon/pager_two.png',
+    'assets/icon/pager_three.png',
+    'assets/icon/pager_four.png',
+    'assets/icon/pager_five.png',
+  ];
+  /** True while the slide on show (or being moved to) is not the last. */
+  readonly showSkip = signal(true);
+  protected readonly active = signal(0);
+
+  constructor() {
+    if (typeof customElements !== 'undefined' && !customElements.get('swiper-container')) register();
+    addIcons({ arrowForward });
+  }
+
+  ionViewWillEnter(): void {
+    this.slidesEl()?.nativeElement.swiper?.update();
+  }
+
+  /** Runs as a slide change starts, with the index of the slide being moved to. */
+  onSlideChangeStart(index: number): void {
+    this.active.set(index);
+    this.showSkip.set(index < this.slides.length - 1);
+  }
+
+  protected slideChanged(event: Event): void {
+    const swiper = (event.target as SwiperContainer | null)?.swiper;
+    if (swiper) this.onSlideChangeStart(swiper.activeIndex);
+  }
+
+  next(): void {
+    this.slidesEl()?.nativeElement.swiper?.slideNext();
+  }
+
+  /** Leaves for the login; the tutorial is marked as seen once the login is in place. */
+  async skip(): Promise<void> {
+    await this.nav.setRoot(LoginPage);
+    this.storage.localSet('tutorial', true);
+  }
+}
