@@ -21,7 +21,10 @@ declare module 'fastify' {
 export interface ServerSettings {
   /** Public address of this server, used for the links it hands out (the operator logo). */
   publicUrl?: string;
-  /** Failed log-ins allowed per address and minute before the login answers 429. */
+  /**
+   * Failed log-ins allowed per address and minute (and wrong old passwords per staff member and
+   * minute) before the answer is code 429; a successful log-in does not count.
+   */
   loginMaxPerMinute: number;
 }
 
@@ -54,6 +57,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.decorate('db', db);
   app.decorate('settings', { loginMaxPerMinute: 10, ...options.settings });
   app.addHook('onClose', async () => db.close());
+
+  // The app posts with "Content-Type: application/json" and an empty body or none at all
+  // (change password, top-up, allotment): that is no body, not malformed JSON.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, null);
+    return jsonParser(req, String(body), done);
+  });
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);

@@ -1,8 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 
 /** Query parameters whose values never reach a log line. */
-const SECRET_PARAMS = /^(api_key|password|old_password|new_password|confirm_password|login_password|token)$/i;
+const SECRET_PARAMS = /^(api_key|password|old_password|new_password|confirm_password|login_password|token|otp)$/i;
 
+/**
+ * The URL with the value of every secret query parameter replaced by ***. The login and the
+ * password change carry passwords in the query, and every request carries its api_key there.
+ */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -11,8 +15,10 @@ export function maskUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      const name = decodeURIComponentSafe(eq < 0 ? pair : pair.slice(0, eq));
-      return SECRET_PARAMS.test(name) ? `${pair.slice(0, eq < 0 ? pair.length : eq)}=***` : pair;
+      const rawName = eq < 0 ? pair : pair.slice(0, eq);
+      // "password[]" and "password[0]" are still the password to whoever reads them.
+      const name = decodeURIComponentSafe(rawName).replace(/\[.*$/, '').trim();
+      return SECRET_PARAMS.test(name) ? `${rawName}=***` : pair;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
@@ -25,12 +31,16 @@ function decodeURIComponentSafe(s: string): string {
   }
 }
 
+/**
+ * Pino options for the server. Fastify's own "incoming request" line is the only one that
+ * carries the request, and it goes through the req serializer below; headers are not logged.
+ */
 export function loggerOptions(dest?: { stream: NodeJS.WritableStream; level?: string }) {
   return {
     level: dest?.level ?? 'info',
     ...(dest ? { stream: dest.stream } : {}),
     redact: {
-      paths: ['req.headers["auth-token"]', 'req.headers.authorization', 'req.query', 'req.body'],
+      paths: ['req.headers', 'req.query', 'req.body', 'req.params'],
       censor: '***',
     },
     serializers: {

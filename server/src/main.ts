@@ -8,7 +8,10 @@ const { app, seed } = await buildServer({
   dbPath,
   logger: process.env['LOG'] !== 'off',
   seedPassword: process.env['SEED_PASSWORD'] || undefined,
-  settings: { publicUrl: process.env['PUBLIC_URL'] || undefined },
+  settings: {
+    publicUrl: process.env['PUBLIC_URL'] || undefined,
+    ...(process.env['LOGIN_MAX_PER_MINUTE'] ? { loginMaxPerMinute: Number(process.env['LOGIN_MAX_PER_MINUTE']) } : {}),
+  },
 });
 const address = await app.listen({ port, host });
 const shown = address.replace('http://', '');

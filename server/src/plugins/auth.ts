@@ -26,8 +26,10 @@ export default fp(async function auth(app: FastifyInstance) {
   app.decorateRequest('staff', null as unknown as Staff);
   app.addHook('onRequest', async (req, reply) => {
     // Only the API needs a key: the app's own files and unknown paths are answered without one.
-    const api = req.url.startsWith('/api/') || req.url.startsWith('/bus_operator_app/');
-    if (!api || req.routeOptions.config?.public || !req.routeOptions.url) return;
+    // The matched route's own path decides, not the raw URL a caller may have spelt oddly.
+    const route = req.routeOptions.url;
+    if (!route || req.routeOptions.config?.public) return;
+    if (!route.startsWith('/api/') && !route.startsWith('/bus_operator_app/')) return;
     const key = (req.query as Record<string, unknown> | undefined)?.['api_key'];
     if (typeof key !== 'string' || key === '') return sendError(reply, unauthorized());
     const staff = app.db
