@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, locationSharp } from 'ionicons/icons';
+import type { StageDetail } from '../../../services/models/seat';
+import { orderStagesByTime } from './stage-order';
+
+/** Picks one stage of a service; dismissed with the tapped stage, or with nothing. */
+@Component({
+  selector: 'app-modal-stages-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          @if (isIos) {
+            <ion-button (click)="dismiss()">Cancel</ion-button>
+          } @else {
+            <ion-button aria-label="Close" (click)="dismiss()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          }
+        </ion-buttons>
+        <ion-title>{{ stageTitle() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list lines="full">
+        @for (stage of stages(); track $index) {
+          <ion-item button detail="false" class="stage" (click)="stageTapped(stage)">
+            <ion-icon slot="start" name="location-sharp" color="primary"></ion-icon>
+            <ion-label>
+              <div class="stage-line">{{ stage.time ?? '' }}{{ '  - ' }}{{ stage.name }}</div>
+              <p>{{ stage.landmark ?? '' }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .stage-line {
+      white-space: pre-wrap;
+      font-size: 15px;
+    }
+    ion-label p {
+      white-space: normal;
+    }
+  `,
+})
+export class ModalStagesListPage {
+  readonly stageDetails = input<StageDetail[] | null>();
+  readonly stageTitle = input('');
+
+  private readonly modalCtrl = inject(ModalController);
+  protected readonly isIos = inject(Platform).is('ios');
+
+  protected readonly stages = computed(() => orderStagesByTime(this.stageDetails()));
+
+  constructor() {
+    addIcons({ close, locationSharp });
+  }
+
+  stageTapped(stage: StageDetail): Promise<boolean> {
+    return this.modalCtrl.dismiss(stage);
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modalCtrl.dismiss();
+  }
+}
