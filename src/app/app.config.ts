@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  ErrorHandler,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -11,6 +12,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { CommonStorageService } from '../services/common-storage.service';
 import { DevicePlatform } from '../services/platform/device';
+import { RedactingErrorHandler } from '../services/redacting-error-handler';
 import { NetworkPlatform } from '../services/platform/network';
 
 /** Before the first screen: the persistent store's mirror, the device maker, the network state. */
@@ -34,5 +36,6 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     provideAppInitializer(loadDeviceState),
+    { provide: ErrorHandler, useClass: RedactingErrorHandler },
   ],
 };
