@@ -1,11 +1,192 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonMenuButton,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+  MenuController,
+  ModalController,
+} from '@ionic/angular';
+import type { SwiperContainer } from 'swiper/element';
+import { CommonStorageService } from '../../../services/common-storage.service';
+import { UtilService } from '../../../services/util.service';
+import { LoaderService } from '../../../services/loader.service';
+import { ApiFactoryService } from '../../../services/api-factory.service';
+import { DateService, type DateObject } from '../../../services/date.service';
+import { NavService } from '../../../services/nav.service';
+import type { City } from '../../../services/models/shell';
+import type { AllotedService, AllotedServicesReply } from '../../../services/models/routes';
+import { HeaderComponent } from '../../../widgets/header/header.component';
+import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
+import { ModalCitiesPage } from '../modal-cities/modal-cities.page';
+import { AvailableRoutesPage } from '../available-routes/available-routes.page';
+import { registerSlides } from './register-slides';
 
-/** Placeholder root of the mode until its screen is built. */
+export type ConductorTab = 'booking' | 'services';
+
+export interface SearchData {
+  originCity: City | null;
+  destCity: City | null;
+}
+
+registerSlides();
+
+/** Root of Conductor mode: the route search (BOOKING) and today's allotted services. */
 @Component({
   selector: 'app-conductor-mode',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>Conductor Mode</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding">Conductor Mode</ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    HeaderComponent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './conductor-mode.page.html',
+  styleUrl: './conductor-mode.page.scss',
 })
-export class ConductorModePage {}
+export class ConductorModePage implements OnInit {
+  private readonly local = inject(CommonStorageService);
+  private readonly util = inject(UtilService);
+  private readonly loader = inject(LoaderService);
+  private readonly api = inject(ApiFactoryService);
+  private readonly dateService = inject(DateService);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+  private readonly modalCtrl = inject(ModalController);
+
+  private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
+
+  protected readonly tabs = signal<ConductorTab>('booking');
+  protected readonly searchData = signal<SearchData>({ originCity: null, destCity: null });
+  protected readonly departureDate = signal<DateObject>(this.todayRecord());
+  protected readonly allotedServices = signal<AllotedService[] | undefined>(undefined);
+
+  ngOnInit(): void {
+    this.init();
+  }
+
+  ionViewWillEnter(): void {
+    void this.menu.enable(true);
+  }
+
+  /** Restores the cities of the last search, sets today and loads today's services. */
+  init(): void {
+    this.searchData.set({
+      originCity: this.local.localGet<City>('searchOrigin') ?? null,
+      destCity: this.local.localGet<City>('searchDesitnation') ?? null,
+    });
+    this.departureDate.set(this.todayRecord());
+    void this.loader.showLoadingDefault();
+    this.api.getAllotedServices(this.dateService.getTodayFormatted('yyyy-mm-dd')).subscribe({
+      next: (reply: AllotedServicesReply) => {
+        void this.loader.hideLoadingDefault();
+        if (reply && reply.code == 200) this.allotedServices.set(reply.services ?? []);
+      },
+      error: () => void this.loader.hideLoadingDefault(),
+    });
+  }
+
+  goToSlide(index: number, tab: ConductorTab): void {
+    this.slides()?.nativeElement.swiper?.slideTo(index);
+    this.tabs.set(tab);
+  }
+
+  onSlideChanged(): void {
+    const index = this.slides()?.nativeElement.swiper?.activeIndex;
+    this.tabs.set(index === 1 ? 'services' : 'booking');
+  }
+
+  async originCityModal(): Promise<void> {
+    const city = await this.pickCity({ name: 'origins', list: 1 });
+    if (city) this.searchData.update((s) => ({ ...s, originCity: city }));
+  }
+
+  async destCityModal(): Promise<void> {
+    const origin = this.searchData().originCity;
+    if (!origin) return;
+    const city = await this.pickCity({ name: 'destinations', list: 2, originId: origin.id });
+    if (city) this.searchData.update((s) => ({ ...s, destCity: city }));
+  }
+
+  async departureDateModal(): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: ModalCalendarPage,
+      componentProps: { departureDate: this.departureDate(), showPastDate: false, title: 'Select Date' },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<DateObject>();
+    if (data) this.departureDate.set(data);
+  }
+
+  today(): Promise<void> {
+    this.departureDate.set(this.todayRecord());
+    return this.getAvailableRoutes();
+  }
+
+  tomorrow(): Promise<void> {
+    this.departureDate.set(this.dateService.getNextPrevDate(this.todayRecord(), 1));
+    return this.getAvailableRoutes();
+  }
+
+  /** Saves the search cities (also when a check then fails), validates and opens the routes. */
+  async getAvailableRoutes(): Promise<void> {
+    const { originCity, destCity } = this.searchData();
+    this.local.localSet('searchOrigin', originCity ?? null);
+    this.local.localSet('searchDesitnation', destCity ?? null);
+    if (!(await this.util.checkConnection())) return;
+    if (!originCity) {
+      void this.util.showToast('Please select source city');
+      return;
+    }
+    if (!destCity) {
+      void this.util.showToast('Please select destination city');
+      return;
+    }
+    this.local.setItem('travelDate', this.departureDate());
+    this.local.setItem('travelOrigin', originCity);
+    this.local.setItem('travelDestination', destCity);
+    await this.nav.push(AvailableRoutesPage);
+  }
+
+  /** The pickup chart of a service opens from here once that screen is part of the app. */
+  goToPickupChart(_resId: AllotedService['reservation_id']): void {
+    return;
+  }
+
+  private async pickCity(props: Record<string, unknown>): Promise<City | undefined> {
+    const modal = await this.modalCtrl.create({ component: ModalCitiesPage, componentProps: props });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<City>();
+    return data ?? undefined;
+  }
+
+  private todayRecord(): DateObject {
+    const now = new Date();
+    const day = now.getDate();
+    const month = now.getMonth() + 1;
+    const year = now.getFullYear();
+    return {
+      day,
+      month,
+      year,
+      dayName: this.util.getDayName(now.getDay() + 1) ?? '',
+      monthName: this.util.getMonthName(month) ?? '',
+      formattedDate: `${this.dateService.preZero(day)}-${this.dateService.preZero(month)}-${year}`,
+    };
+  }
+}

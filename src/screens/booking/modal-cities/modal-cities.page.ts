@@ -1,0 +1,93 @@
+import { AfterViewInit, Component, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { CommonStorageService } from '../../../services/common-storage.service';
+import { UtilService } from '../../../services/util.service';
+import type { City, DestinationsMap } from '../../../services/models/shell';
+import { OrderByPipe, SearchFilterPipe } from '../../../services/pipes';
+
+/** Picks the origin (list 1) or a destination of the chosen origin (list 2) of a search. */
+@Component({
+  selector: 'app-modal-cities',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonSpinner, IonList, IonItem, IonLabel],
+  templateUrl: './modal-cities.page.html',
+  styleUrl: './modal-cities.page.scss',
+})
+export class ModalCitiesPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly local = inject(CommonStorageService);
+  private readonly util = inject(UtilService);
+  private readonly modalCtrl = inject(ModalController);
+
+  readonly list = input<number | string>(1);
+  readonly name = input<string>('origins');
+  readonly originId = input<number | string>();
+
+  private readonly searchbar = viewChild(IonSearchbar);
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  protected readonly isIos = this.util.platformName() === 'IOS';
+  protected readonly isOrigins = computed(() => Number(this.list()) !== 2);
+  protected readonly title = computed(() => (this.isOrigins() ? 'Select Origin' : 'Select Destination'));
+  protected readonly cities = computed<City[]>(() => {
+    const stored = this.local.getItem<City[] | DestinationsMap>(this.name());
+    if (this.isOrigins()) return Array.isArray(stored) ? stored : [];
+    const byOrigin = stored && !Array.isArray(stored) ? stored[String(this.originId())] : undefined;
+    return byOrigin ?? [];
+  });
+  protected readonly searchKey = signal('');
+  protected readonly showCities = signal(false);
+  private readonly searchFilter = new SearchFilterPipe();
+  private readonly orderBy = new OrderByPipe();
+  protected readonly shown = computed(
+    () => this.orderBy.transform(this.searchFilter.transform(this.cities(), 'name', this.searchKey()), 'name') ?? [],
+  );
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.timers.push(setTimeout(() => this.showCities.set(true), 100));
+  }
+
+  ngAfterViewInit(): void {
+    this.timers.push(
+      setTimeout(() => {
+        void this.searchbar()?.setFocus();
+        window.scrollTo(0, 0);
+      }, 700),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.timers.forEach(clearTimeout);
+  }
+
+  searchCities(event: Event): void {
+    const target = event.target as HTMLIonSearchbarElement | null;
+    this.searchKey.set(target?.value ?? '');
+  }
+
+  cityTapped(_event: Event, city: City): void {
+    void this.modalCtrl.dismiss(city);
+  }
+
+  dismiss(): void {
+    void this.modalCtrl.dismiss();
+  }
+}
