@@ -1,0 +1,219 @@
+// A booking: checked in full before anything is written, then written in one BEGIN IMMEDIATE
+// transaction that checks every seat of the segment again, so two bookings never share a seat
+// on a leg and a refused booking leaves nothing behind.
+import { createHash, randomInt } from 'node:crypto';
+import type { Db } from '../db/index.js';
+import { ApiError } from '../reply.js';
+import { conflictingSeats, layoutPositions } from './inventory.js';
+import { formatMinor, parseMinor } from './money.js';
+import { departureDate, segmentFares, stagesOf, type SegmentRun } from './network.js';
+import { checkAge, checkEmail, checkMobile, checkName, passengerRules } from './passenger-rules.js';
+import { sellableSegment } from './service-details.js';
+
+/** Refusals of a booking the conductor can act on; the app shows `message`. */
+export const BOOKING_REFUSED = 422;
+export const SEAT_TAKEN = 409;
+
+/** A repeat of the same booking within this time answers with the ticket already made. */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+
+export interface BookingQuery {
+  reservationId: number;
+  originId: number;
+  destinationId: number;
+  boardingAt: number | null;
+  dropOff: number | null;
+  noOfSeats: number | null;
+}
+
+export interface SeatRequest {
+  seat_number: string;
+  fare: number;
+  sex: 'Mr' | 'Ms';
+  name: string;
+  age: string;
+  is_primary: boolean;
+}
+
+export interface BookingRequest {
+  seats: SeatRequest[];
+  mobile: string | null;
+  email: string | null;
+  emergencyName: string | null;
+}
+
+export interface BookedTicket {
+  ticket_number: string;
+  total_fare_minor: number;
+  /** True when this answer is the ticket of an earlier identical request. */
+  repeated: boolean;
+}
+
+const refuse = (message: string) => new ApiError(BOOKING_REFUSED, message);
+
+function asText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return typeof v === 'string' ? v : null;
+}
+
+/**
+ * Checks the body against the run: every seat exists and is sold, fares are the run's own,
+ * the sex suits ladies' and gents' seats, and the fields follow the operator's rules.
+ */
+export function checkBooking(db: Db, run: SegmentRun, query: BookingQuery, body: unknown): BookingRequest {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw refuse('Passenger details are missing');
+  const b = body as Record<string, unknown>;
+  const list = b['seat_details'];
+  if (!Array.isArray(list) || list.length === 0) throw refuse('Passenger details are missing');
+  if (query.noOfSeats !== null && query.noOfSeats !== list.length) {
+    throw refuse('The number of seats does not match the passenger details');
+  }
+  if (Array.isArray(b['coupon_details']) && b['coupon_details'].length > 0) {
+    throw refuse('Coupons cannot be applied to this booking');
+  }
+
+  if (query.boardingAt === null) throw refuse('Please select a boarding point');
+  const stages = stagesOf(db, [run.route_id], [run.origin_id, run.destination_id]);
+  if (!stages.some((s) => s.id === query.boardingAt && s.city_id === run.origin_id)) {
+    throw refuse('The boarding point is not a stage of this service at the origin');
+  }
+  if (query.dropOff !== null && !stages.some((s) => s.id === query.dropOff && s.city_id === run.destination_id)) {
+    throw refuse('The dropping point is not a stage of this service at the destination');
+  }
+
+  const positions = new Map(layoutPositions(db, run.layout_id).filter((p) => p.seat_class !== null).map((p) => [p.number, p]));
+  const fares = segmentFares(db, [run.route_id])(run.route_id, run.from_seq, run.to_seq, run.fare_pct);
+  const rules = passengerRules(db);
+  const seen = new Set<string>();
+  const seats: SeatRequest[] = list.map((raw, i) => {
+    if (typeof raw !== 'object' || raw === null) throw refuse('Passenger details are missing');
+    const s = raw as Record<string, unknown>;
+    const number = asText(s['seat_number']);
+    if (number === null || number === '') throw refuse('A seat number is missing');
+    const seat = positions.get(number);
+    if (!seat) throw refuse(`Seat ${number} does not exist on this coach`);
+    if (seen.has(number)) throw refuse(`Seat ${number} is listed twice`);
+    seen.add(number);
+    const fare = fares.get(seat.seat_class!);
+    if (fare === undefined) throw refuse(`Seat ${number} is not on sale for this journey`);
+    const asked = parseMinor(s['fare']);
+    if (asked !== fare) throw refuse(`The fare of seat ${number} is ${formatMinor(fare)}; please reload the seat layout`);
+    const sex = s['sex'];
+    if (sex !== 'Mr' && sex !== 'Ms') throw refuse(`Please choose Male or Female for seat number ${number}`);
+    if (seat.is_gents && sex !== 'Mr') throw refuse(`Seat ${number} is reserved for men`);
+    if (!seat.is_gents && seat.is_ladies && sex !== 'Ms') throw refuse(`Seat ${number} is reserved for women`);
+    const name = checkName(rules, s['name']);
+    if (name !== 'ok') throw refuse(`${name === 'missing' ? 'Name is missing' : 'Invalid name'} for seat number ${number}`);
+    const age = checkAge(rules, s['age']);
+    if (age !== 'ok') throw refuse(`${age === 'missing' ? 'Age is missing' : 'Invalid age'} for seat number ${number}`);
+    return {
+      seat_number: number,
+      fare,
+      sex,
+      name: asText(s['name']) ?? '',
+      age: asText(s['age']) ?? '',
+      is_primary: i === 0,
+    };
+  });
+
+  const contact = (typeof b['contact_detail'] === 'object' && b['contact_detail'] !== null ? b['contact_detail'] : {}) as Record<
+    string,
+    unknown
+  >;
+  if (checkMobile(rules, contact['mobile_number']) !== 'ok') throw refuse('Invalid Mobile number');
+  if (checkEmail(rules, contact['email']) !== 'ok') throw refuse('Invalid Email');
+  const emergency = asText(contact['emergency_name']);
+  if (emergency !== null && emergency.length > 100) throw refuse('Invalid name');
+  return { seats, mobile: asText(contact['mobile_number']), email: asText(contact['email']), emergencyName: emergency };
+}
+
+/** Same user, run, segment, stages, seats and passengers give the same key. */
+export function requestKey(query: BookingQuery, req: BookingRequest): string {
+  const canonical = JSON.stringify([
+    query.reservationId,
+    query.originId,
+    query.destinationId,
+    query.boardingAt,
+    query.dropOff,
+    [...req.seats].sort((a, b) => (a.seat_number < b.seat_number ? -1 : 1)).map((s) => [s.seat_number, s.fare, s.sex, s.name, s.age]),
+    req.mobile,
+    req.email,
+    req.emergencyName,
+  ]);
+  return createHash('sha256').update(canonical).digest('hex');
+}
+
+/** Ten digits, first not zero: the PNR is typed on a numeric keypad. */
+function newPnr(): string {
+  return String(randomInt(1_000_000_000, 10_000_000_000));
+}
+
+export function bookTicket(db: Db, staffId: number, query: BookingQuery, body: unknown, now = new Date()): BookedTicket {
+  const run = sellableSegment(db, query.reservationId, query.originId, query.destinationId, now);
+  const req = checkBooking(db, run, query, body);
+  const key = requestKey(query, req);
+  const total = req.seats.reduce((sum, s) => sum + s.fare, 0);
+
+  const write = db.transaction((): BookedTicket => {
+    const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
+    const earlier = db
+      .prepare(
+        `SELECT pnr, total_fare_minor FROM tickets
+         WHERE booked_by = ? AND request_key = ? AND created_at >= ? AND status = 'Confirmed'
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .get(staffId, key, since) as { pnr: string; total_fare_minor: number } | undefined;
+    if (earlier) return { ticket_number: earlier.pnr, total_fare_minor: earlier.total_fare_minor, repeated: true };
+
+    const numbers = req.seats.map((s) => s.seat_number);
+    const taken = conflictingSeats(db, run.id, run.from_seq, run.to_seq, numbers);
+    if (taken.length > 0) {
+      const list = numbers.filter((n) => taken.includes(n)).join(', ');
+      throw new ApiError(SEAT_TAKEN, `Seat(s) ${list} already booked for this journey, please choose another`);
+    }
+
+    let pnr = newPnr();
+    const exists = db.prepare('SELECT 1 FROM tickets WHERE pnr = ?');
+    while (exists.get(pnr)) pnr = newPnr();
+    const ticketId = Number(
+      db
+        .prepare(
+          `INSERT INTO tickets (pnr, run_id, origin_city_id, destination_city_id, from_seq, to_seq, boarding_stage_id,
+             dropping_stage_id, travel_date, total_fare_minor, mobile, email, emergency_name, booked_by, request_key, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          pnr,
+          run.id,
+          run.origin_id,
+          run.destination_id,
+          run.from_seq,
+          run.to_seq,
+          query.boardingAt,
+          query.dropOff,
+          departureDate(run, run.origin_offset),
+          total,
+          req.mobile,
+          req.email,
+          req.emergencyName,
+          staffId,
+          key,
+          now.toISOString(),
+        ).lastInsertRowid,
+    );
+    const seat = db.prepare(
+      `INSERT INTO ticket_seats (ticket_id, seat_number, passenger_name, age, sex, fare_minor, is_primary)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const leg = db.prepare('INSERT INTO seat_legs (run_id, seat_number, leg, ticket_seat_id) VALUES (?, ?, ?, ?)');
+    for (const s of req.seats) {
+      const seatId = Number(
+        seat.run(ticketId, s.seat_number, s.name, s.age, s.sex, s.fare, s.is_primary ? 1 : 0).lastInsertRowid,
+      );
+      for (let l = run.from_seq; l < run.to_seq; l++) leg.run(run.id, s.seat_number, l, seatId);
+    }
+    return { ticket_number: pnr, total_fare_minor: total, repeated: false };
+  });
+  return write.immediate();
+}

@@ -1,0 +1,116 @@
+import type { Db } from '../db/index.js';
+import { ApiError } from '../reply.js';
+import { clockTime, displayDate } from './clock.js';
+import { layoutPositions, takenSeats } from './inventory.js';
+import { formatMinor } from './money.js';
+import { cityById, departureDate, runExists, segmentFares, segmentRun, stagesOf, unsellableReason } from './network.js';
+
+/** The seat-map reader treats 416 as "this service cannot be booked". */
+export const NO_SERVICE = 416;
+
+export interface SeatDetail {
+  row_id: number;
+  col_id: number;
+  type: string;
+  number: string;
+  fare: string;
+  available: boolean;
+  is_ladies_seat: boolean;
+  is_gents_seat: boolean;
+  is_horizontal: boolean;
+  is_gangway: boolean;
+}
+
+export interface StageDetail {
+  id: number;
+  name: string;
+  time: string;
+  landmark: string;
+  city_id: number;
+}
+
+export interface ServiceDetails {
+  code: 200;
+  message: string;
+  reservation_id: number;
+  number: string;
+  bus_type: string;
+  travel_date: string;
+  dep_time: string;
+  arr_time: string;
+  origin: { id: number; name: string };
+  destination: { id: number; name: string };
+  coach_details: {
+    coach_number: string;
+    total_seats: number;
+    available_seats: number;
+    seat_details: SeatDetail[];
+  };
+  stage_details: StageDetail[];
+}
+
+/** A run as seen for one segment, or the 416 refusal that says why it cannot be booked. */
+export function sellableSegment(db: Db, runId: number, originId: number, destinationId: number, now = new Date()) {
+  const known = runExists(db, runId);
+  if (!known) throw new ApiError(NO_SERVICE, 'No such service');
+  const run = segmentRun(db, runId, originId, destinationId);
+  if (!run) throw new ApiError(NO_SERVICE, 'This service does not run between the chosen cities');
+  const reason = unsellableReason(run, now);
+  if (reason) throw new ApiError(NO_SERVICE, reason);
+  return run;
+}
+
+export function serviceDetails(db: Db, runId: number, originId: number, destinationId: number, now = new Date()): ServiceDetails {
+  const run = sellableSegment(db, runId, originId, destinationId, now);
+  const fares = segmentFares(db, [run.route_id])(run.route_id, run.from_seq, run.to_seq, run.fare_pct);
+  const taken = takenSeats(db, run.id, run.from_seq, run.to_seq);
+  let total = 0;
+  let free = 0;
+  const seats = layoutPositions(db, run.layout_id).map((p): SeatDetail => {
+    const sellable = p.seat_class !== null;
+    const held = taken.get(p.number);
+    if (sellable) {
+      total++;
+      if (!held) free++;
+    }
+    return {
+      row_id: p.row_id,
+      col_id: p.col_id,
+      type: p.type,
+      number: p.number,
+      fare: formatMinor(sellable ? (fares.get(p.seat_class!) ?? 0) : 0),
+      available: sellable && !held,
+      // A seat a woman holds shows as a ladies' seat, so the map can draw it "Reserved(L)".
+      is_ladies_seat: p.is_ladies === 1 || (held?.ladies ?? false),
+      is_gents_seat: p.is_gents === 1,
+      is_horizontal: p.is_horizontal === 1,
+      is_gangway: p.is_gangway === 1,
+    };
+  });
+  const stages = stagesOf(db, [run.route_id], [run.origin_id, run.destination_id]);
+  const stage = (s: (typeof stages)[number]): StageDetail => ({
+    id: s.id,
+    name: s.name,
+    time: clockTime(run.dep_min + s.offset_min),
+    landmark: s.landmark,
+    city_id: s.city_id,
+  });
+  return {
+    code: 200,
+    message: 'Success',
+    reservation_id: run.id,
+    number: run.number,
+    bus_type: run.bus_type,
+    travel_date: displayDate(departureDate(run, run.origin_offset)),
+    dep_time: clockTime(run.dep_min + run.origin_offset),
+    arr_time: clockTime(run.dep_min + run.destination_offset),
+    origin: cityById(db, run.origin_id)!,
+    destination: cityById(db, run.destination_id)!,
+    coach_details: { coach_number: run.coach_number, total_seats: total, available_seats: free, seat_details: seats },
+    // Boarding stages first, then dropping stages, each in calling order.
+    stage_details: [
+      ...stages.filter((s) => s.city_id === run.origin_id).map(stage),
+      ...stages.filter((s) => s.city_id === run.destination_id).map(stage),
+    ],
+  };
+}
