@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { NavService } from '../../../services/nav.service';
+import { UtilService } from '../../../services/util.service';
+import { provideTestServices, testFakes } from '../../../testing';
+import { HomePage } from '../home/home.page';
+import { LoginPage, type LoginValue } from './login.page';
+
+const VALUE: LoginValue = { domain: 'ops.test:8080', username: 'conductor', password: 'p&ss word#' };
+
+function setup(persistent: Record<string, unknown> = {}) {
+  const nav = { setRoot: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTestServices({ persistent }),
+      { provide: NavService, useValue: nav },
+      { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
+    ],
+  });
+  TestBed.overrideComponent(LoginPage, { set: { template: '' } });
+  const page = TestBed.createComponent(LoginPage).componentInstance;
+  return { page, nav, util: TestBed.inject(UtilService), ...testFakes() };
+}
+
+const toasts = (f: ReturnType<typeof testFakes>) => f.overlays.toast.created.map((t) => t.options.message);
+
+describe('LoginPage form checks', () => {
+  it.each([
+    [{ domain: '', username: '', password: '' }, 'Please enter domain'],
+    [{ domain: '', username: 'u', password: 'p' }, 'Please enter domain'],
+    [{ domain: 'd', username: '', password: '' }, 'Please enter username'],
+    [{ domain: 'd', username: 'u', password: '' }, 'Please enter password'],
+  ])('%j: the "Login" alert says %s and nothing is sent', (value, message) => {
+    const f = setup();
+    f.page.authForm.setValue(value);
+    f.page.login(f.page.authForm.getRawValue(), f.page.authForm.valid);
+    const alert = f.overlays.alert.last!;
+    expect(alert.options).toMatchObject({ header: 'Login', message, buttons: ['Ok'], backdropDismiss: false });
+    f.http.expectNone(() => true);
+  });
+});
+
+describe('LoginPage login road', () => {
+  it('stores the login, loads the three lists and opens home once all answered, whatever mode was stored', async () => {
+    const f = setup({ mode: 'driver' });
+    const events: string[] = [];
+    f.util.loggedIn.subscribe((v) => events.push('loggedIn ' + v));
+    f.page.loginWithPassword(VALUE, true);
+    const login = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/bus_operator_app/api/login_auth?'));
+    expect(new URL(login.request.urlWithParams).searchParams.get('password')).toBe('p&ss word#');
+    login.flush({ code: '200', message: 'Welcome', api_key: 'KEY9', name: 'Asha' });
+
+    expect(f.store.localGet('user')).toMatchObject({ api_key: 'KEY9', name: 'Asha' });
+    expect(f.store.localGet('domain')).toBe('http://ops.test:8080/');
+    expect(f.appData.BASE_URL).toBe('http://ops.test:8080/');
+    expect(f.appData.API_KEY).toBe('KEY9');
+
+    const pairs = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/api/destination_pairs.json'));
+    const cities = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/api/cities.json'));
+    const privileges = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/bus_operator_app/api/privilege_details'));
+    pairs.flush([{ origin: { id: 1, name: 'A' }, destination: { id: 2, name: 'B' } }]);
+    cities.error(new ProgressEvent('error'));
+    expect(f.nav.setRoot).not.toHaveBeenCalled();
+    privileges.flush({ code: 200, currency: '₹' });
+
+    expect(f.nav.setRoot).toHaveBeenCalledTimes(1);
+    expect(f.nav.setRoot).toHaveBeenCalledWith(HomePage);
+    expect(events).toEqual(['loggedIn true']);
+    expect(f.store.localGet('privileges')).toEqual({ code: 200, currency: '₹' });
+    expect(f.store.getItem('origins')).toEqual([{ id: 1, name: 'A' }]);
+    expect(f.store.localHas('cities')).toBe(false);
+    await vi.waitFor(() => {
+      expect(toasts(f)).toEqual(['Welcome']);
+      expect(f.overlays.loading.last!.dismissed).toBe(true);
+    });
+  });
+
+  it.each([
+    ['no api_key', { code: 200 }, 'Please check your credentials'],
+    ['a null api_key', { code: 200, api_key: null, message: 'Blocked user' }, 'Blocked user'],
+    ['a failure code', { code: 401, api_key: 'K', message: 'Invalid login' }, 'Invalid login'],
+    ['a page that is not JSON', '<html>oops</html>', 'Login Failed try after sometime'],
+  ])('a refused login (%s) toasts %s after the indicator and stores nothing', async (_name, answer, message) => {
+    const f = setup();
+    f.page.loginWithPassword(VALUE, true);
+    f.http.expectOne(() => true).flush(answer);
+    await vi.waitFor(() => expect(toasts(f)).toEqual([message]));
+    expect(f.overlays.events.indexOf('loading:dismiss')).toBeLessThan(f.overlays.events.indexOf('toast:present'));
+    expect(f.store.localHas('user')).toBe(false);
+    f.http.expectNone(() => true);
+  });
+
+  it.each([
+    ['a JSON error body', { status: 403, body: { message: 'Account locked' } }, 'Account locked'],
+    ['no answer at all', { status: 0, body: null }, 'Please check your credentials'],
+  ])('a failed request with %s toasts %s', async (_name, failure, message) => {
+    const f = setup();
+    f.page.loginWithPassword(VALUE, true);
+    const req = f.http.expectOne(() => true);
+    if (failure.status) req.flush(failure.body, { status: failure.status, statusText: 'Forbidden' });
+    else req.error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(toasts(f)).toEqual([message]));
+  });
+
+  it('toasts "Login Success" when the accepted answer has no message', async () => {
+    const f = setup();
+    f.page.loginWithPassword(VALUE, true);
+    f.http.expectOne(() => true).flush({ code: 200, api_key: 'K' });
+    await vi.waitFor(() => expect(toasts(f)).toEqual(['Login Success']));
+  });
+});
+
+describe('LoginPage logo and password', () => {
+  it('shows and stores the operator logo of the typed domain; a failure brings back the default', () => {
+    const f = setup();
+    f.page.onInputBlur('ops.test:8080');
+    const req = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/api/operator_info.json?'));
+    req.flush({ code: 200, result: { logo_url: 'http://ops.test:8080/logo.png' } });
+    expect(f.page.logo_img()).toBe('http://ops.test:8080/logo.png');
+    expect(f.page.bgColor()).toBe(true);
+    expect(f.store.localGet('logo')).toBe('http://ops.test:8080/logo.png');
+
+    f.page.onInputBlur('other.test');
+    f.http.expectOne(() => true).error(new ProgressEvent('error'));
+    expect(f.page.logo_img()).toBe('assets/icon/icon_login_profile.png');
+    expect(f.page.bgColor()).toBe(false);
+  });
+
+  it('two taps on the eye give back the hidden password', () => {
+    const { page } = setup();
+    page.showPass();
+    expect([page.textType(), page.iconTextType()]).toEqual(['text', 'eye-off']);
+    page.showPass();
+    expect([page.textType(), page.iconTextType()]).toEqual(['password', 'eye']);
+  });
+});
