@@ -1,0 +1,45 @@
+import { TestBed } from '@angular/core/testing';
+import { NavService } from '../../services/nav.service';
+import { ConductorModePage } from '../../screens/booking/conductor-mode/conductor-mode.page';
+import { provideTestServices, testFakes } from '../../testing';
+import { HeaderComponent } from './header.component';
+
+function setup() {
+  const nav = { setRoot: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [provideTestServices({ persistent: { mode: 'conductor' } }), { provide: NavService, useValue: nav }],
+  });
+  return { nav, ...testFakes() };
+}
+
+const toasts = (f: ReturnType<typeof testFakes>) => f.overlays.toast.created.map((t) => t.options.message);
+
+describe('HeaderComponent', () => {
+  it('opens the tile overlay from the bar; the backdrop closes it and leaves the mode alone', async () => {
+    const f = setup();
+    const fixture = TestBed.createComponent(HeaderComponent);
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('.mode-overlay')).toBeNull();
+    el.querySelector<HTMLButtonElement>('.bar-button.logo')!.click();
+    await fixture.whenStable();
+    const labels = [...el.querySelectorAll('.tile span')].map((s) => s.textContent?.trim());
+    expect(labels).toEqual(['Conductor', 'Driver', 'Dispatch Manager', 'Field Collection', 'Checking Inspector']);
+    el.querySelector<HTMLElement>('.backdrop')!.click();
+    await fixture.whenStable();
+    expect(el.querySelector('.mode-overlay')).toBeNull();
+    expect(f.nav.setRoot).not.toHaveBeenCalled();
+    expect(f.store.localGet('mode')).toBe('conductor');
+  });
+
+  it('a tile of the current mode reopens that screen afresh, with its toast', async () => {
+    const f = setup();
+    const fixture = TestBed.createComponent(HeaderComponent);
+    fixture.componentInstance.showIcons.set(true);
+    await fixture.whenStable();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.tile')!.click();
+    await vi.waitFor(() => expect(f.nav.setRoot).toHaveBeenCalledWith(ConductorModePage));
+    await vi.waitFor(() => expect(toasts(f)).toEqual(['Conductor Mode activated']));
+    expect(fixture.componentInstance.showIcons()).toBe(false);
+  });
+});
