@@ -129,6 +129,8 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
   private readonly lowerRows = computed(() => deckTable(this.grids().coachLayoutJsonL));
   private readonly upperRows = computed(() => deckTable(this.grids().coachLayoutJsonU));
   private readonly singleRows = computed(() => singleTable(this.grids().coachLayoutJson));
+  /** Which table is drawn; a change of deck draws its rows afresh. */
+  protected readonly deck = computed(() => (!this.upperAvalibility() ? 'single' : this.berthType()));
   protected readonly rows = computed<TableRow[]>(() => {
     if (!this.upperAvalibility()) return this.singleRows();
     return this.berthType() === 'upper' ? this.upperRows() : this.lowerRows();
