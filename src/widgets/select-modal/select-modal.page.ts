@@ -1,0 +1,106 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSearchbar, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { UtilService } from '../../services/util.service';
+
+type Row = Record<string, any>;
+
+/** Height of one row in px; the virtual list needs it fixed. */
+export const ROW_HEIGHT = 48;
+
+/**
+ * Searchable list picker: sorts the caller's list by the shown field, narrows it by the search
+ * text and closes with the tapped record (the caller's own object).
+ */
+@Component({
+  selector: 'app-select-modal',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
+  templateUrl: './select-modal.page.html',
+  styleUrl: './select-modal.page.scss',
+})
+export class SelectModalPage implements OnInit {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly util = inject(UtilService);
+
+  readonly data = input<Row[] | null | undefined>([]);
+  readonly key = input('name');
+  readonly title = input<string | null | undefined>('');
+
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  protected readonly isIos = this.util.platformName() === 'IOS';
+  protected readonly rowHeight = ROW_HEIGHT;
+  /** The rows on show: the whole sorted list or the matches of the search. */
+  protected readonly shown = signal<Row[]>([]);
+
+  private full: Row[] = [];
+  /** Lower-case texts of `full`, index for index, so a keystroke does not lower 10,000 names. */
+  private lowered: string[] = [];
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.full = this.data() ?? [];
+    this.lowered = sortInPlace(this.full, this.key());
+    this.shown.set(this.full);
+  }
+
+  protected text(row: Row): string {
+    return textOf(row, this.key());
+  }
+
+  protected searchItems(event: Event): void {
+    const value = (event.target as HTMLIonSearchbarElement | null)?.value ?? '';
+    this.shown.set(this.filter(value));
+    this.viewport()?.scrollToIndex(0);
+  }
+
+  protected selectItem(row: Row): void {
+    void this.modalCtrl.dismiss(row);
+  }
+
+  protected dismiss(): void {
+    void this.modalCtrl.dismiss();
+  }
+
+  /** A blank-only text shows everything; otherwise a case-blind match anywhere, blanks kept. */
+  private filter(search: string): Row[] {
+    if (search.trim() === '') return this.full;
+    const needle = search.toLowerCase();
+    const out: Row[] = [];
+    for (let i = 0; i < this.full.length; i++) if (this.lowered[i].includes(needle)) out.push(this.full[i]);
+    return out;
+  }
+}
+
+function textOf(row: Row, key: string): string {
+  const value = row?.[key];
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * Sorts the list itself (the caller keeps the order) by the lower-cased text, compared by
+ * character code; returns the lower-cased texts in the new order.
+ */
+export function sortInPlace(list: Row[], key: string): string[] {
+  const pairs = list.map((row) => ({ row, low: textOf(row, key).toLowerCase() }));
+  pairs.sort((a, b) => (a.low < b.low ? -1 : a.low > b.low ? 1 : 0));
+  pairs.forEach((p, i) => (list[i] = p.row));
+  return pairs.map((p) => p.low);
+}
