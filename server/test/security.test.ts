@@ -276,11 +276,22 @@ describe('log output', () => {
       // The requests did what they should, so the log lines below are the ones of real outcomes.
       expect(answers).toEqual([401, 401, 429, 400, 200, 404, 400, 401, 400, 200]);
 
+      // An unexpected failure is logged with its error, still without the key of the request.
+      s.app.db.exec('DROP TABLE notifications');
+      const broken = await s.app.inject({ url: `${API}/track_notifications/demo-player-conductor.json`, query: { api_key: key } });
+      expect(broken.statusCode).toBe(500);
+      expect(broken.json()).toEqual({
+        code: 500,
+        message: 'Something went wrong, please try again',
+        result: { message: 'Something went wrong, please try again' },
+      });
+
       const log = s.logs.join('');
       expect(log).toContain('incoming request');
       expect(log).toContain('request completed');
       expect(log).toContain('password=***');
       expect(log).toContain('api_key=***');
+      expect(log).toContain('unexpected error');
       for (const secret of secrets) expect(log).not.toContain(secret);
     } finally {
       await s.close();
