@@ -215,5 +215,13 @@ export function bookTicket(db: Db, staffId: number, query: BookingQuery, body: u
     }
     return { ticket_number: pnr, total_fare_minor: total, repeated: false };
   });
-  return write.immediate();
+  try {
+    return write.immediate();
+  } catch (err) {
+    // seat_legs' key is the last guard; should it ever trip, the answer is the usual refusal.
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+      throw new ApiError(SEAT_TAKEN, 'Seat(s) already booked for this journey, please choose another');
+    }
+    throw err;
+  }
 }

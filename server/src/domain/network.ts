@@ -111,7 +111,7 @@ export function runsBetween(
        JOIN coach_layouts l ON l.id = c.layout_id
        WHERE o.city_id = ?
          AND date(r.travel_date, '+' || ((r.dep_min + o.offset_min) / 1440) || ' days') = ?
-       ORDER BY (r.dep_min + o.offset_min), r.number, r.id`,
+       ORDER BY (r.dep_min + o.offset_min) % 1440, r.number, r.id`,
     )
     .all(destinationId, addDays(date, -2), date, originId, date) as (SegmentRun & {
     taken: number;
