@@ -117,6 +117,21 @@ describe('log-in rate limit', () => {
     expect((await attempt(TEST_PASSWORD, '10.0.0.2')).json().code).toBe(200);
   });
 
+  it('counts by the address of the connection over a real socket', async () => {
+    const p = await build({ settings: { loginMaxPerMinute: 2 } });
+    try {
+      const address = await p.app.listen({ port: 0, host: '127.0.0.1' });
+      const codes: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await fetch(`${address}${API}/login_auth?login=conductor&password=guess-${i}`);
+        codes.push(((await res.json()) as { code: number }).code);
+      }
+      expect(codes).toEqual([401, 401, 429]);
+    } finally {
+      await p.close();
+    }
+  });
+
   it('limits guesses of the old password through an api key as well', async () => {
     const key = await loginAs(s.app, 'driver');
     for (let i = 0; i < 3; i++) {
