@@ -147,7 +147,9 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   await expect(routes.locator('.current-date')).toContainText(dmy(1));
   const first = list.locator('ion-item-sliding').first();
   await expect(first).toBeVisible();
-  await first.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
+  // Uncover "More" as the swipe to the left does (the item's own open, as drags do not reach its gesture here).
+  await first.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+  await expect(first.locator('ion-item-option.more')).toBeInViewport();
   await first.locator('ion-item-option.more').click();
   const details = page.locator('ion-modal app-modal-more-details');
   await expect(details.locator('ion-title')).toContainText('Bengaluru to Mysuru');
