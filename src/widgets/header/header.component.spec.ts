@@ -20,14 +20,14 @@ describe('HeaderComponent', () => {
     const fixture = TestBed.createComponent(HeaderComponent);
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
-    expect(el.querySelector('.mode-overlay')).toBeNull();
+    expect(document.querySelector('.mode-overlay')).toBeNull();
     el.querySelector<HTMLButtonElement>('.bar-button.logo')!.click();
     await fixture.whenStable();
-    const labels = [...el.querySelectorAll('.tile span')].map((s) => s.textContent?.trim());
+    const labels = [...document.querySelectorAll('.mode-overlay .tile span')].map((s) => s.textContent?.trim());
     expect(labels).toEqual(['Conductor', 'Driver', 'Dispatch Manager', 'Field Collection', 'Checking Inspector']);
-    el.querySelector<HTMLElement>('.backdrop')!.click();
+    document.querySelector<HTMLElement>('.mode-overlay .backdrop')!.click();
     await fixture.whenStable();
-    expect(el.querySelector('.mode-overlay')).toBeNull();
+    expect(document.querySelector('.mode-overlay')).toBeNull();
     expect(f.nav.setRoot).not.toHaveBeenCalled();
     expect(f.store.localGet('mode')).toBe('conductor');
   });
@@ -37,7 +37,7 @@ describe('HeaderComponent', () => {
     const fixture = TestBed.createComponent(HeaderComponent);
     fixture.componentInstance.showIcons.set(true);
     await fixture.whenStable();
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.tile')!.click();
+    document.querySelector<HTMLButtonElement>('.mode-overlay .tile')!.click();
     await vi.waitFor(() => expect(f.nav.setRoot).toHaveBeenCalledWith(ConductorModePage));
     await vi.waitFor(() => expect(toasts(f)).toEqual(['Conductor Mode activated']));
     expect(fixture.componentInstance.showIcons()).toBe(false);

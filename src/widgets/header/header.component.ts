@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
 import { MODE_TILES, ModeSwitchService, type Mode } from '../../screens/shell/modes';
 
 /** The mode screens' header bar: the product logo, and an overlay of the five mode tiles. */
@@ -9,10 +9,20 @@ import { MODE_TILES, ModeSwitchService, type Mode } from '../../screens/shell/mo
 })
 export class HeaderComponent {
   private readonly modes = inject(ModeSwitchService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly overlay = viewChild<ElementRef<HTMLElement>>('overlay');
 
   protected readonly tiles = MODE_TILES;
   /** True while the tile overlay is open. */
   readonly showIcons = signal(false);
+
+  constructor() {
+    // The toolbar clips what it holds, so the overlay lives on the page itself while it is open.
+    effect(() => {
+      const el = this.overlay()?.nativeElement;
+      if (el) (this.host.nativeElement.closest('.ion-page') ?? document.body).appendChild(el);
+    });
+  }
 
   protected openIcons(): void {
     this.showIcons.set(true);
