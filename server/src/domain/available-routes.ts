@@ -56,11 +56,23 @@ export function availableRoutes(
   const at = (run: { dep_min: number }, list: { name: string; offset_min: number }[] | undefined) =>
     (list ?? []).map((p) => ({ time: clockTime(run.dep_min + p.offset_min), name: p.name }));
 
+  // Runs of one route, fare level and layout share their fares: work them out once.
+  const fareCache = new Map<string, number[]>();
+  const faresOf = (run: (typeof runs)[number]) => {
+    const key = `${run.route_id}:${run.from_seq}:${run.to_seq}:${run.fare_pct}:${run.layout_id}`;
+    let amounts = fareCache.get(key);
+    if (!amounts) {
+      const byClass = fares(run.route_id, run.from_seq, run.to_seq, run.fare_pct);
+      amounts = [...new Set((classes.get(run.layout_id) ?? []).map((c) => byClass.get(c)).filter((f) => f !== undefined))].sort(
+        (a, b) => a - b,
+      );
+      fareCache.set(key, amounts);
+    }
+    return amounts;
+  };
+
   return runs.map((run) => {
-    const byClass = fares(run.route_id, run.from_seq, run.to_seq, run.fare_pct);
-    const amounts = [...new Set((classes.get(run.layout_id) ?? []).map((c) => byClass.get(c)).filter((f) => f !== undefined))].sort(
-      (a, b) => a - b,
-    );
+    const amounts = faresOf(run);
     return {
       reservation_id: run.id,
       number: run.number,

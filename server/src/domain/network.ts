@@ -87,6 +87,12 @@ export function departureDate(run: { travel_date: string; dep_min: number }, off
   return addDays(run.travel_date, Math.floor((run.dep_min + offset) / 1440));
 }
 
+/** A run of the route list: only what the list shows, since the list may hold hundreds. */
+export type ListedRun = Pick<
+  SegmentRun,
+  'id' | 'number' | 'route_id' | 'travel_date' | 'dep_min' | 'fare_pct' | 'layout_id' | 'bus_type' | 'from_seq' | 'to_seq' | 'origin_offset' | 'destination_offset'
+> & { taken: number; capacity: number };
+
 /**
  * The open runs that leave `originId` on `date` and later call at `destinationId`, with the
  * number of seats still free on that segment, in order of departure.
@@ -96,12 +102,13 @@ export function runsBetween(
   originId: number,
   destinationId: number,
   date: string,
-): (SegmentRun & { taken: number; capacity: number })[] {
+): ListedRun[] {
   // A run that started up to two days earlier may reach the origin on this date.
   return db
     .prepare(
-      `SELECT ${SEGMENT_COLUMNS},
-         (SELECT COUNT(*) FROM layout_seats ls WHERE ls.layout_id = c.layout_id AND ls.seat_class IS NOT NULL) AS capacity,
+      `SELECT r.id, r.number, r.route_id, r.travel_date, r.dep_min, r.fare_pct, c.layout_id, l.bus_type,
+         o.seq AS from_seq, d.seq AS to_seq, o.offset_min AS origin_offset, d.offset_min AS destination_offset,
+         cap.n AS capacity,
          (SELECT COUNT(DISTINCT sl.seat_number) FROM seat_legs sl
             WHERE sl.run_id = r.id AND sl.leg >= o.seq AND sl.leg < d.seq) AS taken
        FROM route_stops o
@@ -109,14 +116,13 @@ export function runsBetween(
        JOIN runs r ON r.route_id = o.route_id AND r.travel_date BETWEEN ? AND ? AND r.status = 'open'
        JOIN coaches c ON c.id = r.coach_id
        JOIN coach_layouts l ON l.id = c.layout_id
+       JOIN (SELECT layout_id, COUNT(*) AS n FROM layout_seats WHERE seat_class IS NOT NULL GROUP BY layout_id) cap
+         ON cap.layout_id = c.layout_id
        WHERE o.city_id = ?
          AND date(r.travel_date, '+' || ((r.dep_min + o.offset_min) / 1440) || ' days') = ?
        ORDER BY (r.dep_min + o.offset_min) % 1440, r.number, r.id`,
     )
-    .all(destinationId, addDays(date, -2), date, originId, date) as (SegmentRun & {
-    taken: number;
-    capacity: number;
-  })[];
+    .all(destinationId, addDays(date, -2), date, originId, date) as ListedRun[];
 }
 
 /** A run from the view of one segment, or undefined when the run does not serve it in that order. */
