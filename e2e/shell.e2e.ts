@@ -95,9 +95,9 @@ test('a refused login stays on the login with a toast', async ({ page, server })
   await page.goto(server.url);
   await activePage(page).getByText('SKIP').click();
   await logIn(page, server.domain, 'conductor', 'not-the-password');
-  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(toast(page, 'Invalid username or password')).toBeVisible();
   await expect(page.locator('ion-nav > app-login:not(.ion-page-hidden)')).toBeVisible();
-  await activePage(page).getByRole('button', { name: 'Login' }).isVisible();
+  expect(await stored(page, 'user')).toBeNull();
 });
 
 test('screens on a 360 px phone: tutorial, login, home, mode overlay, notifications, change password', async ({ page, server }, info) => {

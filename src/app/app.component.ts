@@ -282,7 +282,12 @@ export class AppComponent implements AfterViewInit {
 
   private exitApp(): void {
     // Off a device the app ends by leaving its page: back past the guard and the start entry.
+    // With nothing before the app in the tab's history the page stays, and the guard comes back.
     this.leaving = true;
     history.go(-2);
+    setTimeout(() => {
+      this.leaving = false;
+      if (!(history.state as { vantrelaGuard?: boolean } | null)?.vantrelaGuard) history.pushState({ vantrelaGuard: true }, '');
+    }, 1000);
   }
 }
