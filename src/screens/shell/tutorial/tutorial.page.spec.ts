@@ -1,0 +1,35 @@
+import { TestBed } from '@angular/core/testing';
+import { NavService } from '../../../services/nav.service';
+import { provideTestServices, testFakes } from '../../../testing';
+import { LoginPage } from '../login/login.page';
+import { TutorialPage } from './tutorial.page';
+
+function setup() {
+  let finishRoot!: () => void;
+  const nav = { setRoot: vi.fn(() => new Promise<boolean>((r) => (finishRoot = () => r(true)))) };
+  TestBed.configureTestingModule({ providers: [provideTestServices(), { provide: NavService, useValue: nav }] });
+  TestBed.overrideComponent(TutorialPage, { set: { template: '' } });
+  const page = TestBed.createComponent(TutorialPage).componentInstance;
+  return { page, nav, finishRoot: () => finishRoot(), ...testFakes() };
+}
+
+describe('TutorialPage', () => {
+  it('shows the arrow on every slide but the last, and again when moving back from it', () => {
+    const { page } = setup();
+    const seen = [0, 1, 2, 3, 4, 3].map((i) => {
+      page.onSlideChangeStart(i);
+      return page.showSkip();
+    });
+    expect(seen).toEqual([true, true, true, true, false, true]);
+  });
+
+  it('leaving opens the login and marks the tutorial as seen once the login is in place', async () => {
+    const { page, nav, store, finishRoot } = setup();
+    const left = page.skip();
+    expect(nav.setRoot).toHaveBeenCalledWith(LoginPage);
+    expect(store.localHas('tutorial')).toBe(false);
+    finishRoot();
+    await left;
+    expect(store.localGet('tutorial')).toBe(true);
+  });
+});
