@@ -200,6 +200,7 @@ describe('AppComponent push registration', () => {
   it.each([
     ['no success', { success: false, id: 'x' }],
     ['a failed post', null],
+    ['success without an id', { success: true }],
   ])('with %s the player id stays unset and nothing shows', (_name, answer) => {
     const f = started(APP_ID);
     f.push.last!.emit('registration', { registrationId: 'reg-1' });
@@ -209,6 +210,14 @@ describe('AppComponent push registration', () => {
     expect(f.store.getItem('playerId')).toBeUndefined();
     f.http.expectNone(() => true);
     expect(f.overlays.alert.created).toHaveLength(0);
+  });
+
+  it('keeps a player id with path characters inside its own path segment', () => {
+    const f = started(APP_ID);
+    f.push.last!.emit('registration', { registrationId: 'reg-1' });
+    f.http.expectOne(() => true).flush({ success: true, id: '../a?b' });
+    expect(f.store.getItem('playerId')).toBe('../a?b');
+    f.http.expectOne((r) => r.url.startsWith('http://ops.test/bus_operator_app/api/store_player_id/id=..%2Fa%3Fb.json?'));
   });
 
   it('alerts a notification that arrives in the foreground only', () => {

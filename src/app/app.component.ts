@@ -171,9 +171,11 @@ export class AppComponent implements AfterViewInit {
         answer = null;
       }
     } else answer = reply;
-    if (!answer?.success) return;
-    this.storage.setItem('playerId', answer.id);
-    this.api.storePlayerId('id=' + answer.id).subscribe({ error: () => undefined });
+    const id = answer?.id;
+    if (!answer?.success || (typeof id !== 'string' && typeof id !== 'number') || id === '') return;
+    this.storage.setItem('playerId', id);
+    // The id comes from an outside service and lands in a path: encoded, a UUID stays as it is.
+    this.api.storePlayerId('id=' + encodeURIComponent(String(id))).subscribe({ error: () => undefined });
   }
 
   setupBackButtonBehavior(): void {
