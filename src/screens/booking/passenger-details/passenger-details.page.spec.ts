@@ -216,6 +216,19 @@ describe('PassengerDetailsPage', () => {
     expect(s.page.formErrorMessage()).toBe('Invalid Mobile number');
   });
 
+  it('sets no length on the mobile number without a phone count, but keeps it to digits', async () => {
+    const s = open([seat('A1')], { privileges: { ...privileges, phone_num_validation_count: undefined } });
+    await render(s);
+    fill(s, [{ name: 'Asha', age: '30' }], '12345', 'asha@example.com');
+    expect(s.page.isValid()).toBe(true);
+    s.page.contactForm.controls.mobile_number.setValue('12345678901234');
+    s.page.onPhoneChange();
+    expect(s.page.contactForm.controls.mobile_number.value).toBe('12345678901234');
+    s.page.contactForm.controls.mobile_number.setValue('12-45');
+    expect(s.page.isValid()).toBe(false);
+    expect(s.page.formErrorMessage()).toBe('Invalid Mobile number');
+  });
+
   it('trims on key-up and hides the banner', async () => {
     const s = open([seat('A1')]);
     await render(s);
