@@ -1,8 +1,20 @@
 // The operator's network as the booking side reads it: cities, city pairs, the runs between
 // two cities on a date, the stages and fares of a run's segment.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
 import { addDays, daysBetween, minuteOfDay, today } from './clock.js';
 import { roundToHalf } from './money.js';
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** A prepared statement of this database, prepared once: the hot paths run on every search. */
+export function cached(db: Db, sql: string): Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let st = byText.get(sql);
+  if (!st) byText.set(sql, (st = db.prepare(sql)));
+  return st;
+}
 
 /** How many days ahead the timetable is turned into runs that can be sold. */
 export const SALE_DAYS = 7;
@@ -47,7 +59,7 @@ export function cityById(db: Db, id: number): City | undefined {
 export function ensureRuns(db: Db, date: string, now = new Date()): void {
   const ahead = daysBetween(today(now), date);
   if (ahead < 0 || ahead > SALE_DAYS) return;
-  if (db.prepare('SELECT 1 FROM run_days WHERE travel_date = ?').get(date)) return;
+  if (cached(db, 'SELECT 1 FROM run_days WHERE travel_date = ?').get(date)) return;
   db.transaction(() => {
     db.prepare(
       `INSERT OR IGNORE INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct)
@@ -103,10 +115,9 @@ export function runsBetween(
   destinationId: number,
   date: string,
 ): ListedRun[] {
-  // A run that started up to two days earlier may reach the origin on this date.
-  return db
-    .prepare(
-      `SELECT r.id, r.number, r.route_id, r.travel_date, r.dep_min, r.fare_pct, c.layout_id, l.bus_type,
+  // A run that started up to two days earlier may reach the origin on this date. Rows come as
+  // arrays: with hundreds of runs a day, building them as objects here is much cheaper.
+  const rows = cached(db, `SELECT r.id, r.number, r.route_id, r.travel_date, r.dep_min, r.fare_pct, c.layout_id, l.bus_type,
          o.seq AS from_seq, d.seq AS to_seq, o.offset_min AS origin_offset, d.offset_min AS destination_offset,
          cap.n AS capacity,
          (SELECT COUNT(DISTINCT sl.seat_number) FROM seat_legs sl
@@ -120,9 +131,27 @@ export function runsBetween(
          ON cap.layout_id = c.layout_id
        WHERE o.city_id = ?
          AND date(r.travel_date, '+' || ((r.dep_min + o.offset_min) / 1440) || ' days') = ?
-       ORDER BY (r.dep_min + o.offset_min) % 1440, r.number, r.id`,
-    )
-    .all(destinationId, addDays(date, -2), date, originId, date) as ListedRun[];
+       ORDER BY (r.dep_min + o.offset_min) % 1440, r.number, r.id`)
+    .raw()
+    .all(destinationId, addDays(date, -2), date, originId, date) as [
+    number, string, number, string, number, number, number, string, number, number, number, number, number, number,
+  ][];
+  return rows.map((r) => ({
+    id: r[0],
+    number: r[1],
+    route_id: r[2],
+    travel_date: r[3],
+    dep_min: r[4],
+    fare_pct: r[5],
+    layout_id: r[6],
+    bus_type: r[7],
+    from_seq: r[8],
+    to_seq: r[9],
+    origin_offset: r[10],
+    destination_offset: r[11],
+    capacity: r[12],
+    taken: r[13],
+  }));
 }
 
 /** A run from the view of one segment, or undefined when the run does not serve it in that order. */
@@ -176,14 +205,13 @@ export function stagesOf(db: Db, routeIds: number[], cityIds: number[]): Segment
   if (routeIds.length === 0 || cityIds.length === 0) return [];
   const r = routeIds.map(() => '?').join(',');
   const c = cityIds.map(() => '?').join(',');
-  return db
-    .prepare(
-      `SELECT s.id, rs.route_id, s.city_id, s.name, s.landmark, s.address, s.contact_numbers, rs.offset_min
+  return cached(
+    db,
+    `SELECT s.id, rs.route_id, s.city_id, s.name, s.landmark, s.address, s.contact_numbers, rs.offset_min
        FROM route_stages rs JOIN stages s ON s.id = rs.stage_id
        WHERE rs.route_id IN (${r}) AND s.city_id IN (${c})
        ORDER BY rs.route_id, rs.offset_min, s.id`,
-    )
-    .all(...routeIds, ...cityIds) as SegmentStage[];
+  ).all(...routeIds, ...cityIds) as SegmentStage[];
 }
 
 /** Fare of each seat class for a segment of a route at a run's fare level, in minor units. */
@@ -194,12 +222,11 @@ export function segmentFares(
   const rows =
     routeIds.length === 0
       ? []
-      : (db
-          .prepare(
-            `SELECT route_id, from_seq, to_seq, seat_class, fare_minor FROM route_fares
-             WHERE route_id IN (${routeIds.map(() => '?').join(',')})`,
-          )
-          .all(...routeIds) as { route_id: number; from_seq: number; to_seq: number; seat_class: string; fare_minor: number }[]);
+      : (cached(
+          db,
+          `SELECT route_id, from_seq, to_seq, seat_class, fare_minor FROM route_fares
+           WHERE route_id IN (${routeIds.map(() => '?').join(',')})`,
+        ).all(...routeIds) as { route_id: number; from_seq: number; to_seq: number; seat_class: string; fare_minor: number }[]);
   const base = new Map<string, Map<string, number>>();
   for (const f of rows) {
     const key = `${f.route_id}:${f.from_seq}:${f.to_seq}`;
@@ -219,12 +246,11 @@ export function segmentFares(
 export function layoutClasses(db: Db, layoutIds: number[]): Map<number, string[]> {
   const out = new Map<number, string[]>();
   if (layoutIds.length === 0) return out;
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT layout_id, seat_class FROM layout_seats
-       WHERE seat_class IS NOT NULL AND layout_id IN (${layoutIds.map(() => '?').join(',')})`,
-    )
-    .all(...layoutIds) as { layout_id: number; seat_class: string }[];
+  const rows = cached(
+    db,
+    `SELECT DISTINCT layout_id, seat_class FROM layout_seats
+     WHERE seat_class IS NOT NULL AND layout_id IN (${layoutIds.map(() => '?').join(',')})`,
+  ).all(...layoutIds) as { layout_id: number; seat_class: string }[];
   for (const r of rows) {
     if (!out.has(r.layout_id)) out.set(r.layout_id, []);
     out.get(r.layout_id)!.push(r.seat_class);
