@@ -91,9 +91,13 @@ test('first run, login, mode choice, restart into the mode, menu, logout and exi
   expect(page.url()).toContain(server.url);
 });
 
-test('a refused login stays on the login with a toast', async ({ page, server }) => {
+test('after the tutorial a restart opens the login; a refused login stays there with a toast', async ({ page, server }) => {
   await page.goto(server.url);
   await activePage(page).getByText('SKIP').click();
+  await expect(page.locator('ion-nav > app-login:not(.ion-page-hidden)')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('ion-nav > app-login:not(.ion-page-hidden)')).toBeVisible();
+  await expect(page.locator('app-tutorial')).toHaveCount(0);
   await logIn(page, server.domain, 'conductor', 'not-the-password');
   await expect(toast(page, 'Invalid username or password')).toBeVisible();
   await expect(page.locator('ion-nav > app-login:not(.ion-page-hidden)')).toBeVisible();
