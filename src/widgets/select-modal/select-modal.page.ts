@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { Component, OnInit, effect, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSearchbar, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -53,6 +53,15 @@ export class SelectModalPage implements OnInit {
 
   constructor() {
     addIcons({ close });
+    // The list is measured while the modal is still being laid out and animated in; measure
+    // again whenever its box changes, or it draws too few rows for the space it has.
+    effect((onCleanup) => {
+      const viewport = this.viewport();
+      if (!viewport || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => viewport.checkViewportSize());
+      observer.observe(viewport.elementRef.nativeElement);
+      onCleanup(() => observer.disconnect());
+    });
   }
 
   ngOnInit(): void {

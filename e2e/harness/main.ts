@@ -1,0 +1,25 @@
+// A host page for the app's pickers, built apart from the app (never part of its bundle).
+// ?platform=ios draws the iOS variant.
+import { provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { BrowserDevicePlatform, DevicePlatform, type PlatformId } from '../../src/services/platform/device';
+import { HarnessComponent } from './harness.component';
+
+const ios = new URLSearchParams(location.search).get('platform') === 'ios';
+
+class IosBrowserDevice extends BrowserDevicePlatform {
+  override platform(): PlatformId {
+    return 'ios';
+  }
+}
+
+bootstrapApplication(HarnessComponent, {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ useSetInputAPI: true, mode: ios ? 'ios' : 'md' }),
+    provideTranslateService({ fallbackLang: 'en', lang: 'en' }),
+    ...(ios ? [{ provide: DevicePlatform, useValue: new IosBrowserDevice() }] : []),
+  ],
+}).catch((err) => console.error(err));
