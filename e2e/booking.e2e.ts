@@ -105,12 +105,14 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   await expect(picker.locator('ion-title')).toHaveText('Select Boarding Point');
   await expect(picker.locator('ion-item').first()).toBeVisible();
   const boardingLine = (await picker.locator('ion-item .stage-line').first().textContent())!;
+  expect(boardingLine).toMatch(/^\d\d:\d\d [AP]M {2}- \S/);
+  await snap(page, info, '02b-stage-picker');
   await picker.locator('ion-item').first().click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   const pax = activePage(page);
   await expect(pax.locator('.passengers ion-card-title')).toHaveText('Passenger Details for (2 Seats)');
-  await expect(pax.locator('.boarding .stage-text')).toContainText(boardingLine.split(/\s+-\s+/).pop()!.trim());
+  await expect(pax.locator('.boarding .stage-text')).toContainText(boardingLine.split('  - ').pop()!.trim());
   await expect(pax.locator('.net-fare')).toHaveText(new RegExp(`${total.replace('.', '\\.')}$`));
   const seatCards = pax.locator('.seat-card');
   await expect(seatCards).toHaveCount(2);

@@ -42,7 +42,7 @@ import { orderStagesByTime } from './stage-order';
           <ion-item button detail="false" class="stage" (click)="stageTapped(stage)">
             <ion-icon slot="start" name="location-sharp" color="primary"></ion-icon>
             <ion-label>
-              <div class="stage-line">{{ stage.time ?? '' }}{{ '  - ' }}{{ stage.name }}</div>
+              <div class="stage-line">{{ stageLine(stage) }}</div>
               <p>{{ stage.landmark ?? '' }}</p>
             </ion-label>
           </ion-item>
@@ -71,6 +71,11 @@ export class ModalStagesListPage {
 
   constructor() {
     addIcons({ close, locationSharp });
+  }
+
+  /** Time and name joined by two blanks, a hyphen and a blank. */
+  protected stageLine(stage: StageDetail): string {
+    return (stage.time ?? '') + '  - ' + (stage.name ?? '');
   }
 
   stageTapped(stage: StageDetail): Promise<boolean> {
