@@ -138,6 +138,35 @@ describe('available routes', () => {
     expect(await counts()).toEqual([34, 35, 34]);
   });
 
+  it('shows a full run as 0 seats, and leaves out full or started runs when asked to', async () => {
+    const [b, y] = [city('Bengaluru'), city('Mysuru')];
+    const run = runOf(s.app, 'BY-03', 3);
+    const { body: map } = await get(s.app, key, `/api/service_details/${run}.json?origin_id=${b}&destination_id=${y}`);
+    const seats = (map.coach_details.seat_details as { number: string; fare: string; is_gangway: boolean; is_ladies_seat: boolean }[])
+      .filter((x) => !x.is_gangway)
+      .map((x) => ({ number: x.number, fare: x.fare, sex: x.is_ladies_seat ? 'Ms' : 'Mr' }));
+    const full = await book(s.app, key, bookingQuery(s.app, { runId: run, from: b, to: y }, seats.length), bookingBody(seats));
+    expect(full.body.ticket_number).toBeTruthy();
+    const list = async (only: boolean, inJourney: boolean, day: number) =>
+      (
+        await get(
+          s.app,
+          key,
+          `/api/available_routes/${b}/${y}/${date(day)}.json?show_only_available_services=${only}&show_injourney_services=${inJourney}`,
+        )
+      ).body as { reservation_id: number; dep_time: string; available_seats: number }[];
+    expect((await list(false, true, 3)).find((r) => r.reservation_id === run)?.available_seats).toBe(0);
+    expect((await list(true, true, 3)).map((r) => r.reservation_id)).not.toContain(run);
+
+    // Today, runs that have left their first stop are in-journey.
+    const minutes = (t: string) => ((Number(t.slice(0, 2)) % 12) + (t.endsWith('PM') ? 12 : 0)) * 60 + Number(t.slice(3, 5));
+    const now = new Date();
+    const all = await list(false, true, 0);
+    const notStarted = await list(false, false, 0);
+    const upcoming = all.filter((r) => minutes(r.dep_time) > now.getHours() * 60 + now.getMinutes());
+    expect(Array.isArray(notStarted) ? notStarted.map((r) => r.reservation_id) : []).toEqual(upcoming.map((r) => r.reservation_id));
+  });
+
   it('answers malformed or unknown input with a failure reply and writes nothing', async () => {
     const runs = () => (s.app.db.prepare('SELECT COUNT(*) AS n FROM runs').get() as { n: number }).n;
     const before = runs();
