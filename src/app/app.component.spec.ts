@@ -279,6 +279,19 @@ describe('AppComponent back button', () => {
     await alert.tapButton('Cancel');
     expect(alert.dismissed).toBe(true);
   });
+
+  it('"Exit" ends the app through the platform on a phone', async () => {
+    const f = setup();
+    const lifecycle = testFakes().lifecycle;
+    lifecycle.canExit = true;
+    const back = vi.spyOn(history, 'go');
+    await f.app.onBackButton();
+    await f.overlays.alert.last!.tapButton('Exit');
+    await Promise.resolve();
+    expect(lifecycle.exits).toBe(1);
+    expect(back).not.toHaveBeenCalled();
+    back.mockRestore();
+  });
 });
 
 describe('AppComponent logout', () => {

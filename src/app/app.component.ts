@@ -26,6 +26,7 @@ import { LoaderService } from '../services/loader.service';
 import type { CityPair, PushPlayerReply, User } from '../services/models/shell';
 import { NavService } from '../services/nav.service';
 import { PushPlatform, type PushNotification } from '../services/platform/push';
+import { AppLifecyclePlatform } from '../services/platform/app-lifecycle';
 import { UtilService } from '../services/util.service';
 import { backButtonActionOf } from '../screens/shell/back-button';
 import { restoreStoredLists, sendReferenceRequests, storeCityLists } from '../screens/shell/cities';
@@ -56,6 +57,7 @@ export class AppComponent implements AfterViewInit {
   private readonly util = inject(UtilService);
   private readonly loader = inject(LoaderService);
   private readonly push = inject(PushPlatform);
+  private readonly lifecycle = inject(AppLifecyclePlatform);
   private readonly modes = inject(ModeSwitchService);
   private readonly translate = inject(TranslateService);
   // Looked through in this order by the back button.
@@ -81,7 +83,7 @@ export class AppComponent implements AfterViewInit {
     const el = this.navEl()?.nativeElement;
     if (el) this.navService.attach(el);
     await this.platform.ready();
-    // Status bar and splash screen keep the platform's defaults.
+    await this.lifecycle.prepareScreen();
     this.setupBackButtonBehavior();
     this.init();
   }
@@ -282,7 +284,8 @@ export class AppComponent implements AfterViewInit {
     });
   }
 
-  private exitApp(): void {
+  private async exitApp(): Promise<void> {
+    if (await this.lifecycle.exitApp()) return;
     // Off a device the app ends by leaving its page: back past the guard and the start entry.
     // With nothing before the app in the tab's history the page stays, and the guard comes back.
     this.leaving = true;

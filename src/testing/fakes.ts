@@ -1,4 +1,5 @@
 import { DevicePlatform, type PlatformId } from '../services/platform/device';
+import { AppLifecyclePlatform } from '../services/platform/app-lifecycle';
 import { NativeToastPlatform, type NativeToastOptions } from '../services/platform/native-toast';
 import { NetworkPlatform } from '../services/platform/network';
 import { PreferencesPlatform } from '../services/platform/preferences';
@@ -53,6 +54,22 @@ export class FakeNetworkPlatform extends NetworkPlatform {
 
   connectionType(): string {
     return this.type;
+  }
+}
+
+/** Records the start-up call and exits; `canExit` says whether the platform can end the app. */
+export class FakeAppLifecycle extends AppLifecyclePlatform {
+  prepared = 0;
+  exits = 0;
+  canExit = false;
+
+  async prepareScreen(): Promise<void> {
+    this.prepared++;
+  }
+
+  async exitApp(): Promise<boolean> {
+    this.exits++;
+    return this.canExit;
   }
 }
 

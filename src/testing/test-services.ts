@@ -9,6 +9,7 @@ import { CommonStorageService } from '../services/common-storage.service';
 import { BrowserOpener } from '../services/platform/browser-opener';
 import { DevicePlatform, type PlatformId } from '../services/platform/device';
 import { NativeToastPlatform } from '../services/platform/native-toast';
+import { AppLifecyclePlatform } from '../services/platform/app-lifecycle';
 import { NetworkPlatform } from '../services/platform/network';
 import { PreferencesPlatform } from '../services/platform/preferences';
 import { PrinterPlatform } from '../services/platform/printer';
@@ -17,6 +18,7 @@ import { FakeOverlayController } from './fake-overlays';
 import {
   FakeBrowserOpener,
   FakeDevicePlatform,
+  FakeAppLifecycle,
   FakeNativeToast,
   FakeNetworkPlatform,
   FakePreferences,
@@ -79,6 +81,7 @@ export function provideTestServices(options: TestServicesOptions = {}): (Provide
     { provide: DevicePlatform, useValue: device },
     { provide: NetworkPlatform, useValue: network },
     { provide: NativeToastPlatform, useValue: new FakeNativeToast() },
+    { provide: AppLifecyclePlatform, useValue: new FakeAppLifecycle() },
     { provide: PushPlatform, useValue: new FakePushPlatform() },
     { provide: BrowserOpener, useValue: new FakeBrowserOpener() },
     { provide: PreferencesPlatform, useValue: new FakePreferences() },
@@ -117,6 +120,7 @@ export function testFakes() {
     device: TestBed.inject(DevicePlatform) as FakeDevicePlatform,
     network: TestBed.inject(NetworkPlatform) as FakeNetworkPlatform,
     nativeToast: TestBed.inject(NativeToastPlatform) as FakeNativeToast,
+    lifecycle: TestBed.inject(AppLifecyclePlatform) as FakeAppLifecycle,
     push: TestBed.inject(PushPlatform) as FakePushPlatform,
     opener: TestBed.inject(BrowserOpener) as FakeBrowserOpener,
     preferences: TestBed.inject(PreferencesPlatform) as FakePreferences,
