@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, snap, test } from './fixtures';
-import { HARNESS_ORIGIN, buildHarness, serveHarness } from './harness/build';
+import { HARNESS_ORIGIN, buildHarness, removeHarness, serveHarness } from './harness/build';
 import type { HarnessApi } from './harness/harness.component';
 
 // The pickers are opened from a host page of their own, built apart from the app.
@@ -12,6 +12,8 @@ test.beforeAll(async () => {
   test.setTimeout(240_000);
   harnessDir = buildHarness();
 });
+
+test.afterAll(() => removeHarness(harnessDir));
 
 async function openHarness(page: Page, query = ''): Promise<void> {
   // today is Friday 15 May 2026, 10:00 local time, for every check of past days

@@ -1,7 +1,7 @@
 // Builds the picker harness (its own Angular workspace in this folder, so the app's build and
 // bundle never contain it) and serves it to a browser page through request interception.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize, sep } from 'node:path';
@@ -31,6 +31,11 @@ export function buildHarness(): string {
   const browser = join(out, 'browser');
   if (!existsSync(join(browser, 'index.html'))) throw new Error(`the harness build wrote no index.html in ${browser}`);
   return browser;
+}
+
+/** Removes a folder made by `buildHarness`. */
+export function removeHarness(dir: string): void {
+  if (dir) rmSync(dirname(dir), { recursive: true, force: true });
 }
 
 /** Answers every request to the harness origin from the built folder (index.html for "/"). */

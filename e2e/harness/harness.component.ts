@@ -18,6 +18,7 @@ export interface HarnessApi {
   lastList(): unknown[];
   /** Resolves once the app has no pending change detection. */
   stable(): Promise<void>;
+  makeAgents(n: number): { agentName: string; agentId: number }[];
 }
 
 const NAMES = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elena', 'Fabio', 'Gloria', 'Hugo', 'Irene', 'Julio', 'Karen', 'Luis'];
@@ -69,6 +70,7 @@ export class HarnessComponent {
       open: (kind, options) => this.open(kind, options),
       lastList: () => this.list,
       stable: () => this.appRef.whenStable(),
+      makeAgents,
     };
     (window as unknown as { harness: HarnessApi }).harness = api;
   }
