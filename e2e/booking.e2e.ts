@@ -80,6 +80,11 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   await expect(layout.locator('.amount-value')).toHaveText(/0\.00$/);
   await snap(page, info, '01-seat-map-lower');
 
+  // Without a seat the arrow only asks for one.
+  await layout.locator('ion-button.forward').click();
+  await expect(page.locator('ion-toast .toast-message', { hasText: 'Please Select the Seat' })).toBeVisible();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
   const first = 'U5';
   const second = 'L4';
   expect(seatJson.get(first)?.available && seatJson.get(second)?.available).toBe(true);
@@ -91,6 +96,7 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   await expect(seatButton(layout, first)).toHaveAttribute('data-state', 'selected');
   await expect(layout.locator('.seat-numbers')).toHaveText(first);
   await expect(layout.locator('.amount-value')).toHaveText(new RegExp(`${amountOf([seatJson.get(first)!.fare]).replace('.', '\\.')}$`));
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
   await snap(page, info, '02-seat-map-upper');
 
   await layout.locator('ion-segment-button', { hasText: 'Lower' }).click();
