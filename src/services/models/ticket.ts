@@ -34,7 +34,7 @@ export interface TicketDetails {
   reservation_id?: number | string;
   boarding_details?: BoardingDetails;
   passenger_details?: TicketPassenger[];
-  cancellation_policy?: CancellationPolicy[];
+  cancellation_policies?: CancellationPolicy[];
   /** Set on some failures inside a 200 answer. */
   code?: number | string;
   message?: string;
