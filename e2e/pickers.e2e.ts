@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, snap, test } from './fixtures';
+import { activePage, expect, snap, test } from './fixtures';
 import { HARNESS_ORIGIN, buildHarness, removeHarness, serveHarness } from './harness/build';
 import type { HarnessApi } from './harness/harness.component';
 
@@ -165,4 +165,40 @@ test('iOS: both pickers cancel with the text "Cancel"', async ({ page }, testInf
   await snap(page, testInfo, 'list-picker-ios');
   await listPicker(page).locator('.cancel').click();
   expect(await result(page)).toBeNull();
+});
+
+test('in the app, conductor mode\'s date field takes the day chosen in the date picker', async ({ page, server }, testInfo) => {
+  await page.goto(server.url);
+  const skip = activePage(page).locator('ion-button.skip');
+  await expect(activePage(page).locator('ion-button.skip, ion-input[formcontrolname="domain"]').first()).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  const login = activePage(page);
+  await login.locator('ion-input[formcontrolname="domain"] input').fill(server.domain);
+  await login.locator('ion-input[formcontrolname="username"] input').fill('conductor');
+  await login.locator('ion-input[formcontrolname="password"] input').fill(server.password);
+  await login.locator('ion-button.submit').click();
+  await activePage(page).locator('.tile', { hasText: 'Conductor' }).click();
+
+  const conductor = activePage(page);
+  await conductor.locator('.date-button').click();
+  const cal = calendar(page);
+  await expect(cal.locator('ion-title')).toHaveText('Select Date');
+  const now = new Date();
+  const next = new Date(now.getFullYear(), now.getMonth() + 1, 10);
+  await cal.locator('.nav.next').click();
+  await expect(page.locator('ion-toast')).toHaveCount(0); // the mode switch's toast
+  await snap(page, testInfo, 'app-date-picker');
+  await day(page, 10).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(conductor.locator('.date-day')).toHaveText('10');
+  const dayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  await expect(conductor.locator('.date-dayname')).toHaveText(dayNames[next.getDay()]);
+  await expect(conductor.locator('.date-month')).toContainText(String(next.getFullYear()));
+
+  // a cancel leaves the chosen day
+  await conductor.locator('.date-button').click();
+  await calendar(page).locator('.cancel').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(conductor.locator('.date-day')).toHaveText('10');
+  await snap(page, testInfo, 'app-conductor-date');
 });
