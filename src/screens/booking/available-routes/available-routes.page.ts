@@ -1,3 +1,4 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonBackButton,
@@ -56,6 +57,9 @@ interface SortTab {
     IonItem,
     IonItemOptions,
     IonItemOption,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
   templateUrl: './available-routes.page.html',
   styleUrl: './available-routes.page.scss',
@@ -73,6 +77,10 @@ export class AvailableRoutesPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
 
   private readonly orderByPipe = new OrderByPipe();
+
+  /** Height of a route row in px; the rows are drawn at exactly this height. */
+  protected readonly rowHeight = 84;
+  protected readonly trackRoute = (_i: number, route: AvailableRoute) => route;
 
   protected readonly sortTabs: readonly SortTab[] = [
     { field: 'dep_time', label: ' Departure' },
