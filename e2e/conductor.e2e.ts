@@ -143,8 +143,17 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   await snap(page, info, '06-routes-today');
 
   // "More" on a swiped route shows its boarding and dropping points.
-  await routes.locator('.day-arrow.next').click();
+  // "Modify" picks another day in the date picker: tomorrow again.
+  await routes.locator('ion-button.modify').click();
+  const picker = page.locator('ion-modal app-modal-calendar');
+  await expect(picker.locator('ion-title')).toHaveText('Change  Date');
+  const t = new Date();
+  t.setDate(t.getDate() + 1);
+  if (t.getDate() === 1) await picker.locator('.nav.next').click();
+  await picker.locator('.cell.day', { hasText: new RegExp(`^\\s*${t.getDate()}\\s*$`) }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(routes.locator('.current-date')).toContainText(dmy(1));
+  await expect(routes.locator('.day-arrow.prev ion-icon')).toHaveCount(1);
   const first = list.locator('ion-item-sliding').first();
   await expect(first).toBeVisible();
   // Uncover "More" as the swipe to the left does (the item's own open, as drags do not reach its gesture here).
