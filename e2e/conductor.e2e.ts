@@ -55,6 +55,11 @@ async function pickCity(page: Page, typed: string, name: string): Promise<void> 
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
+/** Whether the side menu can be opened. */
+function menuActive(page: Page): Promise<boolean> {
+  return page.evaluate(async () => (await document.querySelector('ion-menu')?.isActive()) ?? false);
+}
+
 /** Screenshots without the mode switch's toast over the title bar. */
 async function quietSnap(page: Page, info: TestInfo, name: string): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -112,6 +117,7 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   await expect(routes.locator('.sort-tab.active')).toHaveText(/Departure/);
   await expect(routes.locator('.sort-tab.active .arrow')).toHaveAttribute('data-order', 'ASC');
   await expect(routes.locator('.route-title')).toHaveText('Bengaluru to Mysuru');
+  await expect.poll(() => menuActive(page)).toBe(false);
   await quietSnap(page, info, '04-routes-tomorrow');
 
   // " Price" twice: ascending, then descending.
@@ -175,6 +181,9 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   // Back on conductor mode, the search is as it was.
   await routes.locator('ion-back-button').click();
   await expect(activePage(page).locator('.city-button.destination .city-name')).toHaveText('Mysuru');
+  // The routes screen switched the side menu off; entering conductor mode switches it on again.
+  await expect(activePage(page).locator('ion-menu-button')).toBeVisible();
+  await expect.poll(() => menuActive(page)).toBe(true);
 
   // MY SERVICES: today's allotted runs of the demo conductor.
   await fresh.locator('ion-segment-button[value="services"]').click();
