@@ -162,7 +162,7 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   await expect(routes.locator('.day-arrow.prev ion-icon')).toHaveCount(1);
   const first = list.locator('ion-item-sliding').first();
   await expect(first).toBeVisible();
-  // Uncover "More" as the swipe to the left does (the item's own open, as drags do not reach its gesture here).
+  // Uncover "More" through the item's own open: drags sent by the test open it but it springs back on release.
   await first.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
   await expect(first.locator('ion-item-option.more')).toBeInViewport();
   await first.locator('ion-item-option.more').click();
