@@ -55,6 +55,18 @@ async function pickCity(page: Page, typed: string, name: string): Promise<void> 
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
+/** A finger drawn to the left in small steps, as touch events. */
+async function swipeLeft(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  for (let i = 1; i <= 20; i++) {
+    await page.waitForTimeout(20);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - (distance * i) / 20, y, id: 1 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Whether the side menu can be opened. */
 function menuActive(page: Page): Promise<boolean> {
   return page.evaluate(async () => (await document.querySelector('ion-menu')?.isActive()) ?? false);
@@ -162,8 +174,9 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   await expect(routes.locator('.day-arrow.prev ion-icon')).toHaveCount(1);
   const first = list.locator('ion-item-sliding').first();
   await expect(first).toBeVisible();
-  // Uncover "More" through the item's own open: drags sent by the test open it but it springs back on release.
-  await first.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+  // A finger swipe to the left uncovers "More".
+  const box = (await first.boundingBox())!;
+  await swipeLeft(page, box.x + box.width - 40, box.y + box.height / 2, 200);
   await expect(first.locator('ion-item-option.more')).toBeInViewport();
   await first.locator('ion-item-option.more').click();
   const details = page.locator('ion-modal app-modal-more-details');
