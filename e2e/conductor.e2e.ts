@@ -199,6 +199,13 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   await expect.poll(() => menuActive(page)).toBe(true);
 
   // MY SERVICES: today's allotted runs of the demo conductor.
+  // A swipe to the second slide moves the tab with it; a tap on a tab moves the slides.
+  const slide = (await fresh.locator('swiper-slide.booking-slide').boundingBox())!;
+  await swipeLeft(page, slide.x + slide.width - 30, slide.y + 30, 250);
+  await expect(fresh.locator('ion-segment-button[value="services"]')).toHaveClass(/segment-button-checked/);
+  await fresh.locator('ion-segment-button[value="booking"]').click();
+  await expect(fresh.locator('ion-button.search')).toBeInViewport();
+  await expect(fresh.locator('ion-segment-button[value="booking"]')).toHaveClass(/segment-button-checked/);
   await fresh.locator('ion-segment-button[value="services"]').click();
   await expect(fresh.locator('ion-segment-button[value="services"]')).toHaveClass(/segment-button-checked/);
   const cards = fresh.locator('.services-slide ion-card');
