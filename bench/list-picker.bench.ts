@@ -2,12 +2,9 @@
 // open it (sort + first rows drawn), the time per keystroke of a search (median of 50), and the
 // number of row elements in the page; the keystrokes also at 4x CPU slowdown. It prints; it
 // never fails on a time.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
 import { HARNESS_ORIGIN, buildHarness, removeHarness, serveHarness } from '../e2e/harness/build';
+import { launchChromium } from './lib/browser';
 
 const AGENTS = 10_000;
 const OPENINGS = 10;
@@ -102,23 +99,11 @@ function typeSearches(page: Page, texts: string[]): Promise<KeyFigures> {
 async function main(): Promise<void> {
   console.log('building the picker harness...');
   const harness = buildHarness();
-  const profile = mkdtempSync(join(tmpdir(), 'vantrela-bench-chromium-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
+  const { context, close } = await launchChromium({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -156,8 +141,7 @@ async function main(): Promise<void> {
     console.log(`row elements in the page: ${rowsAtOpen} at open, at most ${Math.max(keys.maxRows, slowKeys.maxRows)} during the searches; rows in view: ${rowsInView}; entries: ${AGENTS}`);
     if (keys.wrong + slowKeys.wrong) console.log(`WARNING: ${keys.wrong + slowKeys.wrong} searches showed rows that do not match`);
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
     removeHarness(harness);
   }
 }

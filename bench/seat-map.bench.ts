@@ -3,12 +3,11 @@
 // and the time of one seat toggle from the tap to the painted change. It prints; it never fails
 // on a time.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { startServer } from '../e2e/server';
+import type { SeatDetail } from '../server/src/domain/service-details.js';
+import { launchChromium } from './lib/browser';
 
 const OPENINGS = 50;
 const TOGGLES = 50;
@@ -18,22 +17,9 @@ if (!existsSync('dist/vantrela/browser/index.html')) {
   execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
 }
 
-interface Seat {
-  row_id: number;
-  col_id: number;
-  type: string;
-  number: string;
-  fare: string;
-  available: boolean;
-  is_ladies_seat: boolean;
-  is_gents_seat: boolean;
-  is_horizontal: boolean;
-  is_gangway: boolean;
-}
-
 /** 2+2 seater of 15 rows: 60 seats and a gangway in column 2. */
 function seater60(sleeper: Record<string, any>): Record<string, any> {
-  const seats: Seat[] = [];
+  const seats: SeatDetail[] = [];
   let n = 0;
   for (let row = 1; row <= 15; row++) {
     for (let col = 0; col <= 4; col++) {
@@ -199,21 +185,7 @@ async function toggles(page: Page): Promise<void> {
 }
 
 const server = await startServer();
-const profile = mkdtempSync(join(tmpdir(), 'vantrela-bench-chromium-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  viewport: { width: 390, height: 844 },
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const { context, close } = await launchChromium({ viewport: { width: 390, height: 844 } });
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(instrument);
@@ -234,7 +206,7 @@ try {
   });
 
   const seats = (b: Record<string, any> | null) =>
-    (b?.['coach_details']?.seat_details as Seat[] | undefined)?.filter((s) => !s.is_gangway).length;
+    (b?.['coach_details']?.seat_details as SeatDetail[] | undefined)?.filter((s) => !s.is_gangway).length;
   const back = async () => {
     await page
       .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
@@ -260,7 +232,6 @@ try {
     await back();
   }
 } finally {
-  await context.close();
+  await close();
   await server.stop();
-  rmSync(profile, { recursive: true, force: true });
 }

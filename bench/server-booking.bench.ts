@@ -3,21 +3,15 @@
 // segments. Afterwards the database is searched for double bookings (there must be none).
 // The server runs in a child process on 127.0.0.1. Prints; never fails on time.
 //   node --import tsx bench/server-booking.bench.ts     (BENCH_BOOKINGS=n for the distinct phase, default 3000)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
+import { listen, seededServer, withServerChild, type Served } from './lib/server-child';
+import { printTable } from './lib/table';
 
 const CLIENTS = 50;
 const DISTINCT = Math.min(20_000, Math.max(100, Number(process.env['BENCH_BOOKINGS'] ?? 3000)));
 const CONTENDED_POOL = ['L1', 'L4', 'U4', 'U7'];
-/** No phase runs longer than this; the child gives up by itself after CHILD_LIFETIME_MS. */
+/** No phase runs longer than this; the server child gives up by itself after 5 minutes. */
 const PHASE_LIMIT_MS = 60_000;
-const CHILD_LIFETIME_MS = 5 * 60_000;
 
 interface Targets {
   base: string;
@@ -25,22 +19,9 @@ interface Targets {
   dbPath: string;
 }
 
-async function serve(dir: string): Promise<void> {
-  const { buildServer } = await import('../server/src/app.js');
-  const password = randomBytes(9).toString('base64url');
-  const dbPath = join(dir, 'bench.db');
-  const { app } = await buildServer({ dbPath, logger: false, seedPassword: password, staticDir: null });
-  const login = await app.inject({ url: '/bus_operator_app/api/login_auth', query: { login: 'conductor', password } });
-  const apiKey = (login.json() as { api_key: string }).api_key;
-  const targets: Targets = { base: await app.listen({ port: 0, host: '127.0.0.1' }), apiKey, dbPath };
-  const stop = async () => {
-    await app.close();
-    process.exit(0);
-  };
-  setTimeout(stop, CHILD_LIFETIME_MS).unref();
-  process.stdin.on('end', stop);
-  process.stdin.resume();
-  console.log(JSON.stringify(targets));
+async function serve(dir: string): Promise<Served<Targets>> {
+  const { app, apiKey, dbPath } = await seededServer(dir);
+  return { targets: { base: await listen(app), apiKey, dbPath }, servers: [app] };
 }
 
 interface Job {
@@ -170,97 +151,69 @@ async function segments(t: Targets, db: Database.Database, where: string): Promi
   return out;
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantrela-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  try {
-    const line = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`bench server stopped with status ${code}`)));
-    });
-    const t = JSON.parse(line) as Targets;
-    const db = new Database(t.dbPath, { readonly: true });
-    const { doubleBookings } = await import('../server/src/domain/inventory.js');
+async function main(t: Targets): Promise<void> {
+  const db = new Database(t.dbPath, { readonly: true });
+  const { doubleBookings } = await import('../server/src/domain/inventory.js');
 
-    // Distinct seats: the whole route of every seater run from tomorrow on, one seat per booking.
-    const seater = await segments(
-      t,
-      db,
-      "l.bus_type LIKE '%Seater%' AND o.seq = 0 AND d.seq = (SELECT MAX(seq) FROM route_stops x WHERE x.route_id = r.route_id)",
-    );
-    const distinct: Job[] = [];
-    for (const seg of seater) for (const n of seg.fares.keys()) distinct.push(job(seg, [n], `Rider ${seg.run}`));
-    const pick = rng(7);
-    for (let i = distinct.length - 1; i > 0; i--) {
-      const k = Math.floor(pick() * (i + 1));
-      [distinct[i], distinct[k]] = [distinct[k], distinct[i]];
-    }
-    const chosen = distinct.slice(0, DISTINCT);
-    const lists1: Job[][] = Array.from({ length: CLIENTS }, (_, c) => chosen.filter((_, i) => i % CLIENTS === c));
-    const a = await phase(`distinct seats, ${new Set(seater.map((s) => s.run)).size} runs`, t, lists1);
-
-    // Contention: every client asks for one of four berths of the same sleeper run, on one of the
-    // overlapping segments of its route, then moves on to the next run.
-    const sleeper = await segments(t, db, "l.bus_type LIKE '%Sleeper%' AND (SELECT COUNT(*) FROM route_stops s WHERE s.route_id = r.route_id) = 3");
-    const byRun = new Map<number, Segment[]>();
-    for (const s of sleeper) {
-      if (!byRun.has(s.run)) byRun.set(s.run, []);
-      byRun.get(s.run)!.push(s);
-    }
-    const rounds = [...byRun.values()].filter((segs) => CONTENDED_POOL.every((n) => segs.every((s) => s.fares.has(n))));
-    const lists2: Job[][] = Array.from({ length: CLIENTS }, (_, c) => {
-      const r = rng(1000 + c);
-      return rounds.map((segs, round) => {
-        const seg = segs[Math.floor(r() * segs.length)];
-        return job(seg, [CONTENDED_POOL[Math.floor(r() * CONTENDED_POOL.length)]], `Client ${c} round ${round}`);
-      });
-    });
-    const b = await phase(`${CLIENTS} clients on ${CONTENDED_POOL.length} berths, ${rounds.length} runs`, t, lists2);
-
-    const doubles = doubleBookings(db).length;
-    const legs = db.prepare('SELECT COUNT(*) AS n FROM seat_legs').get() as { n: number };
-    const expected = db
-      .prepare("SELECT COALESCE(SUM(t.to_seq - t.from_seq), 0) AS n FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.status = 'Confirmed'")
-      .get() as { n: number };
-    db.close();
-
-    console.log(`\n${CLIENTS} concurrent clients, 127.0.0.1, node ${process.version}\n`);
-    console.log(
-      ['phase'.padEnd(36), 'requests'.padStart(9), 'booked'.padStart(7), 'refused'.padStart(8), 'failed'.padStart(7), 'bookings/s'.padStart(11), 'req/s'.padStart(7), 'p50 ms'.padStart(7), 'p99 ms'.padStart(7)].join(' '),
-    );
-    for (const p of [a, b]) {
-      console.log(
-        [
-          p.name.padEnd(36),
-          String(p.requests).padStart(9),
-          String(p.booked).padStart(7),
-          String(p.refused).padStart(8),
-          String(p.failed).padStart(7),
-          (p.booked / p.seconds).toFixed(0).padStart(11),
-          (p.requests / p.seconds).toFixed(0).padStart(7),
-          p.p50.toFixed(1).padStart(7),
-          p.p99.toFixed(1).padStart(7),
-        ].join(' '),
-      );
-    }
-    console.log(`\ndouble bookings found afterwards: ${doubles} (must be 0)`);
-    console.log(`seat-leg rows ${legs.n}, legs of the confirmed tickets ${expected.n}${legs.n === expected.n ? '' : ' (MISMATCH)'}`);
-  } finally {
-    child.stdin!.end();
-    await new Promise<void>((resolve) => {
-      const kill = setTimeout(() => child.kill(), 5000);
-      child.once('exit', () => {
-        clearTimeout(kill);
-        resolve();
-      });
-      if (child.exitCode !== null) resolve();
-    });
-    rmSync(dir, { recursive: true, force: true });
+  // Distinct seats: the whole route of every seater run from tomorrow on, one seat per booking.
+  const seater = await segments(
+    t,
+    db,
+    "l.bus_type LIKE '%Seater%' AND o.seq = 0 AND d.seq = (SELECT MAX(seq) FROM route_stops x WHERE x.route_id = r.route_id)",
+  );
+  const distinct: Job[] = [];
+  for (const seg of seater) for (const n of seg.fares.keys()) distinct.push(job(seg, [n], `Rider ${seg.run}`));
+  const pick = rng(7);
+  for (let i = distinct.length - 1; i > 0; i--) {
+    const k = Math.floor(pick() * (i + 1));
+    [distinct[i], distinct[k]] = [distinct[k], distinct[i]];
   }
+  const chosen = distinct.slice(0, DISTINCT);
+  const lists1: Job[][] = Array.from({ length: CLIENTS }, (_, c) => chosen.filter((_, i) => i % CLIENTS === c));
+  const a = await phase(`distinct seats, ${new Set(seater.map((s) => s.run)).size} runs`, t, lists1);
+
+  // Contention: every client asks for one of four berths of the same sleeper run, on one of the
+  // overlapping segments of its route, then moves on to the next run.
+  const sleeper = await segments(t, db, "l.bus_type LIKE '%Sleeper%' AND (SELECT COUNT(*) FROM route_stops s WHERE s.route_id = r.route_id) = 3");
+  const byRun = new Map<number, Segment[]>();
+  for (const s of sleeper) {
+    if (!byRun.has(s.run)) byRun.set(s.run, []);
+    byRun.get(s.run)!.push(s);
+  }
+  const rounds = [...byRun.values()].filter((segs) => CONTENDED_POOL.every((n) => segs.every((s) => s.fares.has(n))));
+  const lists2: Job[][] = Array.from({ length: CLIENTS }, (_, c) => {
+    const r = rng(1000 + c);
+    return rounds.map((segs, round) => {
+      const seg = segs[Math.floor(r() * segs.length)];
+      return job(seg, [CONTENDED_POOL[Math.floor(r() * CONTENDED_POOL.length)]], `Client ${c} round ${round}`);
+    });
+  });
+  const b = await phase(`${CLIENTS} clients on ${CONTENDED_POOL.length} berths, ${rounds.length} runs`, t, lists2);
+
+  const doubles = doubleBookings(db).length;
+  const legs = db.prepare('SELECT COUNT(*) AS n FROM seat_legs').get() as { n: number };
+  const expected = db
+    .prepare("SELECT COALESCE(SUM(t.to_seq - t.from_seq), 0) AS n FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.status = 'Confirmed'")
+    .get() as { n: number };
+  db.close();
+
+  console.log(`\n${CLIENTS} concurrent clients, 127.0.0.1, node ${process.version}\n`);
+  printTable(
+    [['phase', 36], ['requests', 9], ['booked', 7], ['refused', 8], ['failed', 7], ['bookings/s', 11], ['req/s', 7], ['p50 ms', 7], ['p99 ms', 7]],
+    [a, b].map((p) => [
+      p.name,
+      String(p.requests),
+      String(p.booked),
+      String(p.refused),
+      String(p.failed),
+      (p.booked / p.seconds).toFixed(0),
+      (p.requests / p.seconds).toFixed(0),
+      p.p50.toFixed(1),
+      p.p99.toFixed(1),
+    ]),
+  );
+  console.log(`\ndouble bookings found afterwards: ${doubles} (must be 0)`);
+  console.log(`seat-leg rows ${legs.n}, legs of the confirmed tickets ${expected.n}${legs.n === expected.n ? '' : ' (MISMATCH)'}`);
 }
 
-const serveAt = process.argv.indexOf('--serve');
-if (serveAt >= 0) await serve(process.argv[serveAt + 1]);
-else await main();
+await withServerChild(import.meta.url, serve, main);

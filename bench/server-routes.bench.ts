@@ -3,20 +3,11 @@
 // in one run. The servers run in a child process on 127.0.0.1 so the load generator does not
 // share their event loop. Prints; never fails on time.
 //   node --import tsx bench/server-routes.bench.ts     (BENCH_SECONDS=n to change the 5 s per target)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { createInterface } from 'node:readline';
-import autocannon from 'autocannon';
+import { loadConditions, measure } from './lib/load';
+import { bareServer, listen, seededServer, withServerChild, type Served } from './lib/server-child';
+import { printTable } from './lib/table';
 
-const CONNECTIONS = 50;
-const SECONDS = Math.min(30, Math.max(1, Number(process.env['BENCH_SECONDS'] ?? 5)));
 const RUNS_THAT_DAY = 300;
-/** The child gives up by itself after this long, whatever happens to the parent. */
-const CHILD_LIFETIME_MS = 5 * 60_000;
 
 interface Targets {
   bare: string;
@@ -61,93 +52,39 @@ async function addRuns(db: import('../server/src/db/index.js').Db, date: string,
   return { from, to };
 }
 
-async function serve(): Promise<void> {
-  const { default: Fastify } = await import('fastify');
-  const { buildServer } = await import('../server/src/app.js');
+async function serve(dir: string): Promise<Served<Targets>> {
   const { addDays, today } = await import('../server/src/domain/clock.js');
-  const dir = mkdtempSync(join(tmpdir(), 'vantrela-bench-'));
-  const password = randomBytes(9).toString('base64url');
-  const bare = Fastify({ logger: false });
-  bare.get('/const', async () => ({ code: 200, message: 'OK' }));
-  const { app } = await buildServer({ dbPath: join(dir, 'bench.db'), logger: false, seedPassword: password, staticDir: null });
-  const login = await app.inject({ url: '/bus_operator_app/api/login_auth', query: { login: 'conductor', password } });
-  const apiKey = (login.json() as { api_key: string }).api_key;
+  const bare = await bareServer();
+  const { app, apiKey } = await seededServer(dir);
   const staffId = (app.db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }).id;
   const date = addDays(today(), 1);
   const { from, to } = await addRuns(app.db, date, staffId);
   const path = `/api/available_routes/${from}/${to}/${date}.json?show_only_available_services=false&show_injourney_services=true&api_key=${apiKey}`;
   const sample = await app.inject({ url: path });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const targets: Targets = {
-    bare: `${await bare.listen({ port: 0, host: '127.0.0.1' })}/const`,
-    routes: `${base}${path}`,
+    bare: bare.url,
+    routes: `${await listen(app)}${path}`,
     runs: RUNS_THAT_DAY,
     sample: { count: Array.isArray(sample.json()) ? (sample.json() as unknown[]).length : -1, bytes: sample.body.length },
   };
-  const stop = async () => {
-    await Promise.allSettled([bare.close(), app.close()]);
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  setTimeout(stop, CHILD_LIFETIME_MS).unref();
-  process.stdin.on('end', stop);
-  process.stdin.resume();
-  console.log(JSON.stringify(targets));
+  return { targets, servers: [bare.server, app] };
 }
 
-interface Figures {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  bad: number;
+async function main(t: Targets): Promise<void> {
+  const bare = await measure('bare Fastify constant', t.bare);
+  const routes = await measure(`available_routes (${t.sample.count} runs)`, t.routes);
+
+  console.log(`\n${loadConditions()}`);
+  console.log(`one answer of available_routes: ${t.sample.count} runs, ${(t.sample.bytes / 1024).toFixed(0)} kB\n`);
+  printTable(
+    [['target', 30], ['req/s', 9], ['p50 ms', 7], ['p99 ms', 7], ['non-2xx', 8]],
+    [bare, routes].map((r) => [r.name, r.rps.toFixed(0), String(r.p50), String(r.p99), String(r.non2xx + r.errors + r.timeouts)]),
+  );
+  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(1) : 'n/a');
+  console.log(
+    `\navailable_routes against bare: p50 ${ratio(routes.p50, bare.p50)}x, p99 ${ratio(routes.p99, bare.p99)}x, ` +
+      `throughput ${(routes.rps / bare.rps).toFixed(3)} of bare`,
+  );
 }
 
-async function measure(name: string, url: string): Promise<Figures> {
-  // A short warm-up so the figures are not the JIT's.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
-}
-
-async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  try {
-    const line = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`bench server stopped with status ${code}`)));
-    });
-    const t = JSON.parse(line) as Targets;
-    const bare = await measure('bare Fastify constant', t.bare);
-    const routes = await measure(`available_routes (${t.sample.count} runs)`, t.routes);
-
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per target, 127.0.0.1, node ${process.version}`);
-    console.log(`one answer of available_routes: ${t.sample.count} runs, ${(t.sample.bytes / 1024).toFixed(0)} kB\n`);
-    console.log(['target'.padEnd(30), 'req/s'.padStart(9), 'p50 ms'.padStart(7), 'p99 ms'.padStart(7), 'non-2xx'.padStart(8)].join(' '));
-    for (const r of [bare, routes]) {
-      console.log(
-        [r.name.padEnd(30), r.rps.toFixed(0).padStart(9), String(r.p50).padStart(7), String(r.p99).padStart(7), String(r.bad).padStart(8)].join(' '),
-      );
-    }
-    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(1) : 'n/a');
-    console.log(
-      `\navailable_routes against bare: p50 ${ratio(routes.p50, bare.p50)}x, p99 ${ratio(routes.p99, bare.p99)}x, ` +
-        `throughput ${(routes.rps / bare.rps).toFixed(3)} of bare`,
-    );
-  } finally {
-    child.stdin!.end();
-    await new Promise<void>((resolve) => {
-      const kill = setTimeout(() => child.kill(), 5000);
-      child.once('exit', () => {
-        clearTimeout(kill);
-        resolve();
-      });
-      if (child.exitCode !== null) resolve();
-    });
-  }
-}
-
-if (process.argv.includes('--serve')) await serve();
-else await main();
+await withServerChild(import.meta.url, serve, main);

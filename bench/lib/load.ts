@@ -1,0 +1,27 @@
+// Load from autocannon against one URL of a bench server: a warm-up, then the measured run.
+import autocannon from 'autocannon';
+
+export const CONNECTIONS = 50;
+/** Seconds of the measured run per target: BENCH_SECONDS, 5 by default, 1 to 30. */
+export const SECONDS = Math.min(30, Math.max(1, Number(process.env['BENCH_SECONDS'] ?? 5)));
+
+export interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+/** What every load table was measured under, for the line above it. */
+export const loadConditions = () => `${CONNECTIONS} connections, ${SECONDS} s per target, 127.0.0.1, node ${process.version}`;
+
+export async function measure(name: string, url: string): Promise<Figures> {
+  if (new URL(url).hostname !== '127.0.0.1') throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
+  // A short warm-up so the figures are not the JIT's.
+  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors, timeouts: r.timeouts };
+}
