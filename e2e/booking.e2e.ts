@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect, activePage, snap } from './fixtures';
+import { logIn, pickCity } from './steps';
 
 interface SeatJson {
   number: string;
@@ -8,28 +9,6 @@ interface SeatJson {
   type: string;
   is_ladies_seat: boolean;
   is_gents_seat: boolean;
-}
-
-async function logIn(page: Page, url: string, domain: string, password: string): Promise<void> {
-  await page.goto(url);
-  // A fresh device starts on the tutorial.
-  const skip = activePage(page).locator('ion-button.skip');
-  await expect(activePage(page).locator('ion-button.skip, ion-input[formcontrolname="domain"]').first()).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  const login = activePage(page);
-  await login.locator('ion-input[formcontrolname="domain"] input').fill(domain);
-  await login.locator('ion-input[formcontrolname="username"] input').fill('conductor');
-  await login.locator('ion-input[formcontrolname="password"] input').fill(password);
-  await login.locator('ion-button.submit').click();
-  await expect(activePage(page).locator('.tile', { hasText: 'Conductor' })).toBeVisible();
-}
-
-async function pickCity(page: Page, typed: string, name: string): Promise<void> {
-  const modal = page.locator('ion-modal app-modal-cities');
-  await expect(modal.locator('ion-item').first()).toBeVisible();
-  await modal.locator('ion-searchbar input').fill(typed);
-  await modal.locator('ion-item', { hasText: name }).first().click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
 /** Exact sum of fares given as texts with up to two decimals, shown as the app shows amounts. */
@@ -49,7 +28,7 @@ async function freeSeats(route: Locator): Promise<number> {
 test('conductor books two berths of the sleeper and sees the ticket read back', async ({ page, server }, info) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: Number(process.env['E2E_WIDTH'] ?? 390), height: 844 });
-  await logIn(page, server.url, server.domain, server.password);
+  await logIn(page, server);
   await activePage(page).locator('.tile', { hasText: 'Conductor' }).click();
 
   const conductor = activePage(page);

@@ -1,5 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { test, expect, activePage, snap } from './fixtures';
+import { logIn, pickCity } from './steps';
 
 /** Minutes after midnight of "hh:mm AM". */
 function clock(text: string): number {
@@ -28,33 +29,6 @@ function dmy(offsetDays: number): string {
   return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
 }
 
-async function logIn(page: Page, url: string, domain: string, password: string): Promise<void> {
-  await page.goto(url);
-  // A fresh device starts on the tutorial.
-  const skip = activePage(page).locator('ion-button.skip');
-  await expect(activePage(page).locator('ion-button.skip, ion-input[formcontrolname="domain"]').first()).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  const login = activePage(page);
-  await login.locator('ion-input[formcontrolname="domain"] input').fill(domain);
-  await login.locator('ion-input[formcontrolname="username"] input').fill('conductor');
-  await login.locator('ion-input[formcontrolname="password"] input').fill(password);
-  await login.locator('ion-button.submit').click();
-  await expect(activePage(page).locator('.tile', { hasText: 'Conductor' })).toBeVisible();
-}
-
-/** Picks a city in the open city picker after typing part of its name. */
-async function pickCity(page: Page, typed: string, name: string): Promise<void> {
-  const modal = page.locator('ion-modal app-modal-cities');
-  await expect(modal.locator('ion-item').first()).toBeVisible();
-  const before = await modal.locator('ion-item').count();
-  await modal.locator('ion-searchbar input').fill(typed);
-  await expect.poll(() => modal.locator('ion-item').count()).toBeLessThan(before);
-  const names = await modal.locator('ion-item').allTextContents();
-  expect(names.every((n) => n.toLowerCase().includes(typed.toLowerCase()))).toBe(true);
-  await modal.locator('ion-item', { hasText: name }).first().click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-}
-
 /** A finger drawn to the left in small steps, as touch events. */
 async function swipeLeft(page: Page, x: number, y: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -81,7 +55,7 @@ async function quietSnap(page: Page, info: TestInfo, name: string): Promise<void
 test('conductor: search, sort and page the routes, route details, saved search, my services', async ({ page, server }, info) => {
   // E2E_WIDTH=360 gives the screenshots of the narrowest phones the app must suit.
   await page.setViewportSize({ width: Number(process.env['E2E_WIDTH'] ?? 390), height: 844 });
-  await logIn(page, server.url, server.domain, server.password);
+  await logIn(page, server);
   await activePage(page).locator('.tile', { hasText: 'Conductor' }).click();
 
   const conductor = activePage(page);
@@ -174,6 +148,8 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   await expect(routes.locator('.day-arrow.prev ion-icon')).toHaveCount(1);
   const first = list.locator('ion-item-sliding').first();
   await expect(first).toBeVisible();
+  // The busy indicator of the day's load takes the touches until it has gone.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   // A finger swipe to the left uncovers "More".
   const box = (await first.boundingBox())!;
   await swipeLeft(page, box.x + box.width - 40, box.y + box.height / 2, 200);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { activePage, expect, snap, test } from './fixtures';
+import { logIn } from './steps';
 import { HARNESS_ORIGIN, buildHarness, removeHarness, serveHarness } from './harness/build';
 import type { HarnessApi } from './harness/harness.component';
 
@@ -168,15 +169,7 @@ test('iOS: both pickers cancel with the text "Cancel"', async ({ page }, testInf
 });
 
 test('in the app, conductor mode\'s date field takes the day chosen in the date picker', async ({ page, server }, testInfo) => {
-  await page.goto(server.url);
-  const skip = activePage(page).locator('ion-button.skip');
-  await expect(activePage(page).locator('ion-button.skip, ion-input[formcontrolname="domain"]').first()).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  const login = activePage(page);
-  await login.locator('ion-input[formcontrolname="domain"] input').fill(server.domain);
-  await login.locator('ion-input[formcontrolname="username"] input').fill('conductor');
-  await login.locator('ion-input[formcontrolname="password"] input').fill(server.password);
-  await login.locator('ion-button.submit').click();
+  await logIn(page, server);
   await activePage(page).locator('.tile', { hasText: 'Conductor' }).click();
 
   const conductor = activePage(page);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { activePage, expect, snap, test } from './fixtures';
+import { fillLogin } from './steps';
 
 /** The persistent store in a browser: Capacitor Preferences over localStorage. */
 async function stored(page: Page, key: string): Promise<unknown> {
@@ -12,15 +13,6 @@ async function pressBack(page: Page): Promise<void> {
 }
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
-
-async function logIn(page: Page, domain: string, login: string, password: string): Promise<void> {
-  const login$ = activePage(page);
-  await login$.locator('ion-input[name=domain] input').fill(domain);
-  await login$.locator('ion-input[name=username] input').click();
-  await login$.locator('ion-input[name=username] input').fill(login);
-  await login$.locator('ion-input[name=password] input').fill(password);
-  await login$.getByRole('button', { name: 'Login' }).click();
-}
 
 test('first run, login, mode choice, restart into the mode, menu, logout and exit question', async ({ page, server }, info) => {
   const answered: string[] = [];
@@ -40,7 +32,7 @@ test('first run, login, mode choice, restart into the mode, menu, logout and exi
   await expect.poll(() => stored(page, 'tutorial')).toBe(true);
   await snap(page, info, '02-login');
 
-  await logIn(page, server.domain, 'conductor', server.password);
+  await fillLogin(page, server.domain, 'conductor', server.password);
   const home = activePage(page);
   await expect(home.locator('.tile')).toHaveCount(5);
   expect(answered.sort()).toEqual(['cities.json', 'destination_pairs.json', 'privilege_details']);
@@ -98,7 +90,7 @@ test('after the tutorial a restart opens the login; a refused login stays there 
   await page.reload();
   await expect(page.locator('ion-nav > app-login:not(.ion-page-hidden)')).toBeVisible();
   await expect(page.locator('app-tutorial')).toHaveCount(0);
-  await logIn(page, server.domain, 'conductor', 'not-the-password');
+  await fillLogin(page, server.domain, 'conductor', 'not-the-password');
   await expect(toast(page, 'Invalid username or password')).toBeVisible();
   await expect(page.locator('ion-nav > app-login:not(.ion-page-hidden)')).toBeVisible();
   expect(await stored(page, 'user')).toBeNull();
@@ -121,7 +113,7 @@ test('screens on a 360 px phone: tutorial, login, home, mode overlay, notificati
   // The operator's logo replaces the default profile icon once the domain is left.
   await expect(activePage(page).locator('.logo-box.white')).toBeVisible();
   await snap(page, info, '360-03-login');
-  await logIn(page, server.domain, 'conductor', server.password);
+  await fillLogin(page, server.domain, 'conductor', server.password);
   await expect(activePage(page).locator('.tile')).toHaveCount(5);
   await snap(page, info, '360-04-home');
 
