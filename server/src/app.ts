@@ -50,7 +50,19 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     options.logger === undefined || options.logger === false
       ? false
       : loggerOptions(options.logger === true ? undefined : options.logger);
-  const app = Fastify({ logger, trustProxy: false, ajv: { customOptions: { coerceTypes: true } } });
+  const app = Fastify({
+    logger,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: true } },
+    // Addresses the router cannot read are answered in the envelope too, and never quoted back:
+    // the address holds the api_key, or the password of a log-in.
+    frameworkErrors: (err, _req, reply) => {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_ERR_BAD_URL') return sendError(reply, badRequest('The address is not valid'));
+      if (code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, new ApiError(414, 'A part of the address is too long', 414));
+      return sendError(reply, new ApiError(500, 'Something went wrong, please try again', 500));
+    },
+  });
 
   const db = openDatabase(options.dbPath);
   const seed = seedIfEmpty(db, { password: options.seedPassword });

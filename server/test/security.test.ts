@@ -298,3 +298,45 @@ describe('log output', () => {
     }
   });
 });
+
+describe('malformed requests', () => {
+  let s: TestServer;
+  let key: string;
+  beforeAll(async () => {
+    s = await build();
+    key = await loginAs(s.app, 'conductor');
+  });
+  afterAll(() => s.close());
+
+  const k = () => key;
+  const cases: [string, () => InjectOptions, number][] = [
+    ['a broken escape in the path, with the key', () => ({ url: `${API}/track_notifications/%E0%A4%A.json?api_key=${k()}` }), 400],
+    ['a broken escape in the log-in path, with the password', () => ({ url: `${API}/login_auth%E0?login=conductor&password=${TEST_PASSWORD}` }), 400],
+    ['a broken escape in the player id', () => ({ url: `${API}/store_player_id/id=%E0%A4%A.json?api_key=${k()}` }), 400],
+    ['an overlong player id', () => ({ url: `${API}/track_notifications/${'a'.repeat(200)}.json?api_key=${k()}` }), 414],
+    [
+      'a body of another kind',
+      () => ({
+        method: 'POST',
+        url: `/api/change_password.json?old_password=${TEST_PASSWORD}&new_password=abcdefgh&confirm_password=abcdefgh&api_key=${k()}`,
+        headers: { 'content-type': 'text/xml' },
+        payload: '<x/>',
+      }),
+      415,
+    ],
+  ];
+
+  it.each(cases)('%s is answered in the envelope, without quoting the address, and changes nothing', async (_what, req, status) => {
+    const before = snapshot(s.app);
+    const res = await s.app.inject(req());
+    expect(res.statusCode).toBe(status);
+    const body = res.json() as { code: unknown; message: unknown; result: { message: unknown } };
+    expect(body).toEqual({ code: status, message: expect.any(String), result: { message: body.message } });
+    expect(res.body).not.toContain(key);
+    expect(res.body).not.toContain(TEST_PASSWORD);
+    expect(snapshot(s.app)).toBe(before);
+    const log = s.logs.join('');
+    expect(log).not.toContain(key);
+    expect(log).not.toContain(TEST_PASSWORD);
+  });
+});
