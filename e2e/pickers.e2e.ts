@@ -28,6 +28,11 @@ const calendar = (page: Page) => page.locator('ion-modal app-modal-calendar');
 const listPicker = (page: Page) => page.locator('ion-modal app-select-modal');
 const day = (page: Page, n: number) => calendar(page).locator('.cell.day', { hasText: new RegExp(`^\\s*${n}\\s*$`) });
 
+/** Waits until the picker has finished sliding in (the host page says "open" then). */
+async function presented(page: Page): Promise<void> {
+  await expect(page.locator('#result')).toHaveAttribute('data-state', 'open');
+}
+
 async function result(page: Page): Promise<unknown> {
   await expect(page.locator('#result')).toHaveAttribute('data-state', 'closed');
   return JSON.parse((await page.locator('#result').textContent()) ?? '');
@@ -37,6 +42,7 @@ test.describe('date picker', () => {
   test('past days are inert; a day of next month comes back as a record', async ({ page }, testInfo) => {
     await openHarness(page);
     await page.locator('#open-date').click();
+    await presented(page);
     const cal = calendar(page);
     await expect(cal.locator('ion-title')).toHaveText('Select Date');
     await expect(cal.locator('.month-label')).toHaveText('May 2026');
@@ -84,6 +90,7 @@ test.describe('list picker', () => {
   test('sorts, searches ignoring case, and hands back the tapped record', async ({ page }, testInfo) => {
     await openHarness(page);
     await page.locator('#open-agents').click();
+    await presented(page);
     const picker = listPicker(page);
     await expect(picker.locator('ion-title')).toHaveText('Select Agent');
     await expect(picker.locator('button.row')).toHaveText([
@@ -129,6 +136,7 @@ test.describe('list picker', () => {
   test('10,000 agents: only the rows in view are in the page, and the end of the list is reachable', async ({ page }, testInfo) => {
     await openHarness(page);
     await page.evaluate(() => (window as unknown as { harness: HarnessApi }).harness.open('list', { agents: 10_000 }));
+    await presented(page);
     const picker = listPicker(page);
     await expect(picker.locator('button.row').first()).toBeVisible();
     const count = await picker.locator('button.row').count();
@@ -155,6 +163,7 @@ test.describe('list picker', () => {
 test('iOS: both pickers cancel with the text "Cancel"', async ({ page }, testInfo) => {
   await openHarness(page, '?platform=ios');
   await page.locator('#open-date').click();
+  await presented(page);
   const cancel = calendar(page).locator('.cancel');
   await expect(cancel).toHaveText('Cancel');
   await snap(page, testInfo, 'date-picker-ios');
@@ -162,6 +171,7 @@ test('iOS: both pickers cancel with the text "Cancel"', async ({ page }, testInf
   expect(await result(page)).toBeNull();
 
   await page.locator('#open-agents').click();
+  await presented(page);
   await expect(listPicker(page).locator('.cancel')).toHaveText('Cancel');
   await snap(page, testInfo, 'list-picker-ios');
   await listPicker(page).locator('.cancel').click();

@@ -96,7 +96,7 @@ export class HarnessComponent {
       Object.assign(props, { data: makeAgents(options.agents), key: 'agentName', title: 'Select Agent' });
     }
     if (kind === 'list') this.list = props['data'] as unknown[];
-    this.state.set('open');
+    this.state.set('opening');
     const modal = await this.modalCtrl.create({
       component: kind === 'calendar' ? ModalCalendarPage : SelectModalPage,
       componentProps: props,
@@ -108,6 +108,8 @@ export class HarnessComponent {
       this.state.set('closed');
     });
     await modal.present();
+    // "open" only once the enter animation has ended, so screenshots show the settled picker
+    if (this.state() === 'opening') this.state.set('open');
   }
 
   private today() {
