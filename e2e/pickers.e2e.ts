@@ -183,6 +183,9 @@ test('in the app, conductor mode\'s date field takes the day chosen in the date 
   await activePage(page).locator('.tile', { hasText: 'Conductor' }).click();
 
   const conductor = activePage(page);
+  // today's services load behind a busy indicator; a user waits for it before tapping the date
+  await expect(conductor.locator('.date-button')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await conductor.locator('.date-button').click();
   const cal = calendar(page);
   await expect(cal.locator('ion-title')).toHaveText('Select Date');
