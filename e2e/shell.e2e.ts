@@ -125,6 +125,12 @@ test('screens on a 360 px phone: tutorial, login, home, mode overlay, notificati
   await snap(page, info, '360-06-mode-overlay');
   await activePage(page).locator('.mode-overlay .backdrop').click({ position: { x: 20, y: 700 } });
   await expect(activePage(page).locator('.mode-overlay')).toHaveCount(0);
+  // The back button closes the tiles like an overlay, without the exit question.
+  await activePage(page).locator('app-header .bar-button.logo').click();
+  await expect(activePage(page).locator('.mode-overlay .tile')).toHaveCount(5);
+  await pressBack(page);
+  await expect(activePage(page).locator('.mode-overlay')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await activePage(page).locator('ion-menu-button').click();
   await snap(page, info, '360-07-menu');

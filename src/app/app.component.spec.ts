@@ -10,6 +10,7 @@ import { LoginPage } from '../screens/shell/login/login.page';
 import { TutorialPage } from '../screens/shell/tutorial/tutorial.page';
 import { NavService } from '../services/nav.service';
 import { UtilService } from '../services/util.service';
+import { openBackButtonLayer } from '../screens/shell/back-button';
 import { provideTestServices, testFakes, type TestServicesOptions } from '../testing';
 import { AppComponent } from './app.component';
 import type { AppData } from './app-data';
@@ -260,6 +261,22 @@ describe('AppComponent back button', () => {
     await f.app.onBackButton();
     expect(alert.dismissed).toBe(true);
     expect(f.nav.pop).not.toHaveBeenCalled();
+  });
+
+  it('closes an open layer of the app (the header\'s mode tiles) after the overlays, before popping', async () => {
+    const f = setup({ canGoBack: true });
+    const closed: string[] = [];
+    const forget = openBackButtonLayer(() => closed.push('tiles'));
+    const toast = await f.overlays.toast.create({});
+    await toast.present();
+    await f.app.onBackButton();
+    expect([toast.dismissed, closed]).toEqual([true, []]);
+    await f.app.onBackButton();
+    expect(closed).toEqual(['tiles']);
+    expect(f.nav.pop).not.toHaveBeenCalled();
+    forget();
+    await f.app.onBackButton();
+    expect(f.nav.pop).toHaveBeenCalledTimes(1);
   });
 
   it('pops a page when the stack can go back', async () => {

@@ -28,7 +28,7 @@ import { NavService } from '../services/nav.service';
 import { PushPlatform, type PushNotification } from '../services/platform/push';
 import { AppLifecyclePlatform } from '../services/platform/app-lifecycle';
 import { UtilService } from '../services/util.service';
-import { backButtonActionOf } from '../screens/shell/back-button';
+import { backButtonActionOf, closeTopLayer } from '../screens/shell/back-button';
 import { restoreStoredLists, sendReferenceRequests, storeCityLists } from '../screens/shell/cities';
 import { HomePage } from '../screens/shell/home/home.page';
 import { LoginPage } from '../screens/shell/login/login.page';
@@ -199,6 +199,8 @@ export class AppComponent implements AfterViewInit {
         return;
       }
     }
+    // The header's mode tiles cover the screen like an overlay and go the same way.
+    if (closeTopLayer()) return;
     const action = await backButtonActionOf(this.navEl()?.nativeElement);
     if (action) {
       action();

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavService } from '../../services/nav.service';
 import { ConductorModePage } from '../../screens/booking/conductor-mode/conductor-mode.page';
 import { provideTestServices, testFakes } from '../../testing';
+import { closeTopLayer } from '../../screens/shell/back-button';
 import { HeaderComponent } from './header.component';
 
 function setup() {
@@ -30,6 +31,26 @@ describe('HeaderComponent', () => {
     expect(document.querySelector('.mode-overlay')).toBeNull();
     expect(f.nav.setRoot).not.toHaveBeenCalled();
     expect(f.store.localGet('mode')).toBe('conductor');
+  });
+
+  it('the back button closes the open tiles, and only them', async () => {
+    const f = setup();
+    const fixture = TestBed.createComponent(HeaderComponent);
+    expect(closeTopLayer()).toBe(false);
+    fixture.componentInstance.showIcons.set(true);
+    await fixture.whenStable();
+    expect(closeTopLayer()).toBe(true);
+    await fixture.whenStable();
+    expect(document.querySelector('.mode-overlay')).toBeNull();
+    expect(closeTopLayer()).toBe(false);
+    expect(f.nav.setRoot).not.toHaveBeenCalled();
+
+    // Closed by the backdrop, the tiles leave nothing behind for the back button.
+    fixture.componentInstance.showIcons.set(true);
+    await fixture.whenStable();
+    document.querySelector<HTMLElement>('.mode-overlay .backdrop')!.click();
+    await fixture.whenStable();
+    expect(closeTopLayer()).toBe(false);
   });
 
   it('a tile of the current mode reopens that screen afresh, with its toast', async () => {

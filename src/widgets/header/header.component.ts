@@ -1,4 +1,5 @@
-import { Component, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
+import { openBackButtonLayer } from '../../screens/shell/back-button';
 import { MODE_TILES, ModeSwitchService, type Mode } from '../../screens/shell/modes';
 
 /** The mode screens' header bar: the product logo, and an overlay of the five mode tiles. */
@@ -22,6 +23,16 @@ export class HeaderComponent {
       const el = this.overlay()?.nativeElement;
       if (el) (this.host.nativeElement.closest('.ion-page') ?? document.body).appendChild(el);
     });
+    // While the tiles are open the back button closes them, as it closes any overlay.
+    let forget: (() => void) | null = null;
+    effect(() => {
+      if (this.showIcons() && !forget) forget = openBackButtonLayer(() => this.showIcons.set(false));
+      else if (!this.showIcons() && forget) {
+        forget();
+        forget = null;
+      }
+    });
+    inject(DestroyRef).onDestroy(() => forget?.());
   }
 
   protected openIcons(): void {
