@@ -23,6 +23,7 @@ describe('ChangePasswordPage', () => {
     ['', '', '', 'Please enter old password'],
     ['old', '', 'x', 'Please enter password'],
     ['old', 'seven77', '', 'Password should be min 8 characters'],
+    ['old', '😀😀😀😀', '😀😀😀😀', 'Password should be min 8 characters'],
     ['old', 'eight888', '', 'Please enter confirm password'],
     ['old', 'eight888', 'eight889', 'Password and confirm password not matching'],
   ])('old %j new %j confirm %j: toast %s and no request', async (old, next, confirm, message) => {

@@ -25,7 +25,8 @@ export class ChangePasswordPage {
   static check(oldPassword: string, newPassword: string, confirmPassword: string): string | null {
     if (!oldPassword) return 'Please enter old password';
     if (!newPassword) return 'Please enter password';
-    if (newPassword.length < 8) return 'Password should be min 8 characters';
+    // Characters as people count them (the server counts so too), not UTF-16 units.
+    if ([...newPassword].length < 8) return 'Password should be min 8 characters';
     if (!confirmPassword) return 'Please enter confirm password';
     if (newPassword !== confirmPassword) return 'Password and confirm password not matching';
     return null;
