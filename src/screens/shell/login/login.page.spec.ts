@@ -2,17 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { NavService } from '../../../services/nav.service';
 import { UtilService } from '../../../services/util.service';
-import { provideTestServices, testFakes } from '../../../testing';
+import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
 import { HomePage } from '../home/home.page';
 import { LoginPage, type LoginValue } from './login.page';
 
 const VALUE: LoginValue = { domain: 'ops.test:8080', username: 'conductor', password: 'p&ss word#' };
 
-function setup(persistent: Record<string, unknown> = {}) {
+function setup(persistent: Record<string, unknown> = {}, options: TestServicesOptions = {}) {
   const nav = { setRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
-      provideTestServices({ persistent }),
+      provideTestServices({ ...options, persistent }),
       { provide: NavService, useValue: nav },
       { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
     ],
@@ -100,6 +100,23 @@ describe('LoginPage login road', () => {
     if (failure.status) req.flush(failure.body, { status: failure.status, statusText: 'Forbidden' });
     else req.error(new ProgressEvent('error'));
     await vi.waitFor(() => expect(toasts(f)).toEqual([message]));
+  });
+
+  it.each<[string, TestServicesOptions, string[]]>([
+    ['in a browser, whatever the network', { connectionType: 'none' }, ['Please check your credentials']],
+    ['on a device with a network', { native: true, connectionType: 'wifi' }, ['Please check your credentials']],
+    [
+      'on a device without a network',
+      { native: true, connectionType: 'none' },
+      ['no_internet', 'Check your Wi-Fi or mobile data connection and try again'],
+    ],
+  ])('no answer at all %s toasts %j', async (_name, options, messages) => {
+    const f = setup({}, options);
+    f.page.loginWithPassword(VALUE, true);
+    f.http.expectOne(() => true).error(new ProgressEvent('error'));
+    const shown = () => (options.native ? f.nativeToast.shown.map((t) => t.text) : toasts(f));
+    await vi.waitFor(() => expect(shown()).toEqual(messages));
+    expect(f.overlays.loading.last!.dismissed).toBe(true);
   });
 
   it('toasts "Login Success" when the accepted answer has no message', async () => {
