@@ -146,6 +146,11 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   await expect(ticket.locator('.travel')).toContainText(serviceNo.replace('Service #', ''));
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
   await snap(page, info, '06-ticket');
+  // Off a printing terminal there is no "Print Ticket"; "Book Another" closes the screen.
+  await ticket.locator('.actions').scrollIntoViewIfNeeded();
+  await expect(ticket.locator('ion-button.book-another')).toBeInViewport();
+  await expect(ticket.locator('ion-button.print')).toHaveCount(0);
+  await snap(page, info, '06b-ticket-actions');
 
   // The ticket took the place of the seat layout and the passenger screen: one back step from
   // it lands on the available routes.

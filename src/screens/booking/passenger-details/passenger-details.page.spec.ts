@@ -166,6 +166,34 @@ describe('PassengerDetailsPage', () => {
     errors.mockRestore();
   });
 
+  it.each([
+    // case, persistent store, first seat [name, age], second seat [name, age], contact [mobile, email]
+    ['a stored login with a full record', true, { name: 'Asha', dob: `${new Date().getFullYear() - 30}-01-01`, mobileNo: '9876543210', email: 'asha@example.com' }, ['Asha', '30'], ['9876543210', 'asha@example.com']],
+    ['a stored login with an empty record', true, {}, [null, ''], [null, null]],
+    ['no stored login', false, { name: 'Asha', mobileNo: '9876543210', email: 'asha@example.com' }, ['', ''], [null, null]],
+  ])('starts the forms from %s', async (_case, loggedIn, currentUser, first, contact) => {
+    const s = open([seat('A1'), seat('A2')], { persistent: { currentUser, ...(loggedIn ? { user: { name: 'Conductor' } } : {}) } });
+    await render(s);
+    const seats = s.page.passengerForm.controls.map((f) => [f.controls.name.value, f.controls.age.value]);
+    expect(seats).toEqual([first, ['', '']]);
+    const c = s.page.contactForm.controls;
+    expect([c.mobile_number.value, c.email.value]).toEqual(contact);
+  });
+
+  it('sends the current user\'s age for the first seat while the age is hidden', async () => {
+    const config = { ...allMandatory, Age: { Option: 'Hide' } };
+    const dob = `${new Date().getFullYear() - 41}-01-01`;
+    const s = open([seat('A1'), seat('A2')], {
+      privileges: { ...privileges, passenger_detail_config: config },
+      persistent: { user: { name: 'Conductor' }, currentUser: { name: 'Ravi', dob, mobileNo: '9876543210', email: 'ravi@example.com' } },
+    });
+    await render(s);
+    expect(s.el.querySelector('ion-input[data-field^="age"]')).toBeNull();
+    s.page.passengerForm.at(1).patchValue({ name: 'Mina' });
+    expect(s.page.isValid()).toBe(true);
+    expect(s.page.passengerDetails.seat_details.map((x) => x.age)).toEqual(['41', '']);
+  });
+
   it('hides the fields the configuration hides and requires none of them', async () => {
     const s = open([seat('1'), seat('2')], { privileges: { currency: '₹' } });
     await render(s);
@@ -280,6 +308,22 @@ describe('PassengerDetailsPage', () => {
     s.fakes.http.expectOne((r) => r.url.includes('api/book_ticket.json')).flush({ code: 422, message: 'Seat A1 is already booked' });
     await vi.waitFor(() => expect(s.fakes.overlays.toast.last?.options.message).toBe('Seat A1 is already booked'));
     expect(s.nav.push).not.toHaveBeenCalled();
+  });
+
+  it('sends one booking however often "Continue" is pressed while it is out, and again after a refusal', async () => {
+    const s = open([seat('A1')]);
+    await render(s);
+    fill(s, [{ name: 'Asha', age: '29' }], '9876543210', 'asha@example.com');
+    const booked = (r: { url: string }) => r.url.includes('api/book_ticket.json');
+    await s.page.bookTicket();
+    await s.page.bookTicket();
+    s.fakes.http.expectOne(booked).flush({ message: 'Seat A1 is already booked' });
+    await vi.waitFor(() => expect(s.fakes.overlays.toast.last?.options.message).toBe('Seat A1 is already booked'));
+    await s.page.bookTicket();
+    s.fakes.http.expectOne(booked).flush({ ticket_number: 'VT9' });
+    await vi.waitFor(() => expect(s.nav.push).toHaveBeenCalledTimes(1));
+    await s.page.bookTicket();
+    s.fakes.http.expectNone(booked);
   });
 
   it('sends nothing while a check fails', async () => {

@@ -128,6 +128,8 @@ export class PassengerDetailsPage implements OnInit {
   phoneNumCount: number | null = null;
   privConfig: Privileges['passenger_detail_config'];
   protected ready = false;
+  /** Set while a booking request is out: a second tap on "Continue" must not book again. */
+  private booking = false;
 
   protected rules: Record<'name' | 'age' | 'email' | 'mobile', FieldRule> = {
     name: fieldRule(undefined, 'Name'),
@@ -310,12 +312,14 @@ export class PassengerDetailsPage implements OnInit {
   }
 
   async bookTicket(): Promise<void> {
-    if (!this.ready || !this.reservationData || !this.isValid()) return;
+    if (this.booking || !this.ready || !this.reservationData || !this.isValid()) return;
     const query = bookingQuery(this.reservationData);
+    this.booking = true;
     void this.loader.showLoadingDefault();
     this.api.bookTicket(JSON.stringify(this.passengerDetails), query).subscribe({
       next: (reply) => void this.onBooked(reply),
       error: (err) => {
+        this.booking = false;
         void this.loader.hideLoadingDefault();
         this.ex.call('PassengerDetail', 'bookTicket()', err, '');
       },
@@ -325,6 +329,7 @@ export class PassengerDetailsPage implements OnInit {
   private async onBooked(reply: BookTicketReply): Promise<void> {
     void this.loader.hideLoadingDefault();
     if (!reply?.ticket_number) {
+      this.booking = false;
       void this.util.showToast(asText(reply?.message));
       return;
     }
