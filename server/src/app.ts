@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
 import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
@@ -61,6 +62,25 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       if (code === 'FST_ERR_BAD_URL') return sendError(reply, badRequest('The address is not valid'));
       if (code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, new ApiError(414, 'A part of the address is too long', 414));
       return sendError(reply, new ApiError(500, 'Something went wrong, please try again', 500));
+    },
+    // Requests Node cannot even parse (an address too long for its header limit, say): the same
+    // envelope, written on the socket, and nothing logged, since the raw request holds the key.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, message] =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'The address is too long']
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'The request took too long']
+            : [400, 'The request is not valid'];
+      const body = JSON.stringify({ code: status, message, result: { message } });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
     },
   });
 

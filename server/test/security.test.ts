@@ -326,6 +326,17 @@ describe('malformed requests', () => {
     ],
   ];
 
+  it('an address over the header limit is answered in the envelope over a real socket, and not logged', async () => {
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const password = `${TEST_PASSWORD}-${'x'.repeat(20_000)}`;
+    const res = await fetch(`${address}${API}/login_auth?login=conductor&password=${password}`);
+    expect(res.status).toBe(431);
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ code: 431, message: 'The address is too long', result: { message: 'The address is too long' } });
+    expect(text).not.toContain(TEST_PASSWORD);
+    expect(s.logs.join('')).not.toContain(TEST_PASSWORD);
+  });
+
   it.each(cases)('%s is answered in the envelope, without quoting the address, and changes nothing', async (_what, req, status) => {
     const before = snapshot(s.app);
     const res = await s.app.inject(req());
