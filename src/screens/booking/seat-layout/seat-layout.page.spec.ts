@@ -193,6 +193,18 @@ describe('SeatLayoutPage', () => {
     expect(s.nav.pop).not.toHaveBeenCalled();
   });
 
+  it('closes nothing when its request fails after the screen was left', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = open();
+    const req = s.fakes.http.expectOne((r) => r.url.includes('api/service_details/'));
+    s.fixture.destroy();
+    req.flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
+    await vi.waitFor(() => expect(s.fakes.overlays.alert.last?.options).toMatchObject({ header: 'Error Loading' }));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(s.nav.pop).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('sets the steering strip from row 1, then from the drawn table', async () => {
     const width = vi.spyOn(HTMLTableElement.prototype, 'offsetWidth', 'get').mockReturnValue(131);
     try {
