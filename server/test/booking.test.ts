@@ -420,6 +420,23 @@ describe('concurrent bookings over real sockets', () => {
     expect(doubleBookings(s.app.db)).toEqual([]);
   });
 
+  it('answers identical bookings sent at once with one ticket', async () => {
+    const run = runOf(s.app, 'BM-01', 6);
+    const fares = await faresOf(s.app, key, run, b, h);
+    const query = bookingQuery(s.app, { runId: run, from: b, to: h }, 2);
+    const body = bookingBody([
+      { number: '11', fare: fares.get('11')!, name: 'Retry One' },
+      { number: '12', fare: fares.get('12')!, name: 'Retry Two' },
+    ]);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => post(query, body)));
+    const pnrs = new Set(replies.map((r) => r.body.ticket_number));
+    expect(pnrs.size).toBe(1);
+    expect([...pnrs][0]).toMatch(/^[1-9][0-9]{9}$/);
+    const count = (table: string) =>
+      (s.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} t WHERE t.run_id = ?`).get(run) as { n: number }).n;
+    expect([count('tickets'), count('seat_legs')]).toEqual([1, 2]);
+  });
+
   it('never lets two tickets share a seat on a leg when segments overlap', async () => {
     const run = runOf(s.app, 'BM-03N', 6);
     const segments: [number, number][] = [[b, h], [h, m], [b, m]];
