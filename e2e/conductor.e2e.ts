@@ -29,7 +29,7 @@ function dmy(offsetDays: number): string {
   return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
 }
 
-/** A finger drawn to the left in small steps, as touch events. */
+/** A finger drawn sideways in small steps, as touch events: a positive distance to the left. */
 async function swipeLeft(page: Page, x: number, y: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
@@ -39,6 +39,17 @@ async function swipeLeft(page: Page, x: number, y: number, distance: number): Pr
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The slide in sight fills the phone's width: no part of it cut off, nothing of the next one showing. */
+async function expectSlideInPlace(page: Page, slide: Locator): Promise<void> {
+  const width = page.viewportSize()!.width;
+  await expect
+    .poll(async () => {
+      const box = await slide.boundingBox();
+      return box && [Math.round(box.x), Math.round(box.width)];
+    })
+    .toEqual([0, width]);
 }
 
 /** Whether the side menu can be opened. */
@@ -61,6 +72,7 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   const conductor = activePage(page);
   await expect(conductor.locator('.city-name').first()).toHaveText('Source');
   await expect(conductor.locator('.city-button.destination .city-name')).toHaveText('Destinitation');
+  await expectSlideInPlace(page, conductor.locator('swiper-slide.booking-slide'));
   await quietSnap(page, info, '01-conductor-booking');
 
   // The destination waits for an origin.
@@ -110,10 +122,13 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   const price = routes.locator('.sort-tab[data-field="lowestFarePrice"]');
   await price.click();
   await expect(price.locator('.arrow')).toHaveAttribute('data-order', 'ASC');
+  await expect(price.locator('.arrow')).toHaveJSProperty('name', 'arrow-up');
   const up = await fares(list);
   expect(ascending(up)).toBe(true);
   await price.click();
   await expect(price.locator('.arrow')).toHaveAttribute('data-order', 'DESC');
+  await expect(price.locator('.arrow')).toHaveJSProperty('name', 'arrow-down');
+  await expect(routes.locator('.sort-tab .arrow')).toHaveCount(1);
   const down = await fares(list);
   expect(ascending([...down].reverse())).toBe(true);
   expect(down[0]).toBeGreaterThan(down[down.length - 1]);
@@ -164,12 +179,18 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   await expect(details.locator('ion-segment-button[value="dropping"]')).toHaveClass(/segment-button-checked/);
   await expect(details.locator('.points.dropping ion-item').first()).toBeInViewport();
   await snap(page, info, '08-more-dropping');
+  // Swiping back to the first slide marks "Boarding Points" again.
+  const points = (await details.locator('.points.dropping').boundingBox())!;
+  await swipeLeft(page, points.x + 30, points.y + 30, -250);
+  await expect(details.locator('ion-segment-button[value="boarding"]')).toHaveClass(/segment-button-checked/);
+  await expect(details.locator('.points.boarding ion-item').first()).toBeInViewport();
   await details.locator('ion-button.close').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   // Back on conductor mode, the search is as it was.
   await routes.locator('ion-back-button').click();
   await expect(activePage(page).locator('.city-button.destination .city-name')).toHaveText('Mysuru');
+  await expectSlideInPlace(page, fresh.locator('swiper-slide.booking-slide'));
   // The routes screen switched the side menu off; entering conductor mode switches it on again.
   await expect(activePage(page).locator('ion-menu-button')).toBeVisible();
   await expect.poll(() => menuActive(page)).toBe(true);
@@ -182,10 +203,14 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   await fresh.locator('ion-segment-button[value="booking"]').click();
   await expect(fresh.locator('ion-button.search')).toBeInViewport();
   await expect(fresh.locator('ion-segment-button[value="booking"]')).toHaveClass(/segment-button-checked/);
+  await expectSlideInPlace(page, fresh.locator('swiper-slide.booking-slide'));
   await fresh.locator('ion-segment-button[value="services"]').click();
   await expect(fresh.locator('ion-segment-button[value="services"]')).toHaveClass(/segment-button-checked/);
   const cards = fresh.locator('.services-slide ion-card');
   await expect(cards.first()).toBeInViewport();
+  await expectSlideInPlace(page, fresh.locator('swiper-slide.services-slide'));
   expect(await cards.count()).toBeGreaterThan(0);
+  // The server writes the run's date dd/mm/yyyy: every card is one of today's runs.
+  for (const when of await cards.locator('.service-when').allTextContents()) expect(when).toContain(dmy(0).replaceAll('-', '/'));
   await snap(page, info, '09-my-services');
 });
