@@ -144,6 +144,113 @@ describe('AvailableRoutesPage', () => {
     expect(texts(s.el, '.no-routes')).toEqual(['No services found on this date']);
   });
 
+  it('marks the sorted tab with its arrow; a load ends sorted by departure whatever was chosen', async () => {
+    const s = await open();
+    const day = () => [
+      route(1, { dep_time: '09:00 PM', duration: '9:30', fare_str: '400', price: 400 }),
+      route(2, { dep_time: '06:00 AM', duration: '10:05', fare_str: '900', price: 900 }),
+      route(3, { dep_time: '11:30 AM', duration: '2:50', fare_str: '650', price: 650 }),
+    ];
+    answer(s, day());
+    await render(s);
+    const tab = (field: string) => s.el.querySelector<HTMLElement>(`.sort-tab[data-field="${field}"]`)!;
+    const state = () => ({
+      active: texts(s.el, '.sort-tab.active'),
+      arrows: [...s.el.querySelectorAll('.sort-tab .arrow')].map((a) => `${(a as HTMLIonIconElement).name} ${a.getAttribute('data-order')}`),
+      order: texts(s.el, '.route .number'),
+    });
+    expect(texts(s.el, '.sort-tab')).toEqual(['Departure', 'Duration', 'Price']);
+    expect(state()).toEqual({ active: ['Departure'], arrows: ['arrow-up ASC'], order: ['Service #VT-2', 'Service #VT-3', 'Service #VT-1'] });
+
+    const taps: [string, string, string, string[]][] = [
+      // A tap on the active tab right after a load turns it over.
+      ['dep_time', 'Departure', 'arrow-down DESC', ['VT-1', 'VT-3', 'VT-2']],
+      ['duration', 'Duration', 'arrow-up ASC', ['VT-3', 'VT-1', 'VT-2']],
+      ['duration', 'Duration', 'arrow-down DESC', ['VT-2', 'VT-1', 'VT-3']],
+      ['duration', 'Duration', 'arrow-up ASC', ['VT-3', 'VT-1', 'VT-2']],
+      ['lowestFarePrice', 'Price', 'arrow-up ASC', ['VT-1', 'VT-3', 'VT-2']],
+    ];
+    for (const [field, active, arrow, order] of taps) {
+      tab(field).click();
+      s.fixture.detectChanges();
+      expect(state(), `${field} -> ${arrow}`).toEqual({ active: [active], arrows: [arrow], order: order.map((n) => `Service #${n}`) });
+    }
+
+    s.el.querySelector<HTMLElement>('.day-arrow.next')!.click();
+    answer(s, day());
+    await render(s);
+    expect(state()).toEqual({ active: ['Departure'], arrows: ['arrow-up ASC'], order: ['Service #VT-2', 'Service #VT-3', 'Service #VT-1'] });
+  });
+
+  describe('another day', () => {
+    const routesAsked = (s: Setup) => s.fakes.http.match((r) => r.url.includes('api/available_routes/'));
+
+    it('"Modify" opens the date picker on the travel date; a chosen day is loaded, a dismissal changes nothing', async () => {
+      const s = await open();
+      answer(s, [route(1)]);
+      await render(s);
+      const before = s.fakes.store.getItem('travelDate');
+
+      s.el.querySelector<HTMLElement>('ion-button.modify')!.click();
+      await render(s);
+      const picker = s.fakes.overlays.modal.last!;
+      expect(picker.options.componentProps).toMatchObject({ departureDate: before, showPastDate: false, title: 'Change  Date' });
+      await picker.dismiss();
+      await render(s);
+      expect(s.fakes.store.getItem('travelDate')).toBe(before);
+      expect(routesAsked(s)).toHaveLength(0);
+
+      s.el.querySelector<HTMLElement>('.current-date')!.click();
+      await render(s);
+      const chosen = { day: 5, month: 3, year: 2099, dayName: 'Thu', monthName: 'mar', formattedDate: '05-03-2099' };
+      await s.fakes.overlays.modal.last!.dismiss(chosen);
+      await render(s);
+      expect(s.fakes.store.getItem('travelDate')).toBe(chosen);
+      const [req] = routesAsked(s);
+      expect(req.request.url).toContain('api/available_routes/1/2/2099-03-05.json');
+      req.flush([]);
+      await render(s);
+      expect(texts(s.el, '.current-date')).toEqual(['05-03-2099']);
+    });
+
+    it('from tomorrow the previous-day arrow goes back to today, where it is off', async () => {
+      const s = await open();
+      answer(s, []);
+      await render(s);
+      const prev = () => s.el.querySelector<HTMLElement>('.day-arrow.prev')!;
+      expect(prev().querySelector('ion-icon')).not.toBeNull();
+      prev().click();
+      const d = new Date();
+      const ymd = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      s.fakes.http.expectOne((r) => r.url.includes(`api/available_routes/1/2/${ymd}.json`)).flush([]);
+      await render(s);
+      expect(prev().querySelector('ion-icon')).toBeNull();
+      (s.fixture.componentInstance as AvailableRoutesPage).prevDate();
+      expect(routesAsked(s)).toHaveLength(0);
+      expect(s.fakes.store.getItem<{ day: number }>('travelDate')?.day).toBe(d.getDate());
+    });
+
+    it.each([
+      ['the next day', (el: HTMLElement) => el.querySelector<HTMLElement>('.day-arrow.next')!.click()],
+      ['the previous day', (el: HTMLElement) => el.querySelector<HTMLElement>('.day-arrow.prev')!.click()],
+      ['"Modify"', (el: HTMLElement) => el.querySelector<HTMLElement>('ion-button.modify')!.click()],
+      ['a route with seats', (el: HTMLElement) => el.querySelector<HTMLElement>('.route ion-item')!.click()],
+    ])('offline on a device, %s stops after the connection toast', async (_case, act) => {
+      const s = await open({ native: true, connectionType: 'wifi' });
+      answer(s, [route(1)]);
+      await render(s);
+      const date = s.fakes.store.getItem('travelDate');
+      s.fakes.network.type = 'none';
+      act(s.el);
+      await render(s);
+      expect(s.fakes.nativeToast.shown.map((t) => t.text)).toEqual(['no_internet']);
+      expect(s.fakes.store.getItem('travelDate')).toBe(date);
+      expect(routesAsked(s)).toHaveLength(0);
+      expect(s.fakes.overlays.modal.created).toHaveLength(0);
+      expect(s.nav.push).not.toHaveBeenCalled();
+    });
+  });
+
   describe('a failed load', () => {
     it.each([
       ['in a browser', {}, 'Something went wrong please try after some time'],
@@ -170,6 +277,9 @@ describe('AvailableRoutesPage', () => {
       const lines = log.mock.calls.map((args) => JSON.stringify(args));
       const line = lines.find((l) => l.includes('AvailableRoutesPage'));
       expect(line).toBeDefined();
+      // The failure itself is in the line, its address without the query.
+      expect(line).toContain('api/available_routes/1/2/');
+      expect(line).toContain('500');
       expect(line).not.toContain(API_KEY);
       log.mockRestore();
     });

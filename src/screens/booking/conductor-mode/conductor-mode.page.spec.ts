@@ -127,6 +127,80 @@ describe('ConductorModePage', () => {
     });
   });
 
+  describe('"Today" and "Tomorrow"', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['"Tomorrow" on the last day of a month', 'tomorrow', new Date(2027, 0, 31, 10, 0), { day: 1, month: 2, year: 2027, formattedDate: '01-02-2027' }],
+      ['"Tomorrow" on the last day of a year', 'tomorrow', new Date(2026, 11, 31, 23, 30), { day: 1, month: 1, year: 2027, formattedDate: '01-01-2027' }],
+      ['"Today"', 'today', new Date(2027, 2, 5, 8, 0), { day: 5, month: 3, year: 2027, dayName: 'Fri', monthName: 'Mar', formattedDate: '05-03-2027' }],
+    ] as const)('%s searches at once with that day', async (_case, button, now, expected) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(now);
+      const s = open({ persistent: { searchOrigin: blr, searchDesitnation: mys } });
+      services(s).flush({ code: 200, services: [] });
+      await s.page[button]();
+      expect(s.fakes.store.getItem('travelDate')).toMatchObject(expected);
+      expect(s.nav.push).toHaveBeenCalledWith(AvailableRoutesPage);
+    });
+
+    it.each(['today', 'tomorrow'] as const)('"%s" checks the cities as "Search" does', async (button) => {
+      const s = open({ persistent: { searchOrigin: blr } });
+      services(s).flush({ code: 200, services: [] });
+      await s.page[button]();
+      expect(s.fakes.overlays.toast.last?.options.message).toBe('Please select destination city');
+      expect(s.fakes.store.getItem('travelDate')).toBeUndefined();
+      expect(s.nav.push).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the pickers', () => {
+    const hsn = { id: 4, name: 'Hassan' };
+    const label = (s: Setup, which: string) => s.el.querySelector(`.city-button.${which} .city-name`)?.textContent?.trim();
+
+    /** Taps a button, then closes the picker it opened with `value` (or nothing). */
+    async function choose(s: Setup, selector: string, value?: unknown): Promise<Record<string, unknown>> {
+      s.el.querySelector<HTMLElement>(selector)!.click();
+      await settle(s);
+      const modal = s.fakes.overlays.modal.last!;
+      await modal.dismiss(value);
+      await settle(s);
+      return modal.options.componentProps;
+    }
+
+    it('asks for origins, then for the destinations of the chosen origin; a new origin keeps the destination', async () => {
+      const s = open({ persistent: { searchOrigin: blr, searchDesitnation: mys } });
+      services(s).flush({ code: 200, services: [] });
+
+      expect(await choose(s, '.city-button.destination', hsn)).toEqual({ name: 'destinations', list: 2, originId: 1 });
+      expect(label(s, 'destination')).toBe('Hassan');
+      expect(await choose(s, '.city-button.origin', mys)).toEqual({ name: 'origins', list: 1 });
+      expect([label(s, 'origin'), label(s, 'destination')]).toEqual(['Mysuru', 'Hassan']);
+      expect((await choose(s, '.city-button.destination'))['originId']).toBe(2);
+
+      // Closed without a city: both stay.
+      await choose(s, '.city-button.origin');
+      expect([label(s, 'origin'), label(s, 'destination')]).toEqual(['Mysuru', 'Hassan']);
+    });
+
+    it('opens the date picker on the shown day without past days; a dismissal keeps the day', async () => {
+      const s = open({ persistent: { searchOrigin: blr, searchDesitnation: mys } });
+      services(s).flush({ code: 200, services: [] });
+      const shown = () => [...s.el.querySelectorAll('.date-button span')].map((n) => n.textContent?.trim());
+      const today = shown();
+
+      const props = await choose(s, '.date-button');
+      expect(props).toMatchObject({ showPastDate: false, title: 'Select Date' });
+      expect(props['departureDate']).toMatchObject({ day: new Date().getDate() });
+      expect(shown()).toEqual(today);
+
+      await choose(s, '.date-button', { day: 9, month: 3, year: 2099, dayName: 'Mon', monthName: 'mar', formattedDate: '09-03-2099' });
+      expect(shown()).toEqual(['9', 'Mon', 'mar 2099']);
+      await s.page.getAvailableRoutes();
+      expect(s.fakes.store.getItem('travelDate')).toMatchObject({ formattedDate: '09-03-2099' });
+    });
+  });
+
   it('opens no destination picker before an origin is chosen', async () => {
     const s = open();
     services(s).flush({ code: 200, services: [] });

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { IonSearchbar } from '@ionic/angular';
 import { provideTestServices, testFakes } from '../../../testing';
 import { ModalCitiesPage } from './modal-cities.page';
 
@@ -37,6 +38,19 @@ describe('ModalCitiesPage', () => {
     fixture.detectChanges();
     expect(el.querySelector('ion-spinner')).toBeNull();
     expect(names(el)).toEqual(shown);
+  });
+
+  it('focuses the search box and scrolls to the top 700 ms after the view has loaded', () => {
+    const focus = vi.spyOn(IonSearchbar.prototype, 'setFocus').mockResolvedValue(undefined);
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    open({ name: 'origins', list: 1 });
+    vi.advanceTimersByTime(699);
+    expect(focus).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(scroll).toHaveBeenCalledWith(0, 0);
+    focus.mockRestore();
+    scroll.mockRestore();
   });
 
   it('narrows by the typed text and returns the very record tapped', () => {
