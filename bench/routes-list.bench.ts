@@ -3,11 +3,10 @@
 // (a tap on " Price"), median of 20 each. The production build is served from dist/ and every
 // server request is answered here, so only the app's own work is timed.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import { chromium, type Page, type Route } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import type { Page, Route } from 'playwright-core';
+import { launchChromium } from './lib/browser';
 
 const RUNS = 20;
 const ROUTES = 300;
@@ -141,19 +140,7 @@ async function drawnAfterReply(page: Page, expectedFirst: string): Promise<numbe
 }
 
 async function main(): Promise<void> {
-  const profile = mkdtempSync(join(tmpdir(), 'vantrela-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+  const { context, close } = await launchChromium({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -218,8 +205,7 @@ async function main(): Promise<void> {
     console.log(`  reply to drawn list: ${median(loads).toFixed(1)} ms (min ${Math.min(...loads).toFixed(1)}, max ${Math.max(...loads).toFixed(1)})`);
     console.log(`  one re-sort (" Price"): ${median(sorts).toFixed(1)} ms (min ${Math.min(...sorts).toFixed(1)}, max ${Math.max(...sorts).toFixed(1)})`);
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }
 
