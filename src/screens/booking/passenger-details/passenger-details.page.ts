@@ -180,7 +180,7 @@ export class PassengerDetailsPage implements OnInit {
       this.netFare = fare.totalBookingAmount;
       this.ready = true;
     } catch (err) {
-      console.error('PassengerDetailsPage: setup skipped', err);
+      this.ex.call('PassengerDetail', 'defaultCall()', err, 'setup skipped');
     }
   }
 
