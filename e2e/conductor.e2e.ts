@@ -89,6 +89,8 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   await quietSnap(page, info, '02-city-picker');
   await pickCity(page, 'beng', 'Bengaluru');
   await expect(conductor.locator('.city-button.origin .city-name')).toHaveText('Bengaluru');
+  // The city button had the focus while its picker was open.
+  await expectSlideInPlace(page, conductor.locator('swiper-slide.booking-slide'));
 
   // A search with no destination toasts; the next creation of the screen shows the saved origin.
   await conductor.locator('ion-button.search').click();
