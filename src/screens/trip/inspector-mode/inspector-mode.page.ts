@@ -1,27 +1,11 @@
-import { Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar, MenuController } from '@ionic/angular';
-import { HeaderComponent } from '../../../widgets/header/header.component';
+import { Component } from '@angular/core';
+import { MODE_PLACEHOLDER_IMPORTS, MODE_PLACEHOLDER_TEMPLATE, ModePlaceholder } from '../../shell/mode-placeholder';
 
-/** Root of the mode until its working screen is built: the header bar and the mode's name. */
 @Component({
   selector: 'app-inspector-mode',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, HeaderComponent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <app-header />
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <h2 class="mode-name">Checking Inspector Mode</h2>
-    </ion-content>
-  `,
+  imports: MODE_PLACEHOLDER_IMPORTS,
+  template: MODE_PLACEHOLDER_TEMPLATE,
 })
-export class InspectorModePage {
-  private readonly menu = inject(MenuController);
-
-  ionViewWillEnter(): void {
-    void this.menu.enable(true);
-  }
+export class InspectorModePage extends ModePlaceholder {
+  protected readonly modeName = 'Checking Inspector Mode';
 }
