@@ -20,3 +20,14 @@ export function chromiumPath(): string {
     'No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
   );
 }
+
+/** Headless, and none of Chromium's own traffic (updates, sync, QUIC) beside the page's. */
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -4,18 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { chromiumPath } from '../../e2e/chromium';
-
-/** Headless, and none of Chromium's own traffic (updates, sync, QUIC) beside the bench's. */
-const ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 
 type ContextOptions = Omit<NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>, 'executablePath' | 'headless' | 'args'>;
 
@@ -23,7 +12,7 @@ type ContextOptions = Omit<NonNullable<Parameters<typeof chromium.launchPersiste
 export async function launchChromium(options: ContextOptions): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'vantrela-bench-chromium-'));
   try {
-    const context = await chromium.launchPersistentContext(profile, { ...options, executablePath: chromiumPath(), headless: true, args: ARGS });
+    const context = await chromium.launchPersistentContext(profile, { ...options, executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     return {
       context,
       async close() {
