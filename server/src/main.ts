@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { buildServer } from './app.js';
 
 const port = Number(process.env['PORT'] ?? 8080);
@@ -13,6 +14,7 @@ const { app, seed } = await buildServer({
   dbPath,
   logger: process.env['LOG'] !== 'off',
   seedPassword: process.env['SEED_PASSWORD'] || undefined,
+  ...(process.env['STATIC_DIR'] ? { staticDir: resolve(process.env['STATIC_DIR']) } : {}),
   settings: {
     publicUrl: process.env['PUBLIC_URL'] || undefined,
     ...(loginLimit ? { loginMaxPerMinute: Number(loginLimit) } : {}),
