@@ -1,9 +1,74 @@
+/** A city of the run in the server's order; `pickup_closed` is set once its pickup is closed. */
+export interface ChartCity {
+  id: number | string;
+  name: string;
+  /** Anything but false, 0, null or "" counts as closed. */
+  pickup_closed?: unknown;
+}
+
+/** Seat counts of the run, shown as sent. */
+export interface BookingSummary {
+  total_seats?: number | string;
+  reserved?: number | string;
+  available?: number | string;
+  blocked?: number | string;
+  pending?: number | string;
+}
+
+/** Boarded-status codes: 0 yet to board, 1 unboarded, 2 boarded, 3 no show, 4 missing, 5 dropped off. */
+export type BoardedStatus = 0 | 1 | 2 | 3 | 4 | 5;
+
+export interface ChartPassenger {
+  seat_number: string;
+  pnr_number: string;
+  passenger_name: string;
+  sex?: string;
+  passenger_age?: number | string;
+  phone_number?: string;
+  /** A `BoardedStatus`, as a number or numeric text. */
+  status: number | string | null;
+  /** Id of the passenger's boarding city. */
+  origin: number | string;
+  stage_name?: string;
+  stage_dep_time?: string;
+  /** Set by the chart when the status list opens: the group key and the position in the group. */
+  key?: string;
+  index?: number;
+}
+
 /** The pickup chart answer; read by the pickup chart, close-pickup and inspection screens. */
 export interface PickupChart {
+  code?: number | string;
+  message?: string;
+  /** Boarding city id -> ids of the cities reachable from it. */
+  city_hash?: Record<string, (number | string)[]>;
+  city_seq_order?: ChartCity[];
+  booking_details?: BookingSummary;
+  /** Group key (stage place, status or seat) -> the group's passengers in the server's order. */
+  passenger_details?: Record<string, ChartPassenger[]>;
+  result?: { message?: string; [key: string]: unknown };
   [key: string]: unknown;
 }
 
 export interface CityPickupStatus {
+  code?: number | string;
+  yet_to_board?: number | string;
+  boarded?: number | string;
+  un_boarded?: number | string;
+  no_show?: number | string;
+  missing?: number | string;
+  dropped_off?: number | string;
+  result?: { message?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+/** The answer of closing a city's pickup. */
+export interface ClosePickupReply {
+  code?: number | string;
+  message?: string;
+  header?: string;
+  closed_on?: string;
+  result?: { message?: string; [key: string]: unknown };
   [key: string]: unknown;
 }
 
@@ -12,7 +77,23 @@ export type SmsFormats = Record<string, string>;
 
 /** A stage of the passenger's boarding city, from a row of the stages table. */
 export interface ChartStage {
+  Stage_id?: unknown;
+  'Stage Name'?: unknown;
+  [column: string]: unknown;
+}
+
+/** The answer of the boarding stages request: a table whose row 0 holds the column names. */
+export interface BoardingStagesReply {
+  code?: number | string;
+  stages?: unknown[][];
   [key: string]: unknown;
+}
+
+/** Luggage recorded with a status update. */
+export interface CargoDetails {
+  item: string;
+  quantity: number | string;
+  amount: number | string;
 }
 
 /** One stage of the route map, from `":result"` of the stage-coordinates answer. */
