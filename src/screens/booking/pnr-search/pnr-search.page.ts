@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import { ApiFactoryService } from '../../../services/api-factory.service';
+import { LoaderService } from '../../../services/loader.service';
+import type { ApiReply } from '../../../services/models/api';
+import type { TicketDetails } from '../../../services/models/ticket';
+import { NavService } from '../../../services/nav.service';
+import { isSuccess, replyMessage } from '../../../services/reply';
+import { UtilService } from '../../../services/util.service';
+import { ShowTicketDetailsPage } from '../show-ticket-details/show-ticket-details.page';
+
+/** A ticket looked up by its PNR, opened read-only. */
+@Component({
+  selector: 'app-pnr-search',
+  templateUrl: './pnr-search.page.html',
+  styleUrl: './pnr-search.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+})
+export class PnrSearchPage implements OnInit {
+  private readonly api = inject(ApiFactoryService);
+  private readonly loader = inject(LoaderService);
+  private readonly util = inject(UtilService);
+  private readonly nav = inject(NavService);
+  private readonly menu = inject(MenuController);
+
+  readonly pnr = signal('');
+
+  ngOnInit(): void {
+    void this.menu.enable(false);
+  }
+
+  protected typed(value: unknown): void {
+    this.pnr.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  viewTicket(pnr: string): void {
+    if (!pnr) {
+      void this.util.showToast('Enter PNR number');
+      return;
+    }
+    void this.loader.showLoadingDefault();
+    this.api.getTicketDetails(pnr).subscribe({
+      next: (reply: ApiReply<TicketDetails>) => {
+        void this.loader.hideLoadingDefault();
+        if (!isSuccess(reply)) {
+          // The server answers an unknown PNR with 419: say so rather than show nothing.
+          void this.util.showAlert('', replyMessage(reply));
+          return;
+        }
+        const result = reply.result;
+        if (result?.code) {
+          void this.util.showAlert('', typeof result.message === 'string' ? result.message : '');
+          return;
+        }
+        void this.nav.push(ShowTicketDetailsPage, { ticketDetails: result });
+      },
+      error: () => void this.loader.hideLoadingDefault(),
+    });
+  }
+}
