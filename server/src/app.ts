@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
+import { createWriter, type Writer } from './db/writer.js';
 import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
 import authPlugin from './plugins/auth.js';
 import { routes } from './routes/index.js';
@@ -15,6 +16,8 @@ import { loggerOptions } from './logging.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The one way to write what a user is told is saved. */
+    writer: Writer;
     settings: ServerSettings;
   }
 }
@@ -88,7 +91,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const seed = seedIfEmpty(db, { password: options.seedPassword });
   app.decorate('db', db);
   app.decorate('settings', { loginMaxPerMinute: 10, ...options.settings });
-  app.addHook('onClose', async () => db.close());
+  const writer = createWriter(db);
+  app.decorate('writer', writer);
+  app.addHook('onClose', async () => {
+    await writer.close();
+    db.close();
+  });
 
   // The app posts with "Content-Type: application/json" and an empty body or none at all
   // (change password, top-up, allotment): that is no body, not malformed JSON.

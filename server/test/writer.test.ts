@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { createWriter, isDiskFull, WriteFailedError, type Writer } from '../src/db/writer.js';
+
+describe('writer', () => {
+  let dir: string;
+  let db: Db;
+  let writer: Writer;
+  const file = () => join(dir, 'w.db');
+  const names = () => (db.prepare('SELECT name FROM t ORDER BY name').pluck().all() as string[]);
+  const insert = (name: string) => (d: Db) => Number(d.prepare('INSERT INTO t (name) VALUES (?)').run(name).lastInsertRowid);
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vantrela-writer-'));
+    db = openDatabase(file());
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE)');
+    writer = createWriter(db);
+  });
+  afterEach(async () => {
+    await writer.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes the good ones of a batch and rejects only the refused one, with its partial writes undone', async () => {
+    const results = await Promise.allSettled([
+      writer.write(insert('a')),
+      writer.write((d) => {
+        insert('half')(d);
+        throw new Error('refused');
+      }),
+      writer.write(insert('b')),
+      writer.write(insert('a')),
+      writer.write(insert('c')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason.message).toBe('refused');
+    expect(names()).toEqual(['a', 'b', 'c']);
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('answers only after the batch is on disk for another connection to read', async () => {
+    const other = new Database(file(), { readonly: true });
+    try {
+      const id = await writer.write(insert('seen'));
+      expect(other.prepare('SELECT name FROM t WHERE id = ?').pluck().get(id)).toBe('seen');
+    } finally {
+      other.close();
+    }
+  });
+
+  it.each([
+    ['throws after losing it', (d: Db) => {
+      d.exec('ROLLBACK');
+      throw new Error('I/O error');
+    }],
+    ['returns after losing it', (d: Db) => {
+      d.exec('ROLLBACK');
+    }],
+  ])('tells nobody in the batch "done" when a write %s', async (_what, lose) => {
+    const results = await Promise.allSettled([writer.write(insert('x')), writer.write(lose), writer.write(insert('y'))]);
+    expect(results.every((r) => r.status === 'rejected')).toBe(true);
+    expect((results[0] as PromiseRejectedResult).reason).toBeInstanceOf(WriteFailedError);
+    expect(names()).toEqual([]);
+    await expect(writer.write(insert('later'))).resolves.toBeTypeOf('number');
+    expect(names()).toEqual(['later']);
+  });
+
+  it('tells nobody "done" when COMMIT fails', async () => {
+    // A deferred foreign key is only checked at COMMIT.
+    db.exec('CREATE TABLE child (parent INTEGER REFERENCES t(id) DEFERRABLE INITIALLY DEFERRED)');
+    const results = await Promise.allSettled([
+      writer.write(insert('p')),
+      writer.write((d) => d.prepare('INSERT INTO child (parent) VALUES (999)').run()),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(names()).toEqual([]);
+  });
+
+  it('reports a full disk as such to every write of the batch it took down', async () => {
+    db.exec('CREATE TABLE big (v BLOB)');
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    db.pragma(`max_page_count = ${pages + 2}`);
+    const results = await Promise.allSettled([
+      writer.write(insert('small')),
+      writer.write((d) => d.prepare('INSERT INTO big (v) VALUES (zeroblob(1000000))').run()),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(results.every((r) => isDiskFull((r as PromiseRejectedResult).reason))).toBe(true);
+    expect(names()).toEqual([]);
+    db.pragma('max_page_count = 1073741823');
+    await writer.write(insert('room again'));
+    expect(names()).toEqual(['room again']);
+  });
+
+  it('drains what was asked before closing and refuses what comes after', async () => {
+    const asked = writer.write(insert('before'));
+    await writer.close();
+    await expect(asked).resolves.toBeTypeOf('number');
+    await expect(writer.write(insert('after'))).rejects.toBeInstanceOf(WriteFailedError);
+    expect(names()).toEqual(['before']);
+  });
+});
