@@ -20,6 +20,13 @@ export interface RouteMapSettings {
   markerImages: { boarding: string; stage: string };
 }
 
+/** A place the offline map layer knows by name, for its estimates and its locality. */
+export interface FallbackPlace {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
 export interface Environment {
   production: boolean;
   /** Push service application id (a UUID); empty switches push registration off. */
@@ -33,6 +40,12 @@ export interface Environment {
   /** Browser key of the map service (39 characters); empty leaves the map library unloaded. */
   mapsBrowserKey: string;
   routeMap: RouteMapSettings;
+  /** The map vendor's web directions; the route map adds `api`, `origin` and `destination`. */
+  directionsWebUrl: string;
+  /** Driving speed of the offline map layer's estimates, km/h. */
+  fallbackSpeedKmh: number;
+  /** Places the offline map layer can route between and name as a locality. */
+  fallbackPlaces: FallbackPlace[];
 }
 
 export const environment: Environment = {
@@ -43,16 +56,28 @@ export const environment: Environment = {
   makerWebAddress: 'https://vantrela.example/',
   mapsBrowserKey: '',
   routeMap: {
-    routeTitle: 'Hyderabad - Bangalore',
-    center: { lat: 15.3173, lng: 77.7139 },
+    routeTitle: 'Bengaluru - Mangaluru',
+    center: { lat: 13.0072, lng: 76.0962 },
     zoom: 5,
     stageServerUrl: '',
     serviceId: 1,
     stageAccessKey: '',
-    directionsDestination: 'Bangalore',
+    directionsDestination: 'Mangaluru',
     markerImages: {
       boarding: 'https://maps.google.com/mapfiles/ms/icons/blue-dot.png',
       stage: 'https://maps.google.com/mapfiles/ms/icons/red-dot.png',
     },
   },
+  directionsWebUrl: 'https://www.google.com/maps/dir/',
+  fallbackSpeedKmh: 45,
+  fallbackPlaces: [
+    { name: 'Bengaluru', lat: 12.9716, lng: 77.5946 },
+    { name: 'Mysuru', lat: 12.2958, lng: 76.6394 },
+    { name: 'Hassan', lat: 13.0072, lng: 76.0962 },
+    { name: 'Mangaluru', lat: 12.9141, lng: 74.856 },
+    { name: 'Davanagere', lat: 14.4644, lng: 75.9218 },
+    { name: 'Hubballi', lat: 15.3647, lng: 75.124 },
+    { name: 'Vellore', lat: 12.9165, lng: 79.1325 },
+    { name: 'Chennai', lat: 13.0827, lng: 80.2707 },
+  ],
 };
