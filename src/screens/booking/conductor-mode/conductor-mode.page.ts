@@ -27,6 +27,7 @@ import { HeaderComponent } from '../../../widgets/header/header.component';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ModalCitiesPage } from '../modal-cities/modal-cities.page';
 import { AvailableRoutesPage } from '../available-routes/available-routes.page';
+import { PickupChartPage } from '../../trip/pickup-chart/pickup-chart.page';
 import { registerSlides } from './register-slides';
 
 export type ConductorTab = 'booking' | 'services';
@@ -163,9 +164,8 @@ export class ConductorModePage implements OnInit {
     await this.nav.push(AvailableRoutesPage);
   }
 
-  /** The pickup chart of a service opens from here once that screen is part of the app. */
-  goToPickupChart(_resId: AllotedService['reservation_id']): void {
-    return;
+  async goToPickupChart(resId: AllotedService['reservation_id']): Promise<void> {
+    await this.nav.push(PickupChartPage, { resId });
   }
 
   private async pickCity(props: Record<string, unknown>): Promise<City | undefined> {

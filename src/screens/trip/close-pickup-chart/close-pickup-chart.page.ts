@@ -1,0 +1,137 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ApiFactoryService } from '../../../services/api-factory.service';
+import { LoaderService } from '../../../services/loader.service';
+import type { BookingSummary, ChartCity, CityPickupStatus, ClosePickupReply } from '../../../services/models/trip';
+import { sameCode } from '../../../services/reply';
+import { UtilService } from '../../../services/util.service';
+import { counter, getSelectedCity, noCityChosen } from '../pickup-chart/pickup-rules';
+
+/** One boarding city of a run: the run's seat counts, the city's boarding counters, and closing its pickup. */
+@Component({
+  selector: 'app-close-pickup-chart',
+  templateUrl: './close-pickup-chart.page.html',
+  styleUrl: './close-pickup-chart.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonSelect, IonSelectOption, IonButton],
+})
+export class ClosePickupChartPage implements OnInit {
+  readonly resId = input<number | string>();
+  readonly cities = input<ChartCity[]>();
+  readonly bookingDetials = input<BookingSummary>();
+  /** Held for the chart; not used here. */
+  readonly cityHash = input<Record<string, unknown>>();
+  /** The chart's filter; this screen always starts at the first city. */
+  readonly selectedCity = input<string>();
+
+  private readonly api = inject(ApiFactoryService);
+  private readonly loader = inject(LoaderService);
+  private readonly util = inject(UtilService);
+
+  protected readonly cityPopover = { header: 'Select City' };
+
+  readonly chosenCity = signal<string | undefined>(undefined);
+  selectedCityBeforeChange: string | undefined;
+  readonly pickupStatus = signal<CityPickupStatus | undefined>(undefined);
+
+  protected readonly cityName = computed(() => getSelectedCity(this.cities(), this.chosenCity()));
+  protected readonly counters = computed(() => {
+    const s = this.pickupStatus();
+    if (!s) return null;
+    return [
+      [
+        { label: 'Yet to Board', value: counter(s.yet_to_board) },
+        { label: 'Boarded', value: counter(s.boarded) },
+        { label: 'Un Boarded', value: counter(s.un_boarded) },
+      ],
+      [
+        { label: 'No Show', value: counter(s.no_show) },
+        { label: 'Missing', value: counter(s.missing) },
+        { label: 'Dropped Off', value: counter(s.dropped_off) },
+      ],
+    ];
+  });
+  protected readonly seats = computed(() => {
+    const b = this.bookingDetials();
+    return [
+      { label: 'Total', value: b?.total_seats },
+      { label: 'Reserved', value: b?.reserved },
+      { label: 'Available', value: b?.available },
+      { label: 'Blocked', value: b?.blocked },
+      { label: 'Pending', value: b?.pending },
+    ];
+  });
+
+  ngOnInit(): void {
+    this.init();
+  }
+
+  init(first = true): void {
+    if (first) {
+      const id = this.cities()?.[0]?.id;
+      this.chosenCity.set(id === undefined || id === null ? undefined : String(id));
+      this.selectedCityBeforeChange = this.chosenCity();
+    }
+    const city = this.chosenCity();
+    if (city === undefined) return;
+    void this.loader.showLoadingDefault();
+    this.api.getCityPickUpStatus(this.resId() ?? '', city).subscribe({
+      next: (reply) => {
+        void this.loader.hideLoadingDefault();
+        if (sameCode(reply?.code, 200)) {
+          this.pickupStatus.set(reply);
+          return;
+        }
+        const message = reply?.result?.message;
+        if (typeof message === 'string' && message !== '') void this.util.showAlert('', message);
+      },
+      error: () => void this.loader.hideLoadingDefault(),
+    });
+  }
+
+  getSelectedCity(id: unknown): string {
+    return getSelectedCity(this.cities(), id);
+  }
+
+  cityChanged(value: unknown): void {
+    if (value === null || value === undefined) return;
+    const id = String(value);
+    this.chosenCity.set(id);
+    if (sameCode(id, this.selectedCityBeforeChange)) return;
+    this.selectedCityBeforeChange = id;
+    this.init(false);
+  }
+
+  closeCityPickup(): void {
+    const city = this.chosenCity();
+    if (noCityChosen(city)) {
+      void this.util.showToast('Select City');
+      return;
+    }
+    void this.loader.showLoadingDefault();
+    this.api.closePickupChart(this.resId() ?? '', city!).subscribe({
+      next: (raw) => {
+        void this.loader.hideLoadingDefault();
+        const reply = raw as ClosePickupReply;
+        if (sameCode(reply?.code, 200) && reply.closed_on !== undefined && reply.closed_on !== null) {
+          void this.util.showAlert(typeof reply.header === 'string' ? reply.header : '', 'Closed on ' + reply.closed_on);
+        }
+        const message = reply?.result?.message;
+        if (typeof message === 'string' && message !== '') void this.util.showAlert('', message);
+      },
+      error: () => void this.loader.hideLoadingDefault(),
+    });
+  }
+}
