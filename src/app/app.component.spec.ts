@@ -8,7 +8,6 @@ import { InspectorModePage } from '../screens/trip/inspector-mode/inspector-mode
 import { HomePage } from '../screens/shell/home/home.page';
 import { LoginPage } from '../screens/shell/login/login.page';
 import { TutorialPage } from '../screens/shell/tutorial/tutorial.page';
-import { NavService } from '../services/nav.service';
 import { UtilService } from '../services/util.service';
 import { openBackButtonLayer } from '../screens/shell/back-button';
 import { provideTestServices, testFakes, type TestServicesOptions } from '../testing';
@@ -19,13 +18,6 @@ const USER = { code: 200, api_key: 'KEY1', name: 'Asha Rao' };
 const LOGGED_IN = { user: USER, domain: 'http://ops.test/', logo: 'http://ops.test/logo.png' };
 
 function setup(options: TestServicesOptions & { menuOpen?: boolean; canGoBack?: boolean } = {}) {
-  const nav = {
-    setRoot: vi.fn(async () => true),
-    push: vi.fn(async () => true),
-    pop: vi.fn(async () => true),
-    canGoBack: vi.fn(async () => options.canGoBack ?? false),
-    attach: vi.fn(),
-  };
   const menu = {
     enable: vi.fn(async () => undefined),
     isOpen: vi.fn(async () => options.menuOpen ?? false),
@@ -35,14 +27,15 @@ function setup(options: TestServicesOptions & { menuOpen?: boolean; canGoBack?: 
   TestBed.configureTestingModule({
     providers: [
       provideTestServices({ ...options, appData: { ONE_SIGNAL_APP_ID: '', SENDER_ID: '123456789012', ...options.appData } as Partial<AppData> }),
-      { provide: NavService, useValue: nav },
       { provide: MenuController, useValue: menu },
       { provide: Platform, useValue: platform },
     ],
   });
   TestBed.overrideComponent(AppComponent, { set: { template: '' } });
   const app = TestBed.createComponent(AppComponent).componentInstance;
-  return { app, nav, menu, util: TestBed.inject(UtilService), ...testFakes() };
+  const fakes = testFakes();
+  fakes.nav.withStack(...(options.canGoBack ? ['Home', 'Notifications'] : ['Home']));
+  return { app, menu, util: TestBed.inject(UtilService), ...fakes };
 }
 
 type Fakes = ReturnType<typeof setup>;
@@ -63,7 +56,7 @@ describe('AppComponent start-up without a stored login', () => {
   ])('stored %j: the first page is the tutorial or the login', async (persistent, page) => {
     const f = setup({ persistent });
     f.app.init();
-    await vi.waitFor(() => expect(f.nav.setRoot).toHaveBeenCalledWith(page));
+    await vi.waitFor(() => expect(f.nav.pages('setRoot')).toEqual([page]));
     expect(f.menu.enable).toHaveBeenCalledWith(false);
     f.http.expectNone(() => true);
   });
@@ -98,10 +91,10 @@ describe('AppComponent start-up with a stored login', () => {
     for (const [i, name] of order.entries()) {
       if (failing.includes(name)) reqs[name].error(new ProgressEvent('error'));
       else reqs[name].flush(answers[name]);
-      if (i < 2) expect(f.nav.setRoot).not.toHaveBeenCalled();
+      if (i < 2) expect(f.nav.calls).toEqual([]);
     }
-    await vi.waitFor(() => expect(f.nav.setRoot).toHaveBeenCalledTimes(1));
-    expect(f.nav.setRoot).toHaveBeenCalledWith(InspectorModePage);
+    await vi.waitFor(() => expect(f.nav.calls).toHaveLength(1));
+    expect(f.nav.pages('setRoot')).toEqual([InspectorModePage]);
     await vi.waitFor(() => expect(toasts(f)).toEqual(['Checking Inspector Mode activated']));
     expect(f.overlays.loading.last!.dismissed).toBe(true);
     expect(f.store.localGet('cities')).toEqual(failing.includes('cities') ? ['old'] : answers.cities);
@@ -123,7 +116,7 @@ describe('AppComponent start-up with a stored login', () => {
     reqs.privileges.flush({});
     reqs.cities.flush([]);
     reqs.pairs.flush([]);
-    await vi.waitFor(() => expect(f.nav.setRoot).toHaveBeenCalledWith(page));
+    await vi.waitFor(() => expect(f.nav.pages('setRoot')).toEqual([page]));
     await Promise.resolve();
     expect(toasts(f)).toEqual(toast ? [toast] : []);
   });
@@ -135,12 +128,9 @@ describe('AppComponent start-up with a stored login', () => {
     reqs.privileges.flush({});
     reqs.cities.flush([]);
     let originsAtNavigation: unknown = 'unset';
-    f.nav.setRoot.mockImplementation(async () => {
-      originsAtNavigation = f.store.localGet('origins');
-      return true;
-    });
+    f.nav.onNavigate = () => (originsAtNavigation = f.store.localGet('origins'));
     reqs.pairs.flush([{ origin: { id: 7, name: 'G' }, destination: { id: 8, name: 'H' } }]);
-    await vi.waitFor(() => expect(f.nav.setRoot).toHaveBeenCalled());
+    await vi.waitFor(() => expect(f.nav.callsOf('setRoot')).toHaveLength(1));
     expect(originsAtNavigation).toBeNull();
     expect(f.store.getItem('origins')).toEqual([{ id: 7, name: 'G' }]);
   });
@@ -247,7 +237,7 @@ describe('AppComponent back button', () => {
     await f.app.onBackButton();
     expect(f.menu.close).toHaveBeenCalled();
     expect(alert.dismissed).toBe(false);
-    expect(f.nav.pop).not.toHaveBeenCalled();
+    expect(f.nav.callsOf('pop')).toEqual([]);
   });
 
   it('dismisses the first open overlay in the order loading, toast, modal, alert', async () => {
@@ -260,7 +250,7 @@ describe('AppComponent back button', () => {
     expect([toast.dismissed, alert.dismissed]).toEqual([true, false]);
     await f.app.onBackButton();
     expect(alert.dismissed).toBe(true);
-    expect(f.nav.pop).not.toHaveBeenCalled();
+    expect(f.nav.callsOf('pop')).toEqual([]);
   });
 
   it('closes an open layer of the app (the header\'s mode tiles) after the overlays, before popping', async () => {
@@ -273,16 +263,16 @@ describe('AppComponent back button', () => {
     expect([toast.dismissed, closed]).toEqual([true, []]);
     await f.app.onBackButton();
     expect(closed).toEqual(['tiles']);
-    expect(f.nav.pop).not.toHaveBeenCalled();
+    expect(f.nav.callsOf('pop')).toEqual([]);
     forget();
     await f.app.onBackButton();
-    expect(f.nav.pop).toHaveBeenCalledTimes(1);
+    expect(f.nav.callsOf('pop')).toHaveLength(1);
   });
 
   it('pops a page when the stack can go back', async () => {
     const f = setup({ canGoBack: true });
     await f.app.onBackButton();
-    expect(f.nav.pop).toHaveBeenCalledTimes(1);
+    expect(f.nav.callsOf('pop')).toHaveLength(1);
     expect(f.overlays.alert.created).toHaveLength(0);
   });
 
@@ -325,6 +315,6 @@ describe('AppComponent logout', () => {
     expect(f.store.localHas('user')).toBe(false);
     expect(f.store.localGet('mode')).toBe('driver');
     expect(f.store.localGet('domain')).toBe('http://ops.test/');
-    expect(f.nav.setRoot).toHaveBeenCalledWith(LoginPage);
+    expect(f.nav.pages('setRoot')).toEqual([LoginPage]);
   });
 });

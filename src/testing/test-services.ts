@@ -14,6 +14,8 @@ import { NetworkPlatform } from '../services/platform/network';
 import { PreferencesPlatform } from '../services/platform/preferences';
 import { PrinterPlatform } from '../services/platform/printer';
 import { PushPlatform } from '../services/platform/push';
+import { NavService } from '../services/nav.service';
+import { FakeNavService } from './fake-nav';
 import { FakeOverlayController } from './fake-overlays';
 import {
   FakeBrowserOpener,
@@ -58,7 +60,7 @@ export class FakeOverlays {
 
 /**
  * Providers for a spec: HttpClient with the testing backend, a recording fake of every platform
- * layer, fakes of Ionic's overlay controllers, translation (keys show as they are) and a fresh
+ * layer, a recording page stack, fakes of Ionic's overlay controllers, translation (keys show as they are) and a fresh
  * store, optionally seeded. Use with `TestBed.configureTestingModule({ providers: [provideTestServices()] })`
  * and get the fakes back with `testFakes()`.
  */
@@ -87,6 +89,7 @@ export function provideTestServices(options: TestServicesOptions = {}): (Provide
     { provide: PreferencesPlatform, useValue: new FakePreferences() },
     { provide: PrinterPlatform, useValue: new FakePrinterPlatform() },
     { provide: FakeOverlays, useValue: overlays },
+    { provide: NavService, useValue: new FakeNavService() },
     {
       provide: CommonStorageService,
       useFactory: () => {
@@ -126,6 +129,7 @@ export function testFakes() {
     preferences: TestBed.inject(PreferencesPlatform) as FakePreferences,
     printer: TestBed.inject(PrinterPlatform) as FakePrinterPlatform,
     overlays: TestBed.inject(FakeOverlays),
+    nav: TestBed.inject(NavService) as FakeNavService,
     http: TestBed.inject(HttpTestingController),
     store: TestBed.inject(CommonStorageService),
     appData: TestBed.inject(AppData),

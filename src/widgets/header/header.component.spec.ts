@@ -1,16 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { NavService } from '../../services/nav.service';
 import { ConductorModePage } from '../../screens/booking/conductor-mode/conductor-mode.page';
 import { provideTestServices, testFakes } from '../../testing';
 import { closeTopLayer } from '../../screens/shell/back-button';
 import { HeaderComponent } from './header.component';
 
 function setup() {
-  const nav = { setRoot: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [provideTestServices({ persistent: { mode: 'conductor' } }), { provide: NavService, useValue: nav }],
-  });
-  return { nav, ...testFakes() };
+  TestBed.configureTestingModule({ providers: [provideTestServices({ persistent: { mode: 'conductor' } })] });
+  return testFakes();
 }
 
 const toasts = (f: ReturnType<typeof testFakes>) => f.overlays.toast.created.map((t) => t.options.message);
@@ -29,7 +25,7 @@ describe('HeaderComponent', () => {
     document.querySelector<HTMLElement>('.mode-overlay .backdrop')!.click();
     await fixture.whenStable();
     expect(document.querySelector('.mode-overlay')).toBeNull();
-    expect(f.nav.setRoot).not.toHaveBeenCalled();
+    expect(f.nav.calls).toEqual([]);
     expect(f.store.localGet('mode')).toBe('conductor');
   });
 
@@ -43,7 +39,7 @@ describe('HeaderComponent', () => {
     await fixture.whenStable();
     expect(document.querySelector('.mode-overlay')).toBeNull();
     expect(closeTopLayer()).toBe(false);
-    expect(f.nav.setRoot).not.toHaveBeenCalled();
+    expect(f.nav.calls).toEqual([]);
 
     // Closed by the backdrop, the tiles leave nothing behind for the back button.
     fixture.componentInstance.showIcons.set(true);
@@ -59,7 +55,7 @@ describe('HeaderComponent', () => {
     fixture.componentInstance.showIcons.set(true);
     await fixture.whenStable();
     document.querySelector<HTMLButtonElement>('.mode-overlay .tile')!.click();
-    await vi.waitFor(() => expect(f.nav.setRoot).toHaveBeenCalledWith(ConductorModePage));
+    await vi.waitFor(() => expect(f.nav.pages('setRoot')).toEqual([ConductorModePage]));
     await vi.waitFor(() => expect(toasts(f)).toEqual(['Conductor Mode activated']));
     expect(fixture.componentInstance.showIcons()).toBe(false);
   });

@@ -1,8 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
-import { NavService } from '../../../services/nav.service';
 import type { AvailableRoute } from '../../../services/models/routes';
-import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
+import { provideTestServices, testFakes, type FakeNavService, type TestServicesOptions } from '../../../testing';
 import { SeatLayoutPage } from '../seat-layout/seat-layout.page';
 import { AvailableRoutesPage } from './available-routes.page';
 
@@ -43,13 +42,12 @@ function route(id: number, fields: Partial<AvailableRoute> = {}): AvailableRoute
 
 interface Setup {
   fixture: ComponentFixture<AvailableRoutesPage>;
-  nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+  nav: FakeNavService;
   fakes: ReturnType<typeof testFakes>;
   el: HTMLElement;
 }
 
 async function open(options: TestServicesOptions = {}): Promise<Setup> {
-  const nav = { push: vi.fn(async () => true), pop: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       provideTestServices({
@@ -57,13 +55,13 @@ async function open(options: TestServicesOptions = {}): Promise<Setup> {
         ...options,
         memory: { travelOrigin: hyd, travelDestination: blr, travelDate: tomorrow(), ...options.memory },
       }),
-      { provide: NavService, useValue: nav },
       { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
     ],
   });
   const fixture = TestBed.createComponent(AvailableRoutesPage);
   fixture.detectChanges();
-  return { fixture, nav, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  const fakes = testFakes();
+  return { fixture, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
 }
 
 function answer(s: Setup, body: unknown): void {
@@ -117,18 +115,15 @@ describe('AvailableRoutesPage', () => {
     const items = s.el.querySelectorAll<HTMLElement>('.route ion-item');
     items[1].click();
     await render(s);
-    expect(s.nav.push).not.toHaveBeenCalled();
+    expect(s.nav.calls).toEqual([]);
     expect(s.fakes.overlays.toast.last?.options.message).toBe('No Seat is Avialable in this bus ');
 
     items[0].click();
     await render(s);
     expect(s.fakes.store.getItem('selectedRoute')).toBe(textZero);
-    expect(s.nav.push).toHaveBeenCalledWith(SeatLayoutPage, {
-      reservationId: 1,
-      origin: hyd,
-      destination: blr,
-      travelDate: s.fakes.store.getItem('travelDate'),
-    });
+    expect(s.nav.calls).toEqual([
+      { op: 'push', page: SeatLayoutPage, params: { reservationId: 1, origin: hyd, destination: blr, travelDate: s.fakes.store.getItem('travelDate') } },
+    ]);
   });
 
   it("keeps a no-routes reply's message when a later day answers with an empty list", async () => {
@@ -247,7 +242,7 @@ describe('AvailableRoutesPage', () => {
       expect(s.fakes.store.getItem('travelDate')).toBe(date);
       expect(routesAsked(s)).toHaveLength(0);
       expect(s.fakes.overlays.modal.created).toHaveLength(0);
-      expect(s.nav.push).not.toHaveBeenCalled();
+      expect(s.nav.calls).toEqual([]);
     });
   });
 
@@ -271,7 +266,7 @@ describe('AvailableRoutesPage', () => {
       const alert = s.fakes.overlays.alert.last;
       expect(alert?.options.header).toBe('Error Loading');
       expect(alert?.options.subHeader).toBe(text);
-      expect(s.nav.pop).toHaveBeenCalledTimes(1);
+      expect(s.nav.callsOf('pop')).toHaveLength(1);
       expect(s.fakes.overlays.events.filter((e) => e.startsWith('loading'))).toEqual(['loading:present', 'loading:dismiss']);
 
       const lines = log.mock.calls.map((args) => JSON.stringify(args));

@@ -1,7 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
-import { NavService } from '../../../services/nav.service';
-import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
+import { provideTestServices, testFakes, type FakeNavService, type TestServicesOptions } from '../../../testing';
 import { AvailableRoutesPage } from '../available-routes/available-routes.page';
 import { ConductorModePage } from './conductor-mode.page';
 
@@ -18,23 +17,22 @@ const mys = { id: 2, name: 'Mysuru' };
 interface Setup {
   fixture: ComponentFixture<ConductorModePage>;
   page: ConductorModePage;
-  nav: { push: ReturnType<typeof vi.fn> };
+  nav: FakeNavService;
   fakes: ReturnType<typeof testFakes>;
   el: HTMLElement;
 }
 
 function open(options: TestServicesOptions = {}): Setup {
-  const nav = { push: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' }, ...options }),
-      { provide: NavService, useValue: nav },
       { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
     ],
   });
   const fixture = TestBed.createComponent(ConductorModePage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, nav, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  const fakes = testFakes();
+  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
 }
 
 async function settle(s: Setup): Promise<void> {
@@ -94,7 +92,7 @@ describe('ConductorModePage', () => {
       expect(s.fakes.store.localGet('searchDesitnation')).toBeNull();
       expect(s.fakes.store.localGet('searchOrigin')).toEqual(blr);
       expect(s.fakes.overlays.toast.last?.options.message).toBe('Please select destination city');
-      expect(s.nav.push).not.toHaveBeenCalled();
+      expect(s.nav.calls).toEqual([]);
     });
 
     it('without an origin asks for the source city first', async () => {
@@ -111,7 +109,7 @@ describe('ConductorModePage', () => {
       await s.page.getAvailableRoutes();
       expect(s.fakes.store.localGet('searchOrigin')).toEqual(blr);
       expect(s.fakes.nativeToast.shown.map((t) => t.text)).toEqual(['no_internet']);
-      expect(s.nav.push).not.toHaveBeenCalled();
+      expect(s.nav.calls).toEqual([]);
     });
 
     it('"Tomorrow" hands over tomorrow with both cities and opens the routes', async () => {
@@ -123,7 +121,7 @@ describe('ConductorModePage', () => {
       expect(s.fakes.store.getItem('travelDate')).toMatchObject({ day: t.getDate(), month: t.getMonth() + 1, year: t.getFullYear() });
       expect(s.fakes.store.getItem('travelOrigin')).toEqual(blr);
       expect(s.fakes.store.getItem('travelDestination')).toEqual(mys);
-      expect(s.nav.push).toHaveBeenCalledWith(AvailableRoutesPage);
+      expect(s.nav.pages('push')).toEqual([AvailableRoutesPage]);
     });
   });
 
@@ -141,7 +139,7 @@ describe('ConductorModePage', () => {
       services(s).flush({ code: 200, services: [] });
       await s.page[button]();
       expect(s.fakes.store.getItem('travelDate')).toMatchObject(expected);
-      expect(s.nav.push).toHaveBeenCalledWith(AvailableRoutesPage);
+      expect(s.nav.pages('push')).toEqual([AvailableRoutesPage]);
     });
 
     it.each(['today', 'tomorrow'] as const)('"%s" checks the cities as "Search" does', async (button) => {
@@ -150,7 +148,7 @@ describe('ConductorModePage', () => {
       await s.page[button]();
       expect(s.fakes.overlays.toast.last?.options.message).toBe('Please select destination city');
       expect(s.fakes.store.getItem('travelDate')).toBeUndefined();
-      expect(s.nav.push).not.toHaveBeenCalled();
+      expect(s.nav.calls).toEqual([]);
     });
   });
 

@@ -1,8 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavService } from '../../../services/nav.service';
 import type { ReservationData, SeatDetail, StageDetail } from '../../../services/models/seat';
 import type { Privileges } from '../../../services/models/shell';
-import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
+import { provideTestServices, testFakes, type FakeNavService, type TestServicesOptions } from '../../../testing';
 import { SeatLayoutPage } from '../seat-layout/seat-layout.page';
 import { TicketDetailsPage } from '../ticket-details/ticket-details.page';
 import { PassengerDetailsPage } from './passenger-details.page';
@@ -69,18 +68,13 @@ const privileges: Privileges = { currency: '₹', phone_num_validation_count: 10
 interface Setup {
   fixture: ComponentFixture<PassengerDetailsPage>;
   page: PassengerDetailsPage;
-  nav: { push: ReturnType<typeof vi.fn>; removeIndex: ReturnType<typeof vi.fn>; getStack: ReturnType<typeof vi.fn> };
+  nav: FakeNavService;
   fakes: ReturnType<typeof testFakes>;
   el: HTMLElement;
 }
 
 function open(seats: SeatDetail[], options: { privileges?: Privileges | null; memoryPrivileges?: boolean; persistent?: Record<string, unknown> } = {}): Setup {
   const priv = options.privileges === undefined ? privileges : options.privileges;
-  const nav = {
-    push: vi.fn(async () => true),
-    removeIndex: vi.fn(async () => true),
-    getStack: vi.fn(async () => ['Conductor', 'Routes', SeatLayoutPage, PassengerDetailsPage]),
-  };
   const reservationData: ReservationData = { originId: 1, destinationId: 2, reserveId: 77, boardingStage: boarding, selectedSeatsToBook: seats };
   const memory: TestServicesOptions['memory'] = {
     reservationData,
@@ -100,12 +94,13 @@ function open(seats: SeatDetail[], options: { privileges?: Privileges | null; me
         memory,
         persistent: { ...(priv ? { privileges: priv } : {}), ...options.persistent },
       }),
-      { provide: NavService, useValue: nav },
     ],
   });
   const fixture = TestBed.createComponent(PassengerDetailsPage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, nav, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  const fakes = testFakes();
+  fakes.nav.withStack('Conductor', 'Routes', SeatLayoutPage, PassengerDetailsPage);
+  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
 }
 
 async function render(s: Setup): Promise<void> {
@@ -294,10 +289,12 @@ describe('PassengerDetailsPage', () => {
       'is_primary', 'seat_number', 'fare', 'sex', 'name', 'age', 'is_round_trip_seat', 'id_card_type', 'id_card_number',
     ]);
     req.flush({ ticket_number: 'VT123' });
-    await vi.waitFor(() => expect(s.nav.removeIndex).toHaveBeenCalled());
-    expect(s.nav.push).toHaveBeenCalledWith(TicketDetailsPage, { pnrNumber: 'VT123', success: true, newBooking: true });
-    expect(s.nav.removeIndex).toHaveBeenCalledWith(2, 2);
-    expect(s.nav.push.mock.invocationCallOrder[0]).toBeLessThan(s.nav.removeIndex.mock.invocationCallOrder[0]);
+    await vi.waitFor(() => expect(s.nav.callsOf('removeIndex')).toHaveLength(1));
+    expect(s.nav.calls).toEqual([
+      { op: 'push', page: TicketDetailsPage, params: { pnrNumber: 'VT123', success: true, newBooking: true } },
+      { op: 'removeIndex', index: 2, count: 2 },
+    ]);
+    expect(await s.nav.getStack()).toEqual(['Conductor', 'Routes', TicketDetailsPage]);
   });
 
   it('toasts an answer without a ticket number and keeps the screen', async () => {
@@ -307,7 +304,7 @@ describe('PassengerDetailsPage', () => {
     await s.page.bookTicket();
     s.fakes.http.expectOne((r) => r.url.includes('api/book_ticket.json')).flush({ code: 422, message: 'Seat A1 is already booked' });
     await vi.waitFor(() => expect(s.fakes.overlays.toast.last?.options.message).toBe('Seat A1 is already booked'));
-    expect(s.nav.push).not.toHaveBeenCalled();
+    expect(s.nav.calls).toEqual([]);
   });
 
   it('sends one booking however often "Continue" is pressed while it is out, and again after a refusal', async () => {
@@ -321,7 +318,7 @@ describe('PassengerDetailsPage', () => {
     await vi.waitFor(() => expect(s.fakes.overlays.toast.last?.options.message).toBe('Seat A1 is already booked'));
     await s.page.bookTicket();
     s.fakes.http.expectOne(booked).flush({ ticket_number: 'VT9' });
-    await vi.waitFor(() => expect(s.nav.push).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(s.nav.pages('push')).toEqual([TicketDetailsPage]));
     await s.page.bookTicket();
     s.fakes.http.expectNone(booked);
   });

@@ -1,7 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavService } from '../../../services/nav.service';
 import type { SeatDetail, ServiceDetails, StageDetail } from '../../../services/models/seat';
-import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
+import { provideTestServices, testFakes, type FakeNavService, type TestServicesOptions } from '../../../testing';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
 import { PassengerDetailsPage } from '../passenger-details/passenger-details.page';
 import { SeatLayoutPage } from './seat-layout.page';
@@ -29,28 +28,24 @@ function reply(seats: SeatDetail[], extra: Partial<ServiceDetails> = {}): Servic
 interface Setup {
   fixture: ComponentFixture<SeatLayoutPage>;
   page: SeatLayoutPage;
-  nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn>; getActiveComponent: ReturnType<typeof vi.fn> };
+  nav: FakeNavService;
   fakes: ReturnType<typeof testFakes>;
   el: HTMLElement;
 }
 
 function open(options: TestServicesOptions = {}, inputs: Record<string, unknown> = {}): Setup {
-  const nav = {
-    push: vi.fn(async () => true),
-    pop: vi.fn(async () => true),
-    getActiveComponent: vi.fn(async () => SeatLayoutPage),
-  };
   TestBed.configureTestingModule({
     providers: [
       provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' }, ...options }),
-      { provide: NavService, useValue: nav },
     ],
   });
   const fixture = TestBed.createComponent(SeatLayoutPage);
   const all = { reservationId: 77, origin: hyd, destination: blr, travelDate: date, ...inputs };
   for (const [k, v] of Object.entries(all)) fixture.componentRef.setInput(k, v);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, nav, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  const fakes = testFakes();
+  fakes.nav.withStack('Routes', SeatLayoutPage);
+  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
 }
 
 async function answer(s: Setup, body: ServiceDetails | null, fail = false): Promise<void> {
@@ -130,7 +125,7 @@ describe('SeatLayoutPage', () => {
       componentProps: { stageDetails: [boarding], stageTitle: 'Select Boarding Point' },
     });
     await modal.dismiss(boarding);
-    await vi.waitFor(() => expect(s.nav.push).toHaveBeenCalledWith(PassengerDetailsPage, { fromPickup: true }));
+    await vi.waitFor(() => expect(s.nav.calls).toEqual([{ op: 'push', page: PassengerDetailsPage, params: { fromPickup: true } }]));
     expect(s.fakes.store.getItem('reservationData')).toEqual({
       originId: 1,
       destinationId: 2,
@@ -144,7 +139,7 @@ describe('SeatLayoutPage', () => {
     // The boarding point is not asked for again.
     await s.page.goToPassengerDetails();
     expect(s.fakes.overlays.modal.created).toHaveLength(1);
-    expect(s.nav.push).toHaveBeenCalledTimes(2);
+    expect(s.nav.pages('push')).toEqual([PassengerDetailsPage, PassengerDetailsPage]);
   });
 
   it('keeps the boarding point unset when the picker is closed without a choice', async () => {
@@ -155,7 +150,7 @@ describe('SeatLayoutPage', () => {
     await vi.waitFor(() => expect(s.fakes.overlays.modal.created).toHaveLength(1));
     await s.fakes.overlays.modal.last!.dismiss();
     await render(s);
-    expect(s.nav.push).not.toHaveBeenCalled();
+    expect(s.nav.calls).toEqual([]);
     expect(s.page.boardingStage).toBeUndefined();
   });
 
@@ -172,7 +167,7 @@ describe('SeatLayoutPage', () => {
     const s = open();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await answer(s, null, true);
-    await vi.waitFor(() => expect(s.nav.pop).toHaveBeenCalled());
+    await vi.waitFor(() => expect(s.nav.callsOf('pop')).toHaveLength(1));
     expect(s.fakes.overlays.alert.last?.options).toMatchObject({
       header: 'Error Loading',
       subHeader: 'Something went wrong please try after some time',
@@ -190,7 +185,7 @@ describe('SeatLayoutPage', () => {
     req.flush(reply([seat(0, 0)]));
     await Promise.resolve();
     expect(s.fakes.store.getItem('originStageDetails')).toBe(others);
-    expect(s.nav.pop).not.toHaveBeenCalled();
+    expect(s.nav.calls).toEqual([]);
   });
 
   it('closes nothing when its request fails after the screen was left', async () => {
@@ -201,7 +196,7 @@ describe('SeatLayoutPage', () => {
     req.flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
     await vi.waitFor(() => expect(s.fakes.overlays.alert.last?.options).toMatchObject({ header: 'Error Loading' }));
     await new Promise((done) => setTimeout(done, 20));
-    expect(s.nav.pop).not.toHaveBeenCalled();
+    expect(s.nav.calls).toEqual([]);
     errors.mockRestore();
   });
 

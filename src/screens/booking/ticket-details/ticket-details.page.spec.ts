@@ -1,7 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavService } from '../../../services/nav.service';
 import type { TicketDetails } from '../../../services/models/ticket';
-import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
+import { provideTestServices, testFakes, type FakeNavService, type TestServicesOptions } from '../../../testing';
 import { SeatLayoutPage } from '../seat-layout/seat-layout.page';
 import { TicketDetailsPage } from './ticket-details.page';
 import { ticketPrintRecord } from './ticket-print';
@@ -32,17 +31,12 @@ const LOOKUP = { pnrNumber: 'VT123', showDetails: true, fromPassengerSearch: tru
 interface Setup {
   fixture: ComponentFixture<TicketDetailsPage>;
   page: TicketDetailsPage;
-  nav: { push: ReturnType<typeof vi.fn>; removeIndex: ReturnType<typeof vi.fn>; getStack: ReturnType<typeof vi.fn> };
+  nav: FakeNavService;
   fakes: ReturnType<typeof testFakes>;
   el: HTMLElement;
 }
 
 function open(inputs: Record<string, unknown>, options: TestServicesOptions = {}): Setup {
-  const nav = {
-    push: vi.fn(async () => true),
-    removeIndex: vi.fn(async () => true),
-    getStack: vi.fn(async () => ['Conductor', 'Routes', TicketDetailsPage]),
-  };
   TestBed.configureTestingModule({
     providers: [
       provideTestServices({
@@ -53,13 +47,14 @@ function open(inputs: Record<string, unknown>, options: TestServicesOptions = {}
         },
         ...options,
       }),
-      { provide: NavService, useValue: nav },
     ],
   });
   const fixture = TestBed.createComponent(TicketDetailsPage);
   for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, nav, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  const fakes = testFakes();
+  fakes.nav.withStack('Conductor', 'Routes', TicketDetailsPage);
+  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
 }
 
 async function answer(s: Setup, body: unknown, fail = false): Promise<void> {
@@ -114,7 +109,7 @@ describe('TicketDetailsPage', () => {
     const s = open(BOOKING);
     await answer(s, null, true);
     await vi.waitFor(() => expect(alerts(s)).toEqual([['Error Loading', 'Something went wrong please try after some time']]));
-    expect(s.nav.push).not.toHaveBeenCalled();
+    expect(s.nav.calls).toEqual([]);
     expect(errors.mock.calls[0][0]).toContain('MyBookingsPage');
     errors.mockRestore();
   });
@@ -123,11 +118,14 @@ describe('TicketDetailsPage', () => {
     const s = open(BOOKING);
     await answer(s, { code: 200, result: ticket });
     s.el.querySelector<HTMLElement>('.book-another')!.click();
-    await vi.waitFor(() => expect(s.nav.removeIndex).toHaveBeenCalledWith(2));
+    await vi.waitFor(() => expect(s.nav.callsOf('removeIndex')).toEqual([{ op: 'removeIndex', index: 2, count: 1 }]));
     const origin = { id: 1, name: 'Hyderabad' };
     const destination = { id: 2, name: 'Bangalore' };
     const travelDate = expect.objectContaining({ day: 5, month: 3, year: 2019, formattedDate: '05-03-2019' });
-    expect(s.nav.push).toHaveBeenCalledWith(SeatLayoutPage, { reservationId: 77, origin, destination, travelDate, fromPickup: true });
+    expect(s.nav.callsOf('push')).toEqual([
+      { op: 'push', page: SeatLayoutPage, params: { reservationId: 77, origin, destination, travelDate, fromPickup: true } },
+    ]);
+    expect(await s.nav.getStack()).toEqual(['Conductor', 'Routes', SeatLayoutPage]);
     expect(s.fakes.store.getItem('travelOrigin')).toEqual(origin);
     expect(s.fakes.store.getItem('travelDestination')).toEqual(destination);
     expect(s.fakes.store.getItem('travelDate')).toEqual(travelDate);
@@ -140,7 +138,7 @@ describe('TicketDetailsPage', () => {
     expect(s.el.querySelector('.print')).not.toBeNull();
     await s.page.goToSeatLayouts();
     s.page.print();
-    expect(s.nav.push).not.toHaveBeenCalled();
+    expect(s.nav.calls).toEqual([]);
     expect(s.fakes.printer.calls).toHaveLength(0);
   });
 

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
-import { NavService } from '../../../services/nav.service';
 import { UtilService } from '../../../services/util.service';
 import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
 import { HomePage } from '../home/home.page';
@@ -9,17 +8,15 @@ import { LoginPage, type LoginValue } from './login.page';
 const VALUE: LoginValue = { domain: 'ops.test:8080', username: 'conductor', password: 'p&ss word#' };
 
 function setup(persistent: Record<string, unknown> = {}, options: TestServicesOptions = {}) {
-  const nav = { setRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       provideTestServices({ ...options, persistent }),
-      { provide: NavService, useValue: nav },
       { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
     ],
   });
   TestBed.overrideComponent(LoginPage, { set: { template: '' } });
   const page = TestBed.createComponent(LoginPage).componentInstance;
-  return { page, nav, util: TestBed.inject(UtilService), ...testFakes() };
+  return { page, util: TestBed.inject(UtilService), ...testFakes() };
 }
 
 const toasts = (f: ReturnType<typeof testFakes>) => f.overlays.toast.created.map((t) => t.options.message);
@@ -60,11 +57,10 @@ describe('LoginPage login road', () => {
     const privileges = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/bus_operator_app/api/privilege_details'));
     pairs.flush([{ origin: { id: 1, name: 'A' }, destination: { id: 2, name: 'B' } }]);
     cities.error(new ProgressEvent('error'));
-    expect(f.nav.setRoot).not.toHaveBeenCalled();
+    expect(f.nav.calls).toEqual([]);
     privileges.flush({ code: 200, currency: '₹' });
 
-    expect(f.nav.setRoot).toHaveBeenCalledTimes(1);
-    expect(f.nav.setRoot).toHaveBeenCalledWith(HomePage);
+    expect(f.nav.pages('setRoot')).toEqual([HomePage]);
     expect(events).toEqual(['loggedIn true']);
     expect(f.store.localGet('privileges')).toEqual({ code: 200, currency: '₹' });
     expect(f.store.getItem('origins')).toEqual([{ id: 1, name: 'A' }]);

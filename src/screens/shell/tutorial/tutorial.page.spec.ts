@@ -1,16 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { NavService } from '../../../services/nav.service';
 import { provideTestServices, testFakes } from '../../../testing';
 import { LoginPage } from '../login/login.page';
 import { TutorialPage } from './tutorial.page';
 
 function setup() {
-  let finishRoot!: () => void;
-  const nav = { setRoot: vi.fn(() => new Promise<boolean>((r) => (finishRoot = () => r(true)))) };
-  TestBed.configureTestingModule({ providers: [provideTestServices(), { provide: NavService, useValue: nav }] });
+  TestBed.configureTestingModule({ providers: [provideTestServices()] });
   TestBed.overrideComponent(TutorialPage, { set: { template: '' } });
   const page = TestBed.createComponent(TutorialPage).componentInstance;
-  return { page, nav, finishRoot: () => finishRoot(), ...testFakes() };
+  const fakes = testFakes();
+  fakes.nav.hold = true;
+  return { page, ...fakes };
 }
 
 describe('TutorialPage', () => {
@@ -24,11 +23,11 @@ describe('TutorialPage', () => {
   });
 
   it('leaving opens the login and marks the tutorial as seen once the login is in place', async () => {
-    const { page, nav, store, finishRoot } = setup();
+    const { page, nav, store } = setup();
     const left = page.skip();
-    expect(nav.setRoot).toHaveBeenCalledWith(LoginPage);
+    expect(nav.pages('setRoot')).toEqual([LoginPage]);
     expect(store.localHas('tutorial')).toBe(false);
-    finishRoot();
+    nav.release();
     await left;
     expect(store.localGet('tutorial')).toBe(true);
   });
