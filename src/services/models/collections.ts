@@ -1,13 +1,71 @@
-export interface Agent {
+/** One agent of the agents answer: a row [id, name, balance, last paid on]. */
+export interface AgentDetails {
+  agentId: number | string;
+  agentName: string;
+  /** Shown after the currency symbol as it comes; replaced by a successful top-up. */
+  balance: number | string;
+  /** Time of the last transaction as it comes; may be empty. */
+  lastPaidOn: string;
+}
+
+/** Answer of the agents request: a header row, then one row per agent. */
+export interface AgentsReply {
+  code?: number | string;
+  message?: string;
+  Agents?: unknown[][];
   [key: string]: unknown;
 }
 
+/** Answer of a top-up: the first element of `result` carries the new balance and its time. */
+export interface TopupReply {
+  code?: number | string;
+  message?: string;
+  result?: { current_balance?: number | string; date?: string; message?: string }[] | { message?: string };
+  [key: string]: unknown;
+}
+
+/** One payment-pending ticket, from the member of the answer named by its PNR. */
 export interface PendingTicket {
+  /** Amount due, a number; summed in minor units. */
+  net_amount: number | string;
+  passenger_details?: string;
+  route?: string;
+  seat_number?: string;
+  reservation_id?: number | string;
+  issued_date?: string;
+  /** The member's name. */
+  pnr: string;
+  /** The tick of the ticket's box. */
+  selected: boolean;
   [key: string]: unknown;
 }
 
+/**
+ * Answer of the pending-tickets request: `code` and either a `message` (no tickets) or one
+ * member per ticket, named by its PNR.
+ */
+export interface PendingTicketsReply {
+  code?: number | string;
+  message?: string;
+  [pnr: string]: unknown;
+}
+
+/** The JSON body of a settlement. */
 export interface PaymentCollectionRequest {
-  [key: string]: unknown;
+  /** PNRs as texts, in ticking order. */
+  pnrs: string[];
+  /** Sum of the selected tickets' `net_amount`. */
+  amount: number;
+  remarks: string;
+}
+
+/** What the receipt shows and prints, each a text as it comes. */
+export interface CollectionReceiptData {
+  agentName: string;
+  /** Currency symbol included. */
+  amount: string;
+  collectedBy: string;
+  collectedOn: string;
 }
 
 export interface BookedByYouRow {

@@ -139,9 +139,25 @@ export interface DispatchServicesReply {
   [key: string]: unknown;
 }
 
+/** A crew member of the employees answer, filed by type into the pick lists. */
 export interface Employee {
+  empName: string;
+  /** As the server gives it. */
+  empId: number | string;
+}
+
+export type EmployeeType = 'DRIVER' | 'CLEANER' | 'CHECKING_INSPECTOR';
+
+/** Answer of the employees request: a header row, then rows [id, name, type]. */
+export interface EmployeesReply {
+  code?: number | string;
+  message?: string;
+  employees?: unknown[][];
   [key: string]: unknown;
 }
+
+/** Which driver works the pickup chart. */
+export type ChartOperator = 'driver1' | 'driver2';
 
 export interface InspectionSummary {
   [key: string]: unknown;

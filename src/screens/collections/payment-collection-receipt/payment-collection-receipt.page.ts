@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close as closeIcon } from 'ionicons/icons';
+import { CommonStorageService } from '../../../services/common-storage.service';
+import type { CollectionReceiptData } from '../../../services/models/collections';
+import type { Privileges } from '../../../services/models/shell';
+import { PrintService } from '../../../services/print.service';
+import { UtilService } from '../../../services/util.service';
+import { capitalizeWords, receiptText } from './receipt';
+
+/** The receipt of one settlement; prints on a terminal with a receipt printer. Sends nothing to the server. */
+@Component({
+  selector: 'app-payment-collection-receipt',
+  templateUrl: './payment-collection-receipt.page.html',
+  styleUrl: './payment-collection-receipt.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent],
+})
+export class PaymentCollectionReceiptPage {
+  readonly data = input<CollectionReceiptData>();
+
+  private readonly modalCtrl = inject(ModalController);
+  private readonly storage = inject(CommonStorageService);
+  private readonly util = inject(UtilService);
+  private readonly printer = inject(PrintService);
+
+  protected readonly isIos = this.util.platformName() === 'IOS';
+  protected readonly cap = capitalizeWords;
+
+  constructor() {
+    addIcons({ close: closeIcon });
+  }
+
+  close(): void {
+    void this.modalCtrl.dismiss();
+  }
+
+  isShowPrint(): boolean {
+    return this.util.isShowPrint();
+  }
+
+  printText(): string {
+    return receiptText(this.data());
+  }
+
+  print(): void {
+    const operatorName = this.storage.localGet<Privileges>('privileges')?.operator_name;
+    this.printer.printCollectionReceipt({
+      operatorName: typeof operatorName === 'string' ? operatorName : '',
+      printString: this.printText(),
+    });
+  }
+}
