@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createWriter, isDiskFull, WriteFailedError, type Writer } from '../src/db/writer.js';
 
 describe('writer', () => {
@@ -103,5 +104,47 @@ describe('writer', () => {
     await expect(asked).resolves.toBeTypeOf('number');
     await expect(writer.write(insert('after'))).rejects.toBeInstanceOf(WriteFailedError);
     expect(names()).toEqual(['before']);
+  });
+});
+
+describe('database file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vantrela-db-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is opened again with durable commits, WAL and no checkpoint inside a commit', () => {
+    const path = join(dir, 'again.db');
+    openDatabase(path).close();
+    const db = openDatabase(path);
+    try {
+      expect({
+        synchronous: db.pragma('synchronous', { simple: true }),
+        journal: db.pragma('journal_mode', { simple: true }),
+        autocheckpoint: db.pragma('wal_autocheckpoint', { simple: true }),
+        limit: (db.pragma('journal_size_limit', { simple: true }) as number) > 0,
+      }).toEqual({ synchronous: 2, journal: 'wal', autocheckpoint: 0, limit: true });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('has its WAL copied back by the checkpoint worker while the writer runs', async () => {
+    const path = join(dir, 'cp.db');
+    const db = openDatabase(path);
+    db.exec('CREATE TABLE blobs (v BLOB)');
+    const writer = createWriter(db);
+    try {
+      const before = statSync(path).size;
+      for (let i = 0; i < 20; i++) {
+        await Promise.all(Array.from({ length: 10 }, () => writer.write((d) => d.prepare('INSERT INTO blobs VALUES (randomblob(4000))').run())));
+      }
+      for (let i = 0; i < 50 && statSync(path).size <= before; i++) await sleep(20);
+      expect(statSync(path).size).toBeGreaterThan(before + 400_000);
+    } finally {
+      await writer.close();
+      db.close();
+    }
   });
 });

@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
+/** Bytes the WAL file is truncated to once checkpointed. */
+export const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Opens (creating when needed) the database and applies every migration not yet applied. */
@@ -12,6 +15,12 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // A commit is on disk when it returns: a confirmed ticket survives a power cut.
+  db.pragma('synchronous = FULL');
+  // Checkpoints run on a connection of their own in a worker thread (see writer.ts), never
+  // inside a booking's commit; the WAL file is cut back to this size after each of them.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

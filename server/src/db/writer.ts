@@ -4,6 +4,7 @@
 // returned, and if the transaction itself is lost, nobody in the batch hears "done".
 import type { Db } from './index.js';
 import { bumpGeneration } from './generation.js';
+import { startCheckpointer } from './checkpointer.js';
 
 export interface Writer {
   /**
@@ -46,8 +47,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 export interface WriterOptions {
   /** Most writes in one transaction; the rest wait for the next batch. */
   maxBatch?: number;
-  /** Told after every committed batch (for the checkpointer, say). */
-  afterCommit?: (writes: number) => void;
+  /** Checkpoint from a worker thread; on by default for a database file. */
+  checkpoints?: boolean;
 }
 
 /** Builds the writer of one database connection. */
@@ -56,7 +57,8 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
   let queue: Job[] = [];
   let scheduled = false;
   let closed = false;
-  let drained: (() => void) | null = null;
+  const drained: (() => void)[] = [];
+  const checkpointer = (options.checkpoints ?? !db.memory) ? startCheckpointer(db) : null;
 
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
@@ -90,10 +92,7 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
     if (jobs === queue) queue = [];
     if (queue.length > 0) schedule();
     if (jobs.length > 0) runBatch(jobs);
-    if (closed && queue.length === 0 && drained) {
-      drained();
-      drained = null;
-    }
+    if (closed && queue.length === 0) drained.splice(0).forEach((done) => done());
   }
 
   function runBatch(jobs: Job[]): void {
@@ -145,7 +144,7 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
       failAll(jobs, err);
       return;
     }
-    options.afterCommit?.(jobs.length);
+    checkpointer?.noteCommit();
     jobs.forEach((job, i) => {
       const o = outcomes[i];
       if (o.ok) job.resolve(o.value);
@@ -164,13 +163,15 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
     get pending() {
       return queue.length;
     },
-    close(): Promise<void> {
+    async close(): Promise<void> {
       closed = true;
-      if (queue.length === 0 && !scheduled) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        drained = resolve;
-        schedule();
-      });
+      if (queue.length > 0 || scheduled) {
+        await new Promise<void>((resolve) => {
+          drained.push(resolve);
+          schedule();
+        });
+      }
+      await checkpointer?.close();
     },
   };
 }
