@@ -9,9 +9,13 @@ import { openDatabase, type Db } from './db/index.js';
 import { createWriter, type Writer } from './db/writer.js';
 import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
 import authPlugin from './plugins/auth.js';
+import passwordsPlugin from './plugins/passwords.js';
+import type { PasswordCost } from './domain/passwords.js';
+import type { LoginLimits } from './security.js';
 import { routes } from './routes/index.js';
 import { ApiError, badRequest, notFound, sendError } from './reply.js';
 import { loggerOptions } from './logging.js';
+import { SCHEMA_KEYWORDS, schemaErrorFormatter } from './schemas/common.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +34,10 @@ export interface ServerSettings {
    * minute) before the answer is code 429; a successful log-in does not count.
    */
   loginMaxPerMinute: number;
+  /** Argon2id work of new hashes (OWASP's setting when absent; tests use a cheap one). */
+  passwordCost?: PasswordCost;
+  /** Per-account and per-address log-in limits, over the defaults. */
+  loginLimits?: Partial<LoginLimits>;
 }
 
 export interface ServerOptions {
@@ -57,7 +65,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const app = Fastify({
     logger,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: true } },
+    // Members are checked as the strings they arrive as: no coercion reads "0x10" as 16. Verbose
+    // errors let the formatter name the refused member in our own words.
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: SCHEMA_KEYWORDS } },
+    schemaErrorFormatter,
     // Addresses the router cannot read are answered in the envelope too, and never quoted back:
     // the address holds the api_key, or the password of a log-in.
     frameworkErrors: (err, _req, reply) => {
@@ -88,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
 
   const db = openDatabase(options.dbPath);
-  const seed = seedIfEmpty(db, { password: options.seedPassword });
+  const seed = seedIfEmpty(db, { password: options.seedPassword, passwordCost: options.settings?.passwordCost });
   app.decorate('db', db);
   app.decorate('settings', { loginMaxPerMinute: 10, ...options.settings });
   const writer = createWriter(db);
@@ -122,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(cors, { origin: true });
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
+  await app.register(passwordsPlugin);
   await app.register(routes);
 
   const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir;

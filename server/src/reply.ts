@@ -1,14 +1,11 @@
 import type { FastifyReply } from 'fastify';
+import type { Envelope, Refusal } from './wire/envelope.js';
 
-/** The envelope every answer of the ticketing server uses, except the few bare lists. */
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  result?: T;
-}
+export type { Envelope, Refusal };
 
-export function ok<T>(result: T, message = 'Success'): Envelope<T> {
-  return { code: 200, message, result };
+/** `{code: 200, message}` then the given members in their order: `ok({ result })`, `ok({ api_key, name })`. */
+export function ok<const T extends object>(members: T, message = 'Success'): { code: 200; message: string } & T {
+  return { code: 200, message, ...members };
 }
 
 /**
@@ -30,6 +27,18 @@ export const badRequest = (message: string) => new ApiError(400, message, 400);
 export const unauthorized = (message = 'Invalid or missing api_key') => new ApiError(401, message, 401);
 export const notFound = (message = 'Not found') => new ApiError(404, message, 404);
 
+export function refusal(err: ApiError): Refusal {
+  return { code: err.code, message: err.message, result: { message: err.message } };
+}
+
+/**
+ * Refusals bypass the route's response schema: a 200 schema made for the success would drop
+ * `result.message` from a refusal that also travels with HTTP 200.
+ */
 export function sendError(reply: FastifyReply, err: ApiError): FastifyReply {
-  return reply.status(err.status).send({ code: err.code, message: err.message, result: { message: err.message } });
+  return reply
+    .status(err.status)
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(refusal(err));
 }

@@ -203,6 +203,7 @@ describe('answers of the demo road', () => {
     }
     const expected = JSON.parse(readFileSync(fixture, 'utf8')) as Recorded[];
     expect(recorded.map((r) => r.request)).toEqual(expected.map((r) => r.request));
-    recorded.forEach((r, i) => expect(r, r.request).toEqual(expected[i]));
+    // Every answer that differs, all at once, rather than only the first.
+    expect(recorded.filter((r, i) => JSON.stringify(r) !== JSON.stringify(expected[i]))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 /** Every area of the server registers its routes here. */
 export async function routes(app: FastifyInstance): Promise<void> {
+  await app.register(import('./operator.js'));
   await app.register(import('./shell.js'));
   await app.register(import('./booking.js'));
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 200, message: 'OK' }));

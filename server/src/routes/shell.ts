@@ -1,8 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, notFound, ok } from '../reply.js';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest } from '../reply.js';
 import {
   MAX_PASSWORD_LENGTH,
   hashApiKey,
@@ -11,8 +8,6 @@ import {
   verifyPasswordAsync,
 } from '../security.js';
 
-const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '../../assets');
-const LOGO_PATH = '/operator/logo.png';
 /** A staff member keeps this many api keys (devices); logging in on one more drops the oldest. */
 const KEYS_PER_STAFF = 10;
 /** Player ids kept per staff member; older ones are dropped. */
@@ -22,16 +17,6 @@ const LOGIN_REFUSED = 'Invalid username or password';
 
 /** The push service's ids: letters, digits and a few separators, never anything SQL or a path could read. */
 const PLAYER_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-interface OperatorRow {
-  name: string;
-  web_address_url: string;
-  currency: string;
-  logo_file: string;
-  phone_num_validation_count: number | null;
-  passenger_detail_config: string;
-}
 
 /** Counts characters as people do, not UTF-16 units. */
 const length = (s: string) => [...s].length;
@@ -39,10 +24,6 @@ const length = (s: string) => [...s].length;
 export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const q = {
-    operator: db.prepare(
-      `SELECT name, web_address_url, currency, logo_file, phone_num_validation_count, passenger_detail_config
-       FROM operator WHERE id = 1`,
-    ),
     staffByLogin: db.prepare(
       'SELECT id, name, phone_number, role, password_hash FROM staff WHERE login = ? COLLATE NOCASE',
     ),
@@ -70,8 +51,6 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
     ),
   };
 
-  const operator = () => q.operator.get() as OperatorRow | undefined;
-
   // Failed log-ins per address: a successful one gives its slot back, so staff who log in
   // often are never locked out, while guessing a password stops after a few tries.
   const loginLimit = app.createRateLimit({ max: app.settings.loginMaxPerMinute, timeWindow: 60_000 });
@@ -83,10 +62,6 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
   });
   const tooMany = (ttlSeconds: number, what: string) =>
     new ApiError(429, `Too many ${what}. Please try again in ${Math.max(1, ttlSeconds)} seconds.`);
-
-  const storedLogo = operator()?.logo_file;
-  const logoFile = storedLogo ? join(assetsDir, basename(storedLogo)) : null;
-  const logo = logoFile && existsSync(logoFile) ? readFileSync(logoFile) : null;
 
   app.get(
     '/bus_operator_app/api/login_auth',
@@ -134,34 +109,6 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/operator_info.json', { config: { public: true } }, async (req) => {
-    const op = operator();
-    return ok({
-      logo_url: logo ? `${baseUrl(req, app.settings.publicUrl)}${LOGO_PATH}` : '',
-      operator_name: op?.name ?? '',
-      web_address_url: op?.web_address_url ?? '',
-    });
-  });
-
-  app.get(LOGO_PATH, { config: { public: true } }, async (_req, reply) => {
-    if (!logo) throw notFound('No operator logo');
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(logo);
-  });
-
-  app.get('/bus_operator_app/api/privilege_details', async () => {
-    const op = operator();
-    if (!op) throw new ApiError(404, 'No operator is set up on this server');
-    return {
-      code: 200,
-      message: 'Success',
-      operator_name: op.name,
-      currency: op.currency,
-      web_address_url: op.web_address_url,
-      phone_num_validation_count: op.phone_num_validation_count,
-      passenger_detail_config: JSON.parse(op.passenger_detail_config) as unknown,
-    };
-  });
-
   app.get('/bus_operator_app/api/store_player_id/:text', async (req) => {
     const { text } = req.params as { text: string };
     const m = /^id=(.*)\.json$/.exec(text);
@@ -184,18 +131,24 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             response_format: { type: 'string' },
-            is_read: { type: 'integer', enum: [0, 1], default: 0 },
-            limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+            is_read: { type: 'string', enum: ['0', '1'], default: '0', 'x-name': 'is_read', 'x-invalid': 'is_read must be 0 or 1' },
+            limit: {
+              type: 'string',
+              pattern: '^(?:[1-9][0-9]?|100)$',
+              default: '10',
+              'x-name': 'limit',
+              'x-invalid': 'limit must be a whole number from 1 to 100',
+            },
           },
         },
       },
     },
     async (req) => {
       const { file } = req.params as { file: string };
-      const { is_read, limit } = req.query as { is_read: number; limit: number };
+      const { is_read, limit } = req.query as { is_read: string; limit: string };
       const playerId = file.endsWith('.json') ? file.slice(0, -'.json'.length) : file;
       if (!PLAYER_ID.test(playerId)) throw badRequest('Invalid player id');
-      const rows = q.notifications.all(playerId, req.staff.id, is_read, limit);
+      const rows = q.notifications.all(playerId, req.staff.id, Number(is_read), Number(limit));
       return { code: 200, message: 'Success', Notifications: rows };
     },
   );
@@ -250,16 +203,4 @@ export default async function shellRoutes(app: FastifyInstance): Promise<void> {
       return { code: 200, message: 'Password changed successfully' };
     },
   );
-}
-
-/** http://host[:port] of this server as the caller reached it, or the configured public address. */
-function baseUrl(req: FastifyRequest, publicUrl: string | undefined): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  const host = req.headers.host ?? '';
-  if (HOST.test(host)) return `http://${host}`;
-  // A Host header that is no host name cannot go into a link: name the socket's own address.
-  const addr = req.socket?.localAddress;
-  const port = req.socket?.localPort;
-  if (addr && port) return `http://${addr.includes(':') ? `[${addr}]` : addr}:${port}`;
-  return '';
 }

@@ -1,0 +1,68 @@
+// Who runs this server: the operator's name and logo before log-in, its rules after.
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, notFound, ok } from '../reply.js';
+import { operatorRepo } from '../repo/operator.js';
+import { operatorInfoSchema, privilegeDetailsSchema } from '../schemas/operator.js';
+import type { OperatorInfoReply, PrivilegeDetailsReply } from '../wire/shell.js';
+
+const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '../../assets');
+const LOGO_PATH = '/operator/logo.png';
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export default async function operatorRoutes(app: FastifyInstance): Promise<void> {
+  const repo = operatorRepo(app.db);
+  const storedLogo = repo.operator()?.logo_file;
+  const logoFile = storedLogo ? join(assetsDir, basename(storedLogo)) : null;
+  const logo = logoFile && existsSync(logoFile) ? readFileSync(logoFile) : null;
+
+  app.get<{ Reply: OperatorInfoReply }>(
+    '/api/operator_info.json',
+    { config: { public: true }, schema: operatorInfoSchema },
+    async (req) => {
+      const op = repo.operator();
+      return ok({
+        result: {
+          logo_url: logo ? `${baseUrl(req, app.settings.publicUrl)}${LOGO_PATH}` : '',
+          operator_name: op?.name ?? '',
+          web_address_url: op?.web_address_url ?? '',
+        },
+      });
+    },
+  );
+
+  app.get(LOGO_PATH, { config: { public: true } }, async (_req, reply) => {
+    if (!logo) throw notFound('No operator logo');
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(logo);
+  });
+
+  app.get<{ Reply: PrivilegeDetailsReply }>(
+    '/bus_operator_app/api/privilege_details',
+    { schema: privilegeDetailsSchema },
+    async () => {
+      const op = repo.operator();
+      if (!op) throw new ApiError(404, 'No operator is set up on this server');
+      return ok({
+        operator_name: op.name,
+        currency: op.currency,
+        web_address_url: op.web_address_url,
+        phone_num_validation_count: op.phone_num_validation_count,
+        passenger_detail_config: op.passenger_detail_config,
+      });
+    },
+  );
+}
+
+/** http://host[:port] of this server as the caller reached it, or the configured public address. */
+function baseUrl(req: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  const host = req.headers.host ?? '';
+  if (HOST.test(host)) return `http://${host}`;
+  // A Host header that is no host name cannot go into a link: name the socket's own address.
+  const addr = req.socket?.localAddress;
+  const port = req.socket?.localPort;
+  if (addr && port) return `http://${addr.includes(':') ? `[${addr}]` : addr}:${port}`;
+  return '';
+}
