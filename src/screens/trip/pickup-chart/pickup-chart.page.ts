@@ -244,6 +244,30 @@ export class PickupChartPage implements OnInit {
     this.selectedCityBeforeChange = id;
   }
 
+  getSelectedCity(id: unknown): string {
+    return getSelectedCity(this.cities(), id);
+  }
+
+  getCloseChartStatus(id: unknown): boolean {
+    return getCloseChartStatus(this.cities(), id);
+  }
+
+  getStatus(status: unknown): string {
+    return getStatus(status);
+  }
+
+  getCount(key: string, view: ChartView): number {
+    return getCount(this.passengerDetials()?.[key], view);
+  }
+
+  showBoardingDropping(view: ChartView, status: unknown): boolean {
+    return showBoardingDropping(view, status);
+  }
+
+  checkPassengerDetails(): boolean {
+    return checkPassengerDetails(this.boardingDropping(), this.passengerDetials());
+  }
+
   protected setView(view: ChartView): void {
     this.boardingDropping.set(view);
   }
