@@ -94,11 +94,11 @@ export class AppComponent implements AfterViewInit {
       if (loggedIn && !this.startupFiring) this.onLoggedIn();
     });
     if (this.auth.isLoggedIn()) {
-      this.appData.BASE_URL = this.storage.localGet<string>('domain') ?? '';
-      this.appData.API_KEY = this.storage.localGet<User>('user')?.api_key;
+      this.appData.BASE_URL = this.storage.localGet('domain') ?? '';
+      this.appData.API_KEY = this.storage.localGet('user')?.api_key;
       restoreStoredLists(this.storage);
-      this.logoUrl.set(this.storage.localGet<string>('logo') ?? '');
-      this.user.set(this.storage.localGet<User>('user'));
+      this.logoUrl.set(this.storage.localGet('logo') ?? '');
+      this.user.set(this.storage.localGet('user'));
       this.hasLogin.set(true);
       void this.loader.showLoadingDefault();
       sendReferenceRequests(this.api, this.storage, {
@@ -124,10 +124,10 @@ export class AppComponent implements AfterViewInit {
 
   /** A login of this run: the menu's name and logo, the in-memory lists, push registration. */
   private onLoggedIn(): void {
-    const user = this.storage.localGet<User>('user');
+    const user = this.storage.localGet('user');
     this.appData.API_KEY = user?.api_key;
     restoreStoredLists(this.storage);
-    this.logoUrl.set(this.storage.localGet<string>('logo') ?? '');
+    this.logoUrl.set(this.storage.localGet('logo') ?? '');
     this.user.set(user);
     this.hasLogin.set(this.auth.isLoggedIn());
     this.setupPushNotification();

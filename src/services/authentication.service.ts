@@ -14,7 +14,7 @@ export class AuthenticationService {
   private readonly local = inject(CommonStorageService);
 
   /** Read once at creation from the persistent `currentUser` (null when absent). */
-  readonly token: string | null = this.local.localGet<CurrentUser>('currentUser')?.token ?? null;
+  readonly token: string | null = this.local.localGet('currentUser')?.token ?? null;
 
   /**
    * GET "http://" + domain + "/bus_operator_app/api/login_auth" with `login` and `password` in the
@@ -50,6 +50,6 @@ export class AuthenticationService {
 
   /** The persistent `currentUser` record, or an empty record. */
   get user(): CurrentUser {
-    return this.local.localGet<CurrentUser>('currentUser') ?? {};
+    return this.local.localGet('currentUser') ?? {};
   }
 }

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTestServices, testFakes } from '../testing';
 import { CommonStorageService } from './common-storage.service';
+import type { DateObject } from './models/dates';
+import type { Privileges } from './models/shell';
 
 function setup() {
   TestBed.configureTestingModule({ providers: [provideTestServices()] });
@@ -20,13 +22,13 @@ describe('CommonStorageService', () => {
     const { store } = setup();
     expect(store.localHas('user')).toBe(false);
     expect(store.localGet('user')).toBeNull();
-    expect(store.getItem('user')).toBeUndefined();
+    expect(store.getItem('playerId')).toBeUndefined();
   });
 
   it('getItem hands out the very record put in, so a reader changes it for the next reader', () => {
     const { store } = setup();
-    store.setItem('travelDate', { day: 1 });
-    store.getItem<{ day: number }>('travelDate')!.day = 9;
+    store.setItem('travelDate', { day: 1 } as DateObject);
+    store.getItem('travelDate')!.day = 9;
     expect(store.getItem('travelDate')).toEqual({ day: 9 });
   });
 
@@ -54,15 +56,15 @@ describe('CommonStorageService', () => {
     const { prefs } = setup();
     prefs.data.set('user', '{"api_key":"K"}');
     prefs.data.set('mode', '"driver"');
-    prefs.data.set('broken', 'not json');
+    prefs.data.set('logo', 'not json');
     const store = TestBed.runInInjectionContext(() => new CommonStorageService());
     const loading = store.load();
     store.localSet('mode', 'inspector');
     await loading;
     expect(store.localGet('user')).toEqual({ api_key: 'K' });
     expect(store.localGet('mode')).toBe('inspector');
-    expect(store.localHas('broken')).toBe(true);
-    expect(store.localGet('broken')).toBeNull();
+    expect(store.localHas('logo')).toBe(true);
+    expect(store.localGet('logo')).toBeNull();
   });
 
   it('an unreadable device store starts empty', async () => {
@@ -71,5 +73,18 @@ describe('CommonStorageService', () => {
     const store = TestBed.runInInjectionContext(() => new CommonStorageService());
     await store.load();
     expect(store.localHas('user')).toBe(false);
+  });
+
+  it('types each value by its key and refuses a key it does not know', () => {
+    const { store } = setup();
+    store.localSet('privileges', { currency: '₹' });
+    const privileges: Privileges | null = store.localGet('privileges');
+    expect(privileges?.currency).toBe('₹');
+    // @ts-expect-error a misspelt persistent key
+    store.localGet('privilege');
+    // @ts-expect-error a misspelt in-memory key
+    store.getItem('travelDat');
+    // @ts-expect-error a value of another type
+    store.localSet('tutorial', 'yes');
   });
 });

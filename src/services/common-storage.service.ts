@@ -1,12 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { PreferencesPlatform } from './platform/preferences';
+import type { MemoryKey, MemoryValues, PersistentKey, PersistentValues } from './store-keys';
 
 /**
  * The app's two stores. The in-memory map (`setItem`/`getItem`) lives as long as the process and
  * hands out the very value that was put in. The persistent store (`localSet`/`localGet`) keeps
  * JSON text on the device; its API is synchronous because it reads a mirror that is loaded
- * before the first screen and written through on every change.
+ * before the first screen and written through on every change. Keys and their value types are
+ * those of `PersistentValues` and `MemoryValues`. A type argument, where a caller gives one, is
+ * its narrower view of the value; without one the key's own type is used.
  */
+/** The caller's type where given, else the key's. */
+type Chosen<T, Own> = [T] extends [never] ? Own : T;
+
 @Injectable({ providedIn: 'root' })
 export class CommonStorageService {
   private readonly prefs = inject(PreferencesPlatform);
@@ -34,17 +40,17 @@ export class CommonStorageService {
     }
   }
 
-  setItem(key: string, value: unknown): void {
+  setItem<K extends MemoryKey>(key: K, value: MemoryValues[K]): void {
     this.requiredData.set(key, value);
   }
 
   /** The value put in under the key (the same object), or undefined when never set. */
-  getItem<T = any>(key: string): T | undefined {
-    return this.requiredData.get(key) as T | undefined;
+  getItem<T extends MemoryValues[K] = never, K extends MemoryKey = MemoryKey>(key: K): Chosen<T, MemoryValues[K]> | undefined {
+    return this.requiredData.get(key) as Chosen<T, MemoryValues[K]> | undefined;
   }
 
   /** Stores the value's JSON text under the key (undefined is stored as null). */
-  localSet(key: string, value: unknown): void {
+  localSet<K extends PersistentKey>(key: K, value: PersistentValues[K] | null | undefined): void {
     const text = JSON.stringify(value === undefined ? null : value);
     this.mirror.set(key, text);
     this.touched.add(key);
@@ -52,22 +58,22 @@ export class CommonStorageService {
   }
 
   /** The parsed value under the key; null when the key is absent or its text is not JSON. */
-  localGet<T = any>(key: string): T | null {
+  localGet<T extends PersistentValues[K] = never, K extends PersistentKey = PersistentKey>(key: K): Chosen<T, PersistentValues[K]> | null {
     const text = this.mirror.get(key);
     if (text === undefined) return null;
     try {
-      return JSON.parse(text) as T;
+      return JSON.parse(text) as Chosen<T, PersistentValues[K]>;
     } catch {
       return null;
     }
   }
 
   /** True when the persistent store holds the key, also when it holds null. */
-  localHas(key: string): boolean {
+  localHas(key: PersistentKey): boolean {
     return this.mirror.has(key);
   }
 
-  localRemove(key: string): void {
+  localRemove(key: PersistentKey): void {
     this.mirror.delete(key);
     this.touched.add(key);
     this.enqueue(() => this.prefs.remove(key));

@@ -77,9 +77,9 @@ describe('DateService', () => {
       const values: boolean[] = [];
       dates.addDate(1).subscribe((v) => values.push(v));
       expect(values).toEqual([true]);
-      expect(local.getItem<DateObject>('travelDate')).toMatchObject({ day: 1, month: 1, year: 2027, formattedDate: '01-01-2027' });
+      expect(local.getItem('travelDate')).toMatchObject({ day: 1, month: 1, year: 2027, formattedDate: '01-01-2027' });
       await firstValueFrom(dates.addDate(-2));
-      expect(local.getItem<DateObject>('travelDate')?.formattedDate).toBe('30-12-2026');
+      expect(local.getItem('travelDate')?.formattedDate).toBe('30-12-2026');
     });
   });
 

@@ -67,7 +67,7 @@ export class DateService {
 
   /** Moves the in-memory `travelDate` by whole days; the stream yields true once on subscribe. */
   addDate(days: number): Observable<boolean> {
-    const travelDate = this.local.getItem<DateObject>('travelDate');
+    const travelDate = this.local.getItem('travelDate');
     if (travelDate) this.local.setItem('travelDate', this.getNextPrevDate(travelDate, days));
     return of(true);
   }

@@ -14,6 +14,7 @@ import { NetworkPlatform } from '../services/platform/network';
 import { PreferencesPlatform } from '../services/platform/preferences';
 import { PrinterPlatform } from '../services/platform/printer';
 import { PushPlatform } from '../services/platform/push';
+import type { MemoryKey, PersistentKey } from '../services/store-keys';
 import { NavService } from '../services/nav.service';
 import { FakeNavService } from './fake-nav';
 import { FakeOverlayController } from './fake-overlays';
@@ -94,8 +95,9 @@ export function provideTestServices(options: TestServicesOptions = {}): (Provide
       provide: CommonStorageService,
       useFactory: () => {
         const store = new CommonStorageService();
-        for (const [k, v] of Object.entries(options.persistent ?? {})) store.localSet(k, v);
-        for (const [k, v] of Object.entries(options.memory ?? {})) store.setItem(k, v);
+        // Tests may seed partial records, so the values go in unchecked.
+        for (const [k, v] of Object.entries(options.persistent ?? {})) store.localSet(k as PersistentKey, v as never);
+        for (const [k, v] of Object.entries(options.memory ?? {})) store.setItem(k as MemoryKey, v as never);
         return store;
       },
     },

@@ -46,7 +46,10 @@ export function storeCityLists(storage: CommonStorageService, pairs: readonly Ci
 
 /** Copies the stored privileges and city lists (null where absent) into the in-memory store. */
 export function restoreStoredLists(storage: CommonStorageService): void {
-  for (const key of ['privileges', 'origins', 'destinations', 'destinationsList']) storage.setItem(key, storage.localGet(key));
+  storage.setItem('privileges', storage.localGet('privileges'));
+  storage.setItem('origins', storage.localGet('origins'));
+  storage.setItem('destinations', storage.localGet('destinations'));
+  storage.setItem('destinationsList', storage.localGet('destinationsList'));
 }
 
 export interface ReferenceHandlers {

@@ -222,7 +222,7 @@ describe('AvailableRoutesPage', () => {
       expect(prev().querySelector('ion-icon')).toBeNull();
       (s.fixture.componentInstance as AvailableRoutesPage).prevDate();
       expect(routesAsked(s)).toHaveLength(0);
-      expect(s.fakes.store.getItem<{ day: number }>('travelDate')?.day).toBe(d.getDate());
+      expect(s.fakes.store.getItem('travelDate')?.day).toBe(d.getDate());
     });
 
     it.each([

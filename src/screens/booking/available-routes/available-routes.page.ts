@@ -28,7 +28,7 @@ import { DateService, type DateObject } from '../../../services/date.service';
 import { CommonService } from '../../../services/common.service';
 import { NavService } from '../../../services/nav.service';
 import { OrderByPipe } from '../../../services/pipes';
-import type { City, Privileges } from '../../../services/models/shell';
+import type { City } from '../../../services/models/shell';
 import type { AvailableRoute, AvailableRoutesReply, NoRoutesReply } from '../../../services/models/routes';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ModalMoreDetailsPage } from '../modal-more-details/modal-more-details.page';
@@ -111,15 +111,15 @@ export class AvailableRoutesPage implements OnInit {
 
   /** Loads the routes of the in-memory travel date; a failed load closes the screen. */
   defaultCall(): void {
-    const dateFull = this.local.getItem<DateObject>('travelDate');
-    const origin = this.local.getItem<City>('travelOrigin');
-    const destination = this.local.getItem<City>('travelDestination');
+    const dateFull = this.local.getItem('travelDate');
+    const origin = this.local.getItem('travelOrigin');
+    const destination = this.local.getItem('travelDestination');
     this.origin.set(origin);
     this.destination.set(destination);
     this.dateFull.set(dateFull);
     this.travelDate.set(dateFull?.formattedDate ?? '');
 
-    const privileges = this.local.localGet<Privileges>('privileges');
+    const privileges = this.local.localGet('privileges');
     this.currencySym.set(privileges ? (privileges.currency ?? '') : '₹');
 
     this.disablePreviousDateArrow.set(dateFull ? this.dateService.isPast(dateFull.day, dateFull.month, dateFull.year) : true);
@@ -188,8 +188,8 @@ export class AvailableRoutesPage implements OnInit {
     const modal = await this.modalCtrl.create({
       component: ModalCalendarPage,
       componentProps: {
-        departureDate: this.local.getItem<DateObject>('travelDate'),
-        departureDateReturn: this.local.getItem<DateObject>('travelDateReturn'),
+        departureDate: this.local.getItem('travelDate'),
+        departureDateReturn: this.local.getItem('travelDateReturn'),
         showPastDate: false,
         title: 'Change  Date',
       },

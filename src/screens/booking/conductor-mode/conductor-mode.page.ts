@@ -88,8 +88,8 @@ export class ConductorModePage implements OnInit {
   /** Restores the cities of the last search, sets today and loads today's services. */
   init(): void {
     this.searchData.set({
-      originCity: this.local.localGet<City>('searchOrigin') ?? null,
-      destCity: this.local.localGet<City>('searchDesitnation') ?? null,
+      originCity: this.local.localGet('searchOrigin') ?? null,
+      destCity: this.local.localGet('searchDesitnation') ?? null,
     });
     this.departureDate.set(this.todayRecord());
     void this.loader.showLoadingDefault();

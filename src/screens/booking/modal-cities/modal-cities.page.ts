@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { UtilService } from '../../../services/util.service';
-import type { City, DestinationsMap } from '../../../services/models/shell';
+import type { City } from '../../../services/models/shell';
 import { OrderByPipe, SearchFilterPipe } from '../../../services/pipes';
 
 /** Picks the origin (list 1) or a destination of the chosen origin (list 2) of a search. */
@@ -34,7 +34,7 @@ export class ModalCitiesPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modalCtrl = inject(ModalController);
 
   readonly list = input<number | string>(1);
-  readonly name = input<string>('origins');
+  readonly name = input<'origins' | 'destinations'>('origins');
   readonly originId = input<number | string>();
 
   private readonly searchbar = viewChild(IonSearchbar);
@@ -44,7 +44,7 @@ export class ModalCitiesPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly isOrigins = computed(() => Number(this.list()) !== 2);
   protected readonly title = computed(() => (this.isOrigins() ? 'Select Origin' : 'Select Destination'));
   protected readonly cities = computed<City[]>(() => {
-    const stored = this.local.getItem<City[] | DestinationsMap>(this.name());
+    const stored = this.local.getItem(this.name());
     if (this.isOrigins()) return Array.isArray(stored) ? stored : [];
     const byOrigin = stored && !Array.isArray(stored) ? stored[String(this.originId())] : undefined;
     return byOrigin ?? [];

@@ -340,7 +340,7 @@ describe('PassengerDetailsPage', () => {
     await s.fakes.overlays.modal.last!.dismiss(drop);
     await picking;
     await render(s);
-    expect(s.fakes.store.getItem<ReservationData>('reservationData')?.droppingStage).toBe(drop);
+    expect(s.fakes.store.getItem('reservationData')?.droppingStage).toBe(drop);
     expect(s.el.querySelector('.dropping .stage-text')?.textContent).toContain('Majestic');
   });
 });

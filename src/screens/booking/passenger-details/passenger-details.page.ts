@@ -24,7 +24,7 @@ import { DateService } from '../../../services/date.service';
 import { ExceptionService } from '../../../services/exception.service';
 import { LoaderService } from '../../../services/loader.service';
 import type { AvailableRoute } from '../../../services/models/routes';
-import type { BookTicketReply, FareDetails, PassengerDetails, ReservationData, StageDetail } from '../../../services/models/seat';
+import type { BookTicketReply, PassengerDetails, ReservationData, StageDetail } from '../../../services/models/seat';
 import type { City, Privileges } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { UtilService } from '../../../services/util.service';
@@ -152,18 +152,18 @@ export class PassengerDetailsPage implements OnInit {
     });
 
     try {
-      this.reservationData = this.storage.getItem<ReservationData>('reservationData');
-      const fare = this.storage.getItem<FareDetails>('fareDetails');
-      const stored = this.storage.localGet<Privileges>('privileges');
+      this.reservationData = this.storage.getItem('reservationData');
+      const fare = this.storage.getItem('fareDetails');
+      const stored = this.storage.localGet('privileges');
       // After a failed privileges request the in-memory copy is missing; the stored one serves.
-      const privileges = this.storage.getItem<Privileges>('privileges') ?? stored;
-      this.originStageDetails = this.storage.getItem<StageDetail[]>('originStageDetails') ?? [];
-      this.destinationStageDetails = this.storage.getItem<StageDetail[]>('destinationStageDetails') ?? [];
-      this.origin = this.storage.getItem<City>('travelOrigin');
-      this.destination = this.storage.getItem<City>('travelDestination');
-      this.selectedRoute = this.storage.getItem<AvailableRoute>('selectedRoute');
+      const privileges = this.storage.getItem('privileges') ?? stored;
+      this.originStageDetails = this.storage.getItem('originStageDetails') ?? [];
+      this.destinationStageDetails = this.storage.getItem('destinationStageDetails') ?? [];
+      this.origin = this.storage.getItem('travelOrigin');
+      this.destination = this.storage.getItem('travelDestination');
+      this.selectedRoute = this.storage.getItem('selectedRoute');
       this.currencySym = stored?.currency ?? '';
-      const travelDate = this.storage.getItem<{ formattedDate?: string }>('travelDate');
+      const travelDate = this.storage.getItem('travelDate');
       if (!this.reservationData || !fare || !privileges) {
         throw new Error('booking hand-over incomplete: reservationData, fareDetails or privileges missing');
       }

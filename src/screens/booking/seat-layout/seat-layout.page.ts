@@ -35,7 +35,7 @@ import { LoaderService } from '../../../services/loader.service';
 import type { DateObject } from '../../../services/models/dates';
 import type { AvailableRoute } from '../../../services/models/routes';
 import type { FareDetails, ReservationData, SeatDetail, ServiceDetails, StageDetail } from '../../../services/models/seat';
-import type { City, Privileges } from '../../../services/models/shell';
+import type { City } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { sameCode } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
@@ -153,8 +153,8 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
   }
 
   defaultCall(): void {
-    this.currencySym = this.storage.localGet<Privileges>('privileges')?.currency ?? '';
-    if (!this.fromPickup()) this.selectedRoute = this.storage.getItem<AvailableRoute>('selectedRoute');
+    this.currencySym = this.storage.localGet('privileges')?.currency ?? '';
+    if (!this.fromPickup()) this.selectedRoute = this.storage.getItem('selectedRoute');
     const date = this.travelDate()?.formattedDate;
     this.travelDateHeader = date ? this.dateService.headerDate(date) : '';
 

@@ -18,7 +18,7 @@ import { DateService } from '../../../services/date.service';
 import { ExceptionService } from '../../../services/exception.service';
 import { LoaderService } from '../../../services/loader.service';
 import type { ApiReply } from '../../../services/models/api';
-import type { City, Privileges, User } from '../../../services/models/shell';
+import type { City } from '../../../services/models/shell';
 import type { TicketDetails } from '../../../services/models/ticket';
 import { NavService } from '../../../services/nav.service';
 import { PrintService } from '../../../services/print.service';
@@ -77,7 +77,7 @@ export class TicketDetailsPage implements OnInit {
 
   defaultCall(): void {
     this.pageTitle.set('Ticket Details');
-    this.currencySym = this.storage.localGet<Privileges>('privileges')?.currency ?? '';
+    this.currencySym = this.storage.localGet('privileges')?.currency ?? '';
     this.ticketDetails.set(emptyTicket());
     const booking = !!this.success();
     if (booking) {
@@ -154,8 +154,8 @@ export class TicketDetailsPage implements OnInit {
     this.getPassengerNamesAndSeats();
     const record = ticketPrintRecord(
       this.ticketDetails(),
-      this.storage.localGet<Privileges>('privileges'),
-      this.storage.localGet<User>('user'),
+      this.storage.localGet('privileges'),
+      this.storage.localGet('user'),
       this.currencySym,
     );
     this.printer.printTicket(record);

@@ -29,7 +29,7 @@ export class NotificationsPage {
   }
 
   private load(): void {
-    const playerId = this.storage.getItem<unknown>('playerId');
+    const playerId = this.storage.getItem('playerId');
     // Without a push registration there is nothing to ask for: the list stays empty.
     if (playerId === undefined || playerId === null || playerId === '') return;
     void this.loader.showLoadingDefault();
