@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 /** Every area of the server registers its routes here. */
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(import('./operator.js'));
-  await app.register(import('./shell.js'));
+  await app.register(import('./session.js'));
+  await app.register(import('./password.js'));
+  await app.register(import('./notifications.js'));
   await app.register(import('./booking.js'));
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 200, message: 'OK' }));
 }
