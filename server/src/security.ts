@@ -1,70 +1,20 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db/index.js';
+import { perDb } from './repo/per-db.js';
+import { checkPassword, hashPassword } from './domain/passwords.js';
 
-const SCRYPT_N = 16384;
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
-const KEY_LEN = 32;
-/** Longest password accepted: scrypt takes any length, but there is no reason to hash megabytes. */
-export const MAX_PASSWORD_LENGTH = 256;
+export { MAX_PASSWORD_LENGTH } from './domain/passwords.js';
 
-function scryptAsync(password: string, salt: Buffer, len: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, len, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+/** A password check at the default cost, without the log-in counters (`app.passwords` has them). */
+export async function verifyPasswordAsync(
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  return (await checkPassword(password, stored)).ok;
 }
 
-const options = (n: number): ScryptOptions => ({ N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem: 256 * n * SCRYPT_R });
-
-/** scrypt$N$salt$hash, all hex: the only form a password is ever stored in. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LEN, options(SCRYPT_N));
-  return `scrypt$${SCRYPT_N}$${salt.toString('hex')}$${hash.toString('hex')}`;
-}
-
-/** The same as hashPassword, off the event loop: for requests. */
-export async function hashPasswordAsync(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const hash = await scryptAsync(password, salt, KEY_LEN, options(SCRYPT_N));
-  return `scrypt$${SCRYPT_N}$${salt.toString('hex')}$${hash.toString('hex')}`;
-}
-
-interface Parsed {
-  n: number;
-  salt: Buffer;
-  hash: Buffer;
-}
-
-function parse(stored: string): Parsed | null {
-  const [scheme, n, saltHex, hashHex] = stored.split('$');
-  const cost = Number(n);
-  // Only powers of two within reason: a corrupt record must not make scrypt allocate gigabytes.
-  if (scheme !== 'scrypt' || !Number.isInteger(cost) || cost < 2 || cost > 1 << 20 || (cost & (cost - 1)) !== 0) {
-    return null;
-  }
-  if (!/^[0-9a-f]+$/.test(saltHex ?? '') || !/^[0-9a-f]+$/.test(hashHex ?? '')) return null;
-  return { n: cost, salt: Buffer.from(saltHex, 'hex'), hash: Buffer.from(hashHex, 'hex') };
-}
-
-export function verifyPassword(password: string, stored: string): boolean {
-  const p = parse(stored);
-  if (!p) return false;
-  const actual = scryptSync(password, p.salt, p.hash.length, options(p.n));
-  return timingSafeEqual(actual, p.hash);
-}
-
-/** A hash no password matches, so an unknown login costs as much time as a known one. */
-const DUMMY_HASH = `scrypt$${SCRYPT_N}$${'00'.repeat(16)}$${'00'.repeat(KEY_LEN)}`;
-
-/**
- * Checks a password against a stored hash (or against nothing, when the login is unknown)
- * in the same time either way, without blocking the event loop.
- */
-export async function verifyPasswordAsync(password: string, stored: string | undefined): Promise<boolean> {
-  const p = parse(stored ?? DUMMY_HASH) ?? parse(DUMMY_HASH)!;
-  const actual = await scryptAsync(password, p.salt, p.hash.length, options(p.n));
-  return timingSafeEqual(actual, p.hash) && stored !== undefined;
-}
+/** A new hash at the default cost (`app.passwords.hash` uses the server's setting). */
+export const hashPasswordAsync = (password: string) => hashPassword(password);
 
 /** API keys are random; only their SHA-256 is kept, so a copy of the database grants nothing. */
 export function newApiKey(): string {
@@ -73,4 +23,146 @@ export function newApiKey(): string {
 
 export function hashApiKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
+}
+
+/** How hard log-ins are held back. */
+export interface LoginLimits {
+  /** Failures are remembered this long (ms). */
+  windowMs: number;
+  /** Failures of one account from one address within the window; then that pair is refused. */
+  perAddress: number;
+  /** Failures of one account (from anywhere) within the window before its delay starts. */
+  freeFailures: number;
+  /** First delay between attempts once the free failures are used (ms); it doubles per failure. */
+  firstDelayMs: number;
+  /** The delay grows no further than this (ms): a delay, never a lock. */
+  maxDelayMs: number;
+  /** How long a successful log-in keeps its address known to the account (ms). */
+  knownForMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  windowMs: 15 * 60_000,
+  perAddress: 10,
+  freeFailures: 5,
+  firstDelayMs: 1_000,
+  maxDelayMs: 60_000,
+  knownForMs: 30 * 24 * 3_600_000,
+};
+
+/** What the counters hold for one attempt, read before its password is hashed. */
+export interface LoginHistory {
+  /** Failures of this account from this address within the window, oldest first (ms). */
+  pairFailures: number[];
+  /** Failures of this account from any address within the window. */
+  accountFailures: number;
+  /** The latest of them (ms), or null. */
+  lastAccountFailure: number | null;
+  /** The address logged in to this account successfully not long ago. */
+  knownAddress: boolean;
+}
+
+/** Milliseconds until this attempt may be tried, or 0 when it may go ahead now. */
+export function loginWait(h: LoginHistory, now: number, limits: LoginLimits): number {
+  if (h.pairFailures.length >= limits.perAddress) {
+    const oldest = h.pairFailures[h.pairFailures.length - limits.perAddress];
+    return Math.max(1, oldest + limits.windowMs - now);
+  }
+  // The owner's own device goes by the pair limit alone; strangers elsewhere wait, more each time.
+  if (h.knownAddress || h.lastAccountFailure === null) return 0;
+  const over = h.accountFailures - limits.freeFailures;
+  if (over < 0) return 0;
+  const delay = Math.min(limits.maxDelayMs, limits.firstDelayMs * 2 ** Math.min(over, 30));
+  return Math.max(0, h.lastAccountFailure + delay - now);
+}
+
+export const accountOf = (login: string) => login.trim().toLowerCase();
+
+const loginRepo = perDb((db: Db) => {
+  const pair = db
+    .prepare<[string, string, number], number>(
+      'SELECT at FROM login_failures WHERE account = ? AND address = ? AND at >= ? ORDER BY at',
+    )
+    .pluck();
+  const account = db.prepare<[string, number], { n: number; last: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE account = ? AND at >= ?',
+  );
+  const known = db
+    .prepare<[string, string, number], number>(
+      'SELECT 1 FROM login_known_addresses WHERE account = ? AND address = ? AND at >= ?',
+    )
+    .pluck();
+  const addFailure = db.prepare<[string, string, number]>(
+    'INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)',
+  );
+  const dropFailure = db.prepare<[number]>('DELETE FROM login_failures WHERE id = ?');
+  const clearPair = db.prepare<[string, string]>(
+    'DELETE FROM login_failures WHERE account = ? AND address = ?',
+  );
+  const forget = db.prepare<[number]>('DELETE FROM login_failures WHERE at < ?');
+  const forgetKnown = db.prepare<[number]>('DELETE FROM login_known_addresses WHERE at < ?');
+  const remember = db.prepare<[string, string, number]>(
+    `INSERT INTO login_known_addresses (account, address, at) VALUES (?, ?, ?)
+     ON CONFLICT (account, address) DO UPDATE SET at = excluded.at`,
+  );
+
+  // Read and count in one immediate transaction: two attempts at once, even from two
+  // processes, each see the other's failure.
+  const begin = db.transaction(
+    (acct: string, address: string, now: number, limits: LoginLimits) => {
+      forget.run(now - limits.windowMs);
+      const a = account.get(acct, now - limits.windowMs)!;
+      const history: LoginHistory = {
+        pairFailures: pair.all(acct, address, now - limits.windowMs),
+        accountFailures: a.n,
+        lastAccountFailure: a.last,
+        knownAddress: known.get(acct, address, now - limits.knownForMs) === 1,
+      };
+      const wait = loginWait(history, now, limits);
+      if (wait > 0) return { wait, id: null };
+      return { wait: 0, id: Number(addFailure.run(acct, address, now).lastInsertRowid) };
+    },
+  );
+  const succeed = db.transaction(
+    (id: number, acct: string, address: string, now: number, limits: LoginLimits) => {
+      dropFailure.run(id);
+      clearPair.run(acct, address);
+      forgetKnown.run(now - limits.knownForMs);
+      remember.run(acct, address, now);
+    },
+  );
+  return {
+    begin: (...a: Parameters<typeof begin>) => begin.immediate(...a),
+    succeed: (...a: Parameters<typeof succeed>) => succeed.immediate(...a),
+  };
+});
+
+/** A log-in attempt already counted as failed; `succeeded` takes that back. */
+export interface LoginAttempt {
+  succeeded(): void;
+}
+
+export type LoginStart =
+  { allowed: true; attempt: LoginAttempt } | { allowed: false; retryAfterMs: number };
+
+/**
+ * Counts a log-in attempt as a failure before any password is hashed, or refuses it when the
+ * account or this address must wait. A right password then gives the failure back.
+ */
+export function startLogin(
+  db: Db,
+  login: string,
+  address: string,
+  limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+  now = Date.now(),
+): LoginStart {
+  const acct = accountOf(login);
+  const repo = loginRepo(db);
+  const r = repo.begin(acct, address, now, limits);
+  if (r.id === null) return { allowed: false, retryAfterMs: r.wait };
+  const id = r.id;
+  return {
+    allowed: true,
+    attempt: { succeeded: () => repo.succeed(id, acct, address, Date.now(), limits) },
+  };
 }

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.js';
 
 export const TEST_PASSWORD = 'demo-pass-2026';
+/** Argon2id at a cost that keeps the suites fast; the server's own default is far dearer. */
+export const TEST_PASSWORD_COST = { memoryKiB: 256, passes: 1, lanes: 1 };
 
 export interface TestServer {
   app: FastifyInstance;
@@ -30,6 +32,7 @@ export async function build(extra: Partial<ServerOptions> = {}): Promise<TestSer
     staticDir: null,
     logger: { stream, level: 'info' },
     ...extra,
+    settings: { passwordCost: TEST_PASSWORD_COST, ...extra.settings },
   });
   await app.ready();
   return {

@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { build, loginAs, TEST_PASSWORD, type TestServer } from './helper.js';
-import { hashApiKey, hashPassword, verifyPassword, verifyPasswordAsync } from '../src/security.js';
+import { hashApiKey } from '../src/security.js';
+import { checkPassword, hashPassword } from '../src/domain/passwords.js';
 import { maskUrl } from '../src/logging.js';
 
 const API = '/bus_operator_app/api';
 
-/** Every row of every table, to prove a request changed nothing. */
+/** Every row of every table, to prove a request changed nothing (a failed log-in is counted, on purpose). */
 function snapshot(app: FastifyInstance): string {
   const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'login_%' ORDER BY name",
+    )
     .all() as { name: string }[];
   const rows = (name: string) => app.db.prepare(`SELECT * FROM "${name}"`).all().map((r) => JSON.stringify(r)).sort();
   return JSON.stringify(tables.map(({ name }) => [name, rows(name)]));
@@ -22,16 +25,17 @@ describe('stored secrets', () => {
   });
   afterAll(() => s.close());
 
-  it('keeps every password as a salted scrypt hash only', async () => {
+  it('keeps every password as a salted Argon2id hash only, one salt per member', async () => {
     const rows = s.app.db.prepare('SELECT login, password_hash FROM staff').all() as { login: string; password_hash: string }[];
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) {
-      expect(r.password_hash).toMatch(/^scrypt\$16384\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-      expect(verifyPassword(TEST_PASSWORD, r.password_hash)).toBe(true);
+      expect(r.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+      expect((await checkPassword(TEST_PASSWORD, r.password_hash)).ok).toBe(true);
     }
+    // The seed password is shared, but no two members' records are alike.
+    expect(new Set(rows.map((r) => r.password_hash.split('$')[4])).size).toBe(rows.length);
     expect(snapshot(s.app)).not.toContain(TEST_PASSWORD);
-    // The same password hashed twice gives two different records.
-    expect(hashPassword('same-password')).not.toBe(hashPassword('same-password'));
+    expect(await hashPassword('same-password')).not.toBe(await hashPassword('same-password'));
   });
 
   it('hands out a new random key at each log-in and keeps only its hash', async () => {
@@ -64,7 +68,7 @@ describe('stored secrets', () => {
     ['a cost that is no power of two', `scrypt$1000$${'00'.repeat(16)}$${'00'.repeat(32)}`],
     ['a hash that is not hex', `scrypt$16384$${'00'.repeat(16)}$zz`],
   ])('refuses any password against %s', async (_what, stored) => {
-    await expect(verifyPasswordAsync(TEST_PASSWORD, stored)).resolves.toBe(false);
+    await expect(checkPassword(TEST_PASSWORD, stored)).resolves.toEqual({ ok: false });
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build, loginAs, TEST_PASSWORD, type TestServer } from './helper.js';
-import { verifyPassword } from '../src/security.js';
+import { checkPassword } from '../src/domain/passwords.js';
 
 const API = '/bus_operator_app/api';
 
@@ -139,7 +139,7 @@ describe('log-in rate limit', () => {
     }
     const limited = await changePassword(s.app, key, TEST_PASSWORD, 'abcdefgh', 'abcdefgh');
     expect(limited.json()).toMatchObject({ code: 429, message: expect.stringMatching(/^Too many wrong old passwords/) });
-    expect(verifyPassword(TEST_PASSWORD, passwordHashOf(s.app, 'driver'))).toBe(true);
+    expect((await checkPassword(TEST_PASSWORD, passwordHashOf(s.app, 'driver'))).ok).toBe(true);
   });
 });
 
@@ -332,8 +332,8 @@ describe('change password', () => {
     expect(res.json()).toEqual({ code: 200, message: 'Password changed successfully' });
 
     const hash = passwordHashOf(s.app, 'inspector');
-    expect(hash).toMatch(/^scrypt\$/);
-    expect(verifyPassword(next, hash)).toBe(true);
+    expect(hash).toMatch(/^\$argon2id\$/);
+    expect((await checkPassword(next, hash)).ok).toBe(true);
     await expect(loginAs(s.app, 'inspector', TEST_PASSWORD)).rejects.toThrow();
     await expect(loginAs(s.app, 'inspector', next)).resolves.toMatch(/^[0-9a-f]{48}$/);
 

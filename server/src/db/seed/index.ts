@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../index.js';
+import type { PasswordCost } from '../../domain/passwords.js';
 import { seedStaff } from './staff.js';
 import { seedShell } from './shell.js';
 import { seedBooking } from './booking.js';
@@ -7,6 +8,8 @@ import { seedBooking } from './booking.js';
 export interface SeedContext {
   db: Db;
   password: string;
+  /** Argon2id work of the seeded staff's hashes. */
+  passwordCost?: PasswordCost;
   /** The seeded staff by login, filled by seedStaff for the seeds after it. */
   staffIds: Map<string, number>;
 }
@@ -18,11 +21,11 @@ export interface SeedReport {
 }
 
 /** Creates the demo operator on an empty database; does nothing when staff exist. */
-export function seedIfEmpty(db: Db, opts: { password?: string }): SeedReport | null {
+export function seedIfEmpty(db: Db, opts: { password?: string; passwordCost?: PasswordCost }): SeedReport | null {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n;
   if (count > 0) return null;
   const password = opts.password ?? randomBytes(9).toString('base64url');
-  const ctx: SeedContext = { db, password, staffIds: new Map() };
+  const ctx: SeedContext = { db, password, passwordCost: opts.passwordCost, staffIds: new Map() };
   let staff: SeedReport['staff'] = [];
   db.transaction(() => {
     staff = seedStaff(ctx);

@@ -1,4 +1,4 @@
-import { hashPassword } from '../../security.js';
+import { hashPasswordSync } from '../../domain/passwords.js';
 import type { SeedContext, SeedReport } from './index.js';
 
 /** The demo operator's staff, every role; later seeds find them by login in ctx.staffIds. */
@@ -18,14 +18,21 @@ export const SEED_STAFF = [
 ] as const;
 
 export function seedStaff(ctx: SeedContext): SeedReport['staff'] {
-  // One hash for the one seed password: the staff share that secret anyway, and scrypt is slow
-  // on purpose. A password changed later gets its own salt.
-  const hash = hashPassword(ctx.password);
   const insert = ctx.db.prepare(
     'INSERT INTO staff (login, name, phone_number, email, role, password_hash) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  // Each member's hash has its own salt, so one cracked record says nothing of the others.
   for (const s of SEED_STAFF) {
-    const id = Number(insert.run(s.login, s.name, s.phone, `${s.login}@sahyadri-coachways.example`, s.role, hash).lastInsertRowid);
+    const id = Number(
+      insert.run(
+        s.login,
+        s.name,
+        s.phone,
+        `${s.login}@sahyadri-coachways.example`,
+        s.role,
+        hashPasswordSync(ctx.password, ctx.passwordCost),
+      ).lastInsertRowid,
+    );
     ctx.staffIds.set(s.login, id);
   }
   return SEED_STAFF.map((s) => ({ login: s.login, role: s.role }));

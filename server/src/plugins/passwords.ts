@@ -1,0 +1,99 @@
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from '../reply.js';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  startLogin,
+  type LoginAttempt,
+  type LoginLimits,
+} from '../security.js';
+import {
+  DEFAULT_PASSWORD_COST,
+  HashGate,
+  checkPassword,
+  hashPassword,
+  type PasswordCheck,
+  type PasswordCost,
+} from '../domain/passwords.js';
+
+export interface Passwords {
+  readonly cost: PasswordCost;
+  readonly limits: LoginLimits;
+  /**
+   * Counts a log-in attempt before its password is hashed; throws the 429 answer (with its
+   * Retry-After) when this account or this address has to wait.
+   */
+  startLogin(req: FastifyRequest, reply: FastifyReply, login: string): LoginAttempt;
+  /**
+   * The whole log-in check: counts the attempt, hashes (at most a few at once), gives the count
+   * back on success and stores a stronger hash when the member's is older or cheaper.
+   */
+  logIn(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    login: string,
+    password: string,
+    member: { id: number; password_hash: string } | undefined,
+  ): Promise<boolean>;
+  /** Checks a password; a hash made with a weaker setting comes back upgraded. */
+  check(password: string, stored: string | undefined): Promise<PasswordCheck>;
+  /** Hashes a new password at today's setting. */
+  hash(password: string): Promise<string>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passwords: Passwords;
+  }
+}
+
+/** Hashes allowed at once: each takes a core and the cost's memory. */
+const HASHES_AT_ONCE = 4;
+/** Log-ins that may wait for one; more at once are turned away. */
+const HASHES_WAITING = 32;
+
+const busy = () => new ApiError(503, 'The server is busy, please try again in a moment', 503);
+
+export default fp(async function passwords(app: FastifyInstance) {
+  const cost = app.settings.passwordCost ?? DEFAULT_PASSWORD_COST;
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...app.settings.loginLimits };
+  const gate = new HashGate(HASHES_AT_ONCE, HASHES_WAITING);
+  const gated = async <T>(work: () => Promise<T>): Promise<T> => {
+    const out = await gate.run(work);
+    if (out === null) throw busy();
+    return out;
+  };
+  // Only over the hash that was checked: a password changed meanwhile stays changed.
+  const upgrade = app.db.prepare<[string, number, string]>(
+    'UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
+
+  const start = (req: FastifyRequest, reply: FastifyReply, login: string): LoginAttempt => {
+    const s = startLogin(app.db, login, req.ip, limits);
+    if (s.allowed) return s.attempt;
+    const seconds = Math.max(1, Math.ceil(s.retryAfterMs / 1000));
+    reply.header('retry-after', seconds);
+    throw new ApiError(
+      429,
+      `Too many failed log-ins for this user. Please try again in ${seconds} seconds.`,
+    );
+  };
+
+  app.decorate<Passwords>('passwords', {
+    cost,
+    limits,
+    startLogin: start,
+    async logIn(req, reply, login, password, member) {
+      const attempt = start(req, reply, login);
+      const check = await gated(() => checkPassword(password, member?.password_hash, cost));
+      if (!check.ok || !member) return false;
+      attempt.succeeded();
+      const stronger = check.upgraded;
+      if (stronger)
+        await app.writer.write(() => upgrade.run(stronger, member.id, member.password_hash));
+      return true;
+    },
+    check: (password, stored) => gated(() => checkPassword(password, stored, cost)),
+    hash: (password) => gated(() => hashPassword(password, cost)),
+  });
+});
