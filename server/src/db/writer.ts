@@ -32,8 +32,8 @@ export class WriteFailedError extends Error {
 /** The database file or the disk holding it is full. */
 export function isDiskFull(err: unknown): boolean {
   const e = err instanceof WriteFailedError ? err.cause : err;
-  const code = (e as { code?: string } | null)?.code ?? '';
-  return code === 'SQLITE_FULL' || code.startsWith('SQLITE_FULL_') || (e as { code?: string } | null)?.code === 'ENOSPC';
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_FULL' || code.startsWith('SQLITE_FULL_') || code === 'ENOSPC');
 }
 
 interface Job {

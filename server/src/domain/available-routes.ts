@@ -1,7 +1,13 @@
+// The route search: the runs leaving the origin on a date and calling later at the destination,
+// with the seats free on that segment. The serialized answer is kept until a booking touches a
+// run of that date, the data changes under us, the day turns or a listed run leaves its first
+// stop (which matters to a search that leaves started runs out).
 import type { Db } from '../db/index.js';
-import { clockTime, durationText } from './clock.js';
+import { bookingRepo } from '../repo/booking.js';
+import { addDays, clockTime, durationText, minuteOfDay, today } from './clock.js';
+import { dateStamp, freeSeats, layout, runSeats } from './inventory.js';
 import { formatMinor } from './money.js';
-import { ensureRuns, hasStarted, layoutClasses, runsBetween, segmentFares, stagesOf } from './network.js';
+import { ensureRuns, hasStarted, layoutClasses, segmentFares, stagesOf, type ListedRun } from './network.js';
 
 export interface RoutePoint {
   time: string;
@@ -30,6 +36,34 @@ export interface RouteFilters {
   inJourney: boolean;
 }
 
+/** The runs of the search with their free seats, in order of departure from the origin. */
+export function runsFrom(db: Db, originId: number, destinationId: number, date: string): ListedRun[] {
+  const rows = bookingRepo(db).search(originId, destinationId, [date, addDays(date, -1), addDays(date, -2)]);
+  const out: ListedRun[] = [];
+  for (const r of rows) {
+    const seats = runSeats(db, r[0]);
+    const capacity = seats ? seats.layout.capacity : layout(db, r[6]).capacity;
+    const free = seats ? freeSeats(seats, r[8], r[9]) : capacity;
+    out.push({
+      id: r[0],
+      number: r[1],
+      route_id: r[2],
+      travel_date: r[3],
+      dep_min: r[4],
+      fare_pct: r[5],
+      layout_id: r[6],
+      bus_type: r[7],
+      from_seq: r[8],
+      to_seq: r[9],
+      origin_offset: r[10],
+      destination_offset: r[11],
+      capacity,
+      taken: capacity - free,
+    });
+  }
+  return out;
+}
+
 export function availableRoutes(
   db: Db,
   originId: number,
@@ -39,7 +73,7 @@ export function availableRoutes(
   now = new Date(),
 ): AvailableRoute[] {
   ensureRuns(db, date, now);
-  let runs = runsBetween(db, originId, destinationId, date);
+  let runs = runsFrom(db, originId, destinationId, date);
   if (!filters.inJourney) runs = runs.filter((r) => !hasStarted(r, now));
   if (filters.onlyAvailable) runs = runs.filter((r) => r.capacity - r.taken > 0);
   if (runs.length === 0) return [];
@@ -88,4 +122,71 @@ export function availableRoutes(
       drop_off_details: at(run, points.get(`${run.route_id}:${destinationId}`)),
     };
   });
+}
+
+interface CachedAnswer {
+  stamp: string;
+  /** The answer is stale from this time on (ms), or never (Infinity). */
+  until: number;
+  bytes: Buffer;
+}
+
+/** Answers kept per database; past this many the cache starts afresh. */
+const MAX_ANSWERS = 20_000;
+const answers = new WeakMap<Db, Map<string, CachedAnswer>>();
+
+/**
+ * When the first listed run that has not yet left its first stop does so: from then on a
+ * search that leaves started runs out answers differently.
+ */
+function nextStart(runs: { travel_date: string; dep_min: number }[], now: Date): number {
+  const t = today(now);
+  const minute = minuteOfDay(now);
+  let next = Infinity;
+  for (const r of runs) {
+    if (r.travel_date === t && r.dep_min > minute) next = Math.min(next, r.dep_min);
+  }
+  if (next === Infinity) return Infinity;
+  const at = new Date(now);
+  at.setHours(0, next, 0, 0);
+  return at.getTime();
+}
+
+/** When the local day after `now` begins (ms). */
+function nextMidnight(now: Date): number {
+  const at = new Date(now);
+  at.setHours(24, 0, 0, 0);
+  return at.getTime();
+}
+
+/**
+ * The search answer as bytes: the JSON list of routes, or `whenEmpty()` serialized when no run
+ * is listed. Served from the cache while no booking touched a run of the date.
+ */
+export function availableRoutesJson(
+  db: Db,
+  originId: number,
+  destinationId: number,
+  date: string,
+  filters: RouteFilters,
+  whenEmpty: () => unknown,
+  now = new Date(),
+): Buffer {
+  let cache = answers.get(db);
+  if (!cache) answers.set(db, (cache = new Map()));
+  const key = `${originId}/${destinationId}/${date}/${filters.onlyAvailable ? 1 : 0}${filters.inJourney ? 1 : 0}/${today(now)}`;
+  const hit = cache.get(key);
+  const ms = now.getTime();
+  if (hit && hit.until > ms && hit.stamp === dateStamp(db, date)) return hit.bytes;
+
+  // Making the date's runs may write; the stamp is taken after, so the answer sees them.
+  ensureRuns(db, date, now);
+  const stamp = dateStamp(db, date);
+  const routes = availableRoutes(db, originId, destinationId, date, filters, now);
+  const bytes = Buffer.from(JSON.stringify(routes.length > 0 ? routes : whenEmpty()));
+  let until = nextMidnight(now);
+  if (!filters.inJourney) until = Math.min(until, nextStart(runsFrom(db, originId, destinationId, date), now));
+  if (cache.size >= MAX_ANSWERS) cache.clear();
+  cache.set(key, { stamp, until, bytes });
+  return bytes;
 }

@@ -1,10 +1,13 @@
 // A booking: checked in full before anything is written, then written in one BEGIN IMMEDIATE
-// transaction that checks every seat of the segment again, so two bookings never share a seat
-// on a leg and a refused booking leaves nothing behind.
+// transaction (through the writer, in a savepoint of its batch) that checks every seat of the
+// segment again, so two bookings never share a seat on a leg and a refused booking leaves
+// nothing behind.
 import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { isDiskFull, WriteFailedError, type Writer } from '../db/writer.js';
 import { ApiError } from '../reply.js';
-import { conflictingSeats, layoutPositions } from './inventory.js';
+import { bookingRepo } from '../repo/booking.js';
+import { conflictingSeats, holdSeats, layoutPositions } from './inventory.js';
 import { formatMinor, parseMinor } from './money.js';
 import { departureDate, segmentFares, stagesOf, type SegmentRun } from './network.js';
 import { checkAge, checkEmail, checkMobile, checkName, passengerRules } from './passenger-rules.js';
@@ -13,6 +16,9 @@ import { sellableSegment } from './service-details.js';
 /** Refusals of a booking the conductor can act on; the app shows `message`. */
 export const BOOKING_REFUSED = 422;
 export const SEAT_TAKEN = 409;
+/** The booking could not be saved; nothing was booked. */
+export const NOT_SAVED = 503;
+export const DISK_FULL = 507;
 
 /** A repeat of the same booking within this time answers with the ticket already made. */
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
@@ -149,79 +155,154 @@ function newPnr(): string {
   return String(randomInt(1_000_000_000, 10_000_000_000));
 }
 
-export function bookTicket(db: Db, staffId: number, query: BookingQuery, body: unknown, now = new Date()): BookedTicket {
+/**
+ * The key of the request as sent, before any check against the run, or null when the body
+ * is too malformed to be any booking's repeat. For a valid booking it equals `requestKey`.
+ */
+export function rawRequestKey(query: BookingQuery, body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const b = body as Record<string, unknown>;
+  const list = b['seat_details'];
+  if (!Array.isArray(list) || list.length === 0) return null;
+  const seats: SeatRequest[] = [];
+  for (const raw of list) {
+    if (typeof raw !== 'object' || raw === null) return null;
+    const s = raw as Record<string, unknown>;
+    const number = asText(s['seat_number']);
+    const fare = parseMinor(s['fare']);
+    const sex = s['sex'];
+    if (number === null || fare === null || (sex !== 'Mr' && sex !== 'Ms')) return null;
+    seats.push({ seat_number: number, fare, sex, name: asText(s['name']) ?? '', age: asText(s['age']) ?? '', is_primary: false });
+  }
+  const contact = (typeof b['contact_detail'] === 'object' && b['contact_detail'] !== null ? b['contact_detail'] : {}) as Record<
+    string,
+    unknown
+  >;
+  return requestKey(query, {
+    seats,
+    mobile: asText(contact['mobile_number']),
+    email: asText(contact['email']),
+    emergencyName: asText(contact['emergency_name']),
+  });
+}
+
+function earlierTicket(db: Db, staffId: number, key: string, now: Date): BookedTicket | null {
+  const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
+  const earlier = bookingRepo(db).earlier(staffId, key, since);
+  return earlier ? { ticket_number: earlier.pnr, total_fare_minor: earlier.total_fare_minor, repeated: true } : null;
+}
+
+/**
+ * Checks a booking and gives back either the ticket of its identical earlier request or the
+ * write that books it. The repeat is looked up first: a conductor whose answer was lost gets
+ * the ticket even when the run can no longer be sold (it has left, say).
+ */
+export function planBooking(
+  db: Db,
+  staffId: number,
+  query: BookingQuery,
+  body: unknown,
+  now = new Date(),
+): { repeat: BookedTicket } | { write: (db: Db) => BookedTicket } {
+  const asSent = rawRequestKey(query, body);
+  const repeat = asSent === null ? null : earlierTicket(db, staffId, asSent, now);
+  if (repeat) return { repeat };
+
   const run = sellableSegment(db, query.reservationId, query.originId, query.destinationId, now);
   const req = checkBooking(db, run, query, body);
   const key = requestKey(query, req);
   const total = req.seats.reduce((sum, s) => sum + s.fare, 0);
+  const numbers = req.seats.map((s) => s.seat_number);
 
-  const write = db.transaction((): BookedTicket => {
-    const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
-    const earlier = db
-      .prepare(
-        `SELECT pnr, total_fare_minor FROM tickets
-         WHERE booked_by = ? AND request_key = ? AND created_at >= ? AND status = 'Confirmed'
-         ORDER BY id DESC LIMIT 1`,
-      )
-      .get(staffId, key, since) as { pnr: string; total_fare_minor: number } | undefined;
-    if (earlier) return { ticket_number: earlier.pnr, total_fare_minor: earlier.total_fare_minor, repeated: true };
+  const write = (d: Db): BookedTicket => {
+    // Again inside the transaction: an identical request may have been written meanwhile.
+    const earlier = earlierTicket(d, staffId, key, now);
+    if (earlier) return earlier;
 
-    const numbers = req.seats.map((s) => s.seat_number);
-    const taken = conflictingSeats(db, run.id, run.from_seq, run.to_seq, numbers);
+    const taken = conflictingSeats(d, run.id, run.from_seq, run.to_seq, numbers);
     if (taken.length > 0) {
       const list = numbers.filter((n) => taken.includes(n)).join(', ');
       throw new ApiError(SEAT_TAKEN, `Seat(s) ${list} already booked for this journey, please choose another`);
     }
 
+    const repo = bookingRepo(d);
     let pnr = newPnr();
-    const exists = db.prepare('SELECT 1 FROM tickets WHERE pnr = ?');
-    while (exists.get(pnr)) pnr = newPnr();
-    const ticketId = Number(
-      db
-        .prepare(
-          `INSERT INTO tickets (pnr, run_id, origin_city_id, destination_city_id, from_seq, to_seq, boarding_stage_id,
-             dropping_stage_id, travel_date, total_fare_minor, mobile, email, emergency_name, booked_by, request_key, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          pnr,
-          run.id,
-          run.origin_id,
-          run.destination_id,
-          run.from_seq,
-          run.to_seq,
-          query.boardingAt,
-          query.dropOff,
-          departureDate(run, run.origin_offset),
-          total,
-          req.mobile,
-          req.email,
-          req.emergencyName,
-          staffId,
-          key,
-          now.toISOString(),
-        ).lastInsertRowid,
-    );
-    const seat = db.prepare(
-      `INSERT INTO ticket_seats (ticket_id, seat_number, passenger_name, age, sex, fare_minor, is_primary)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const leg = db.prepare('INSERT INTO seat_legs (run_id, seat_number, leg, ticket_seat_id) VALUES (?, ?, ?, ?)');
+    while (repo.pnrTaken(pnr)) pnr = newPnr();
+    const ticketId = repo.insertTicket({
+      pnr,
+      run_id: run.id,
+      origin_city_id: run.origin_id,
+      destination_city_id: run.destination_id,
+      from_seq: run.from_seq,
+      to_seq: run.to_seq,
+      boarding_stage_id: query.boardingAt!,
+      dropping_stage_id: query.dropOff,
+      travel_date: departureDate(run, run.origin_offset),
+      total_fare_minor: total,
+      mobile: req.mobile,
+      email: req.email,
+      emergency_name: req.emergencyName,
+      booked_by: staffId,
+      request_key: key,
+      created_at: now.toISOString(),
+    });
     for (const s of req.seats) {
-      const seatId = Number(
-        seat.run(ticketId, s.seat_number, s.name, s.age, s.sex, s.fare, s.is_primary ? 1 : 0).lastInsertRowid,
-      );
-      for (let l = run.from_seq; l < run.to_seq; l++) leg.run(run.id, s.seat_number, l, seatId);
+      const seatId = repo.insertSeat(ticketId, s.seat_number, s.name, s.age, s.sex, s.fare, s.is_primary);
+      for (let l = run.from_seq; l < run.to_seq; l++) repo.insertLeg(run.id, s.seat_number, l, seatId);
     }
+    // Last, so a refusal above leaves the seat bitsets as they were.
+    holdSeats(
+      d,
+      run.id,
+      run.from_seq,
+      run.to_seq,
+      req.seats.map((s) => ({ number: s.seat_number, ladies: s.sex === 'Ms' })),
+    );
     return { ticket_number: pnr, total_fare_minor: total, repeated: false };
-  });
+  };
+  return { write };
+}
+
+/** What the conductor is told when the write itself failed. */
+function writeRefusal(err: unknown): unknown {
+  // seat_legs' key is the last guard; should it ever trip, the answer is the usual refusal.
+  if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return new ApiError(SEAT_TAKEN, 'Seat(s) already booked for this journey, please choose another');
+  }
+  if (isDiskFull(err)) {
+    return new ApiError(DISK_FULL, "The ticket was not booked: the server's disk is full. Please try again later");
+  }
+  if (err instanceof WriteFailedError) {
+    return new ApiError(NOT_SAVED, 'The ticket was not booked: it could not be saved. Please try again');
+  }
+  return err;
+}
+
+/** Books through the writer: the answer comes once the ticket is on disk. */
+export async function bookTicketThrough(
+  writer: Writer,
+  db: Db,
+  staffId: number,
+  query: BookingQuery,
+  body: unknown,
+  now = new Date(),
+): Promise<BookedTicket> {
+  const plan = planBooking(db, staffId, query, body, now);
+  if ('repeat' in plan) return plan.repeat;
   try {
-    return write.immediate();
+    return await writer.write(plan.write);
   } catch (err) {
-    // seat_legs' key is the last guard; should it ever trip, the answer is the usual refusal.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-      throw new ApiError(SEAT_TAKEN, 'Seat(s) already booked for this journey, please choose another');
-    }
-    throw err;
+    throw writeRefusal(err);
+  }
+}
+
+/** Books in a transaction of its own, for callers outside a request (the seed, scripts). */
+export function bookTicket(db: Db, staffId: number, query: BookingQuery, body: unknown, now = new Date()): BookedTicket {
+  const plan = planBooking(db, staffId, query, body, now);
+  if ('repeat' in plan) return plan.repeat;
+  try {
+    return db.transaction(plan.write).immediate(db);
+  } catch (err) {
+    throw writeRefusal(err);
   }
 }

@@ -1,53 +1,228 @@
 // Seat inventory per run and per leg. A seat held from stop a to stop b holds legs a..b-1,
 // so it is taken for every segment that shares one of those legs and free elsewhere.
+//
+// Each run keeps, per leg, a bitset of the seats held and one of the seats a woman holds; the
+// seats free on a segment are those whose bit is clear on every leg of it. Bookings set the
+// bits as they write, so a search never counts rows. Everything here is rebuilt from the
+// database whenever `generation` moves (another process wrote, or a batch was lost).
 import type { Db } from '../db/index.js';
+import { generation } from '../db/generation.js';
+import { inventoryRepo, type LayoutPosition, type RouteStop, type RunShape } from '../repo/inventory.js';
+import { addDays } from './clock.js';
 
-export interface LayoutPosition {
-  position: number;
-  number: string;
-  row_id: number;
-  col_id: number;
-  type: string;
-  deck: 'lower' | 'upper';
-  seat_class: string | null;
-  is_ladies: number;
-  is_gents: number;
-  is_horizontal: number;
-  is_gangway: number;
+export type { LayoutPosition };
+
+/** A layout with its sellable seats numbered 0..n-1 in map order. */
+export interface Layout {
+  positions: LayoutPosition[];
+  /** Seat number → its bit. */
+  index: Map<string, number>;
+  /** Sellable seats, in bit order. */
+  seats: LayoutPosition[];
+  capacity: number;
+}
+
+export interface RunSeats {
+  run: RunShape;
+  layout: Layout;
+  legs: number;
+  /** Words of one leg's bitset. */
+  words: number;
+  held: Uint32Array;
+  ladies: Uint32Array;
+}
+
+interface State {
+  gen: number;
+  layouts: Map<number, Layout>;
+  stops: Map<number, RouteStop[]>;
+  runs: Map<number, RunSeats>;
+  /** Moved whenever seats of the run change: answers built from it are stale. */
+  runVersion: Map<number, number>;
+  /** Moved whenever seats of a run leaving some stop on that date change. */
+  dateVersion: Map<string, number>;
+}
+
+/** Runs kept at most; past that the store starts afresh (a search of far dates, say). */
+const MAX_RUNS = 50_000;
+
+const states = new WeakMap<Db, State>();
+
+function fresh(gen: number): State {
+  return { gen, layouts: new Map(), stops: new Map(), runs: new Map(), runVersion: new Map(), dateVersion: new Map() };
+}
+
+function state(db: Db): State {
+  const gen = generation(db);
+  let s = states.get(db);
+  if (!s || s.gen !== gen) {
+    s = fresh(gen);
+    states.set(db, s);
+  }
+  return s;
+}
+
+export function layout(db: Db, layoutId: number): Layout {
+  const s = state(db);
+  let l = s.layouts.get(layoutId);
+  if (!l) {
+    const positions = inventoryRepo(db).positions(layoutId);
+    const seats = positions.filter((p) => p.seat_class !== null);
+    l = { positions, seats, index: new Map(seats.map((p, i) => [p.number, i])), capacity: seats.length };
+    s.layouts.set(layoutId, l);
+  }
+  return l;
 }
 
 export function layoutPositions(db: Db, layoutId: number): LayoutPosition[] {
-  return db
-    .prepare(
-      `SELECT position, number, row_id, col_id, type, deck, seat_class, is_ladies, is_gents, is_horizontal, is_gangway
-       FROM layout_seats WHERE layout_id = ? ORDER BY position`,
-    )
-    .all(layoutId) as LayoutPosition[];
+  return layout(db, layoutId).positions;
+}
+
+/** The stops of a route in travel order. */
+export function routeStops(db: Db, routeId: number): RouteStop[] {
+  const s = state(db);
+  let stops = s.stops.get(routeId);
+  if (!stops) {
+    stops = inventoryRepo(db).stops(routeId);
+    s.stops.set(routeId, stops);
+  }
+  return stops;
+}
+
+/** The inventory of a run, loaded on first use; undefined for no such run. */
+export function runSeats(db: Db, runId: number): RunSeats | undefined {
+  const s = state(db);
+  const known = s.runs.get(runId);
+  if (known) return known;
+  const repo = inventoryRepo(db);
+  const run = repo.run(runId);
+  if (!run) return undefined;
+  const l = layout(db, run.layout_id);
+  const legs = Math.max(0, routeStops(db, run.route_id).length - 1);
+  const words = Math.max(1, Math.ceil(l.capacity / 32));
+  const rs: RunSeats = { run, layout: l, legs, words, held: new Uint32Array(legs * words), ladies: new Uint32Array(legs * words) };
+  for (const h of repo.held(runId)) {
+    const bit = l.index.get(h.seat_number);
+    if (bit === undefined || h.leg < 0 || h.leg >= legs) continue;
+    const at = h.leg * words + (bit >>> 5);
+    rs.held[at] |= 1 << (bit & 31);
+    if (h.ladies === 1) rs.ladies[at] |= 1 << (bit & 31);
+  }
+  if (s.runs.size >= MAX_RUNS) s.runs.clear();
+  s.runs.set(runId, rs);
+  return rs;
+}
+
+/** The seats held on any leg of fromSeq..toSeq (and those a woman holds), one bit per seat. */
+export function heldOnSegment(rs: RunSeats, fromSeq: number, toSeq: number): { held: Uint32Array; ladies: Uint32Array } {
+  const held = new Uint32Array(rs.words);
+  const ladies = new Uint32Array(rs.words);
+  const to = Math.min(toSeq, rs.legs);
+  for (let leg = Math.max(0, fromSeq); leg < to; leg++) {
+    const base = leg * rs.words;
+    for (let w = 0; w < rs.words; w++) {
+      held[w] |= rs.held[base + w];
+      ladies[w] |= rs.ladies[base + w];
+    }
+  }
+  return { held, ladies };
+}
+
+function popcount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/** Seats free on every leg of the segment. */
+export function freeSeats(rs: RunSeats, fromSeq: number, toSeq: number): number {
+  const to = Math.min(toSeq, rs.legs);
+  let taken = 0;
+  for (let w = 0; w < rs.words; w++) {
+    let word = 0;
+    for (let leg = Math.max(0, fromSeq); leg < to; leg++) word |= rs.held[leg * rs.words + w];
+    taken += popcount(word);
+  }
+  return rs.layout.capacity - taken;
+}
+
+export const isSet = (bits: Uint32Array, bit: number) => (bits[bit >>> 5] & (1 << (bit & 31))) !== 0;
+
+/** Of the given seats, those already held on a leg of the segment. */
+export function conflictingSeats(db: Db, runId: number, fromSeq: number, toSeq: number, seats: string[]): string[] {
+  const rs = runSeats(db, runId);
+  if (!rs || seats.length === 0) return [];
+  const { held } = heldOnSegment(rs, fromSeq, toSeq);
+  return seats.filter((n) => {
+    const bit = rs.layout.index.get(n);
+    return bit !== undefined && isSet(held, bit);
+  });
 }
 
 /** Seats of a run held on any leg of fromSeq..toSeq, each with whether a woman holds it. */
 export function takenSeats(db: Db, runId: number, fromSeq: number, toSeq: number): Map<string, { ladies: boolean }> {
-  const rows = db
-    .prepare(
-      `SELECT sl.seat_number, MAX(ts.sex = 'Ms') AS ladies
-       FROM seat_legs sl JOIN ticket_seats ts ON ts.id = sl.ticket_seat_id
-       WHERE sl.run_id = ? AND sl.leg >= ? AND sl.leg < ?
-       GROUP BY sl.seat_number`,
-    )
-    .all(runId, fromSeq, toSeq) as { seat_number: string; ladies: number }[];
-  return new Map(rows.map((r) => [r.seat_number, { ladies: r.ladies === 1 }]));
+  const out = new Map<string, { ladies: boolean }>();
+  const rs = runSeats(db, runId);
+  if (!rs) return out;
+  const { held, ladies } = heldOnSegment(rs, fromSeq, toSeq);
+  rs.layout.seats.forEach((p, bit) => {
+    if (isSet(held, bit)) out.set(p.number, { ladies: isSet(ladies, bit) });
+  });
+  return out;
 }
 
-/** Of the given seats, those already held on a leg of the segment. */
-export function conflictingSeats(db: Db, runId: number, fromSeq: number, toSeq: number, seats: string[]): string[] {
-  if (seats.length === 0) return [];
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT seat_number FROM seat_legs
-       WHERE run_id = ? AND leg >= ? AND leg < ? AND seat_number IN (${seats.map(() => '?').join(',')})`,
-    )
-    .all(runId, fromSeq, toSeq, ...seats) as { seat_number: string }[];
-  return rows.map((r) => r.seat_number);
+/** Dates on which the run leaves one of its stops: the route searches that list it. */
+export function datesServed(db: Db, rs: RunSeats): string[] {
+  const days = new Set(routeStops(db, rs.run.route_id).map((s) => Math.floor((rs.run.dep_min + s.offset_min) / 1440)));
+  return [...days].map((d) => addDays(rs.run.travel_date, d));
+}
+
+/**
+ * Marks seats held on legs fromSeq..toSeq-1, after their rows were written in the current
+ * transaction, and makes every answer built from the run's seats stale.
+ */
+export function holdSeats(db: Db, runId: number, fromSeq: number, toSeq: number, seats: { number: string; ladies: boolean }[]): void {
+  const rs = runSeats(db, runId);
+  if (!rs) return;
+  for (const seat of seats) {
+    const bit = rs.layout.index.get(seat.number);
+    if (bit === undefined) continue;
+    for (let leg = Math.max(0, fromSeq); leg < Math.min(toSeq, rs.legs); leg++) {
+      const at = leg * rs.words + (bit >>> 5);
+      rs.held[at] |= 1 << (bit & 31);
+      if (seat.ladies) rs.ladies[at] |= 1 << (bit & 31);
+    }
+  }
+  seatsChanged(db, runId);
+}
+
+/**
+ * The seats of a run changed some other way (a cancellation, say): its inventory is read again
+ * and the answers built from it drop. Call it in the transaction that made the change.
+ */
+export function seatsChanged(db: Db, runId: number): void {
+  const s = state(db);
+  const rs = runSeats(db, runId);
+  s.runVersion.set(runId, (s.runVersion.get(runId) ?? 0) + 1);
+  if (rs) for (const date of datesServed(db, rs)) s.dateVersion.set(date, (s.dateVersion.get(date) ?? 0) + 1);
+}
+
+/** Drops the run's bitsets so they are read again from the database. */
+export function forgetRun(db: Db, runId: number): void {
+  seatsChanged(db, runId);
+  state(db).runs.delete(runId);
+}
+
+/** A stamp of the seats of one run: an answer built at one stamp is stale at any other. */
+export function runStamp(db: Db, runId: number): string {
+  const s = state(db);
+  return `${s.gen}:${s.runVersion.get(runId) ?? 0}`;
+}
+
+/** A stamp of the seats of every run leaving some stop on the date. */
+export function dateStamp(db: Db, date: string): string {
+  const s = state(db);
+  return `${s.gen}:${s.dateVersion.get(date) ?? 0}`;
 }
 
 /** Seats of a run held by more than one ticket seat on one leg; always empty unless the data is broken. */

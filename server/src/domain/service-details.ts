@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { ApiError } from '../reply.js';
-import { clockTime, displayDate } from './clock.js';
-import { layoutPositions, takenSeats } from './inventory.js';
+import { clockTime, displayDate, today } from './clock.js';
+import { layoutPositions, runStamp, takenSeats } from './inventory.js';
 import { formatMinor } from './money.js';
 import { cityById, departureDate, runExists, segmentFares, segmentRun, stagesOf, unsellableReason } from './network.js';
 
@@ -113,4 +113,33 @@ export function serviceDetails(db: Db, runId: number, originId: number, destinat
       ...stages.filter((s) => s.city_id === run.destination_id).map(stage),
     ],
   };
+}
+
+interface CachedDetails {
+  stamp: string;
+  day: string;
+  bytes: Buffer;
+}
+
+/** Answers kept per database; past this many the cache starts afresh. */
+const MAX_DETAILS = 20_000;
+const kept = new WeakMap<Db, Map<string, CachedDetails>>();
+
+/**
+ * The seat map answer as bytes, kept per run and segment until a booking changes the run's
+ * seats, the data changes under us or the day turns (what can be sold depends on it).
+ * A run that cannot be sold throws the 416 refusal, as `serviceDetails` does.
+ */
+export function serviceDetailsJson(db: Db, runId: number, originId: number, destinationId: number, now = new Date()): Buffer {
+  let cache = kept.get(db);
+  if (!cache) kept.set(db, (cache = new Map()));
+  const key = `${runId}/${originId}/${destinationId}`;
+  const day = today(now);
+  const stamp = runStamp(db, runId);
+  const hit = cache.get(key);
+  if (hit && hit.stamp === stamp && hit.day === day) return hit.bytes;
+  const bytes = Buffer.from(JSON.stringify(serviceDetails(db, runId, originId, destinationId, now)));
+  if (cache.size >= MAX_DETAILS) cache.clear();
+  cache.set(key, { stamp, day, bytes });
+  return bytes;
 }

@@ -3,13 +3,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, notFound } from '../reply.js';
 import { allotedServices } from '../domain/allotments.js';
-import { availableRoutes } from '../domain/available-routes.js';
-import { bookTicket, type BookingQuery } from '../domain/booking.js';
+import { availableRoutesJson } from '../domain/available-routes.js';
+import { bookTicketThrough, type BookingQuery } from '../domain/booking.js';
 import { displayDate, isIsoDate } from '../domain/clock.js';
 import { formatMinor } from '../domain/money.js';
 import { cityById, listCities, listCityPairs } from '../domain/network.js';
-import { serviceDetails } from '../domain/service-details.js';
+import { serviceDetailsJson } from '../domain/service-details.js';
 import { TICKET_NOT_FOUND, ticketDetails } from '../domain/tickets.js';
+
+/** Kept answers are sent as the bytes they were serialized to. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Answer of a search that found nothing; the routes screen shows its message. */
 const NO_ROUTES = 404;
@@ -49,7 +52,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { origin: string; destination: string; date: string }; Querystring: Query }>(
     '/api/available_routes/:origin/:destination/:date',
-    async (req) => {
+    async (req, reply) => {
       const date = jsonName(req, req.params.date);
       const originId = id(req.params.origin, 'origin id');
       const destinationId = id(req.params.destination, 'destination id');
@@ -59,25 +62,23 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       if (!origin) return { code: NO_ROUTES, message: 'No such origin city' };
       const destination = cityById(db, destinationId);
       if (!destination) return { code: NO_ROUTES, message: 'No such destination city' };
-      const routes = availableRoutes(db, originId, destinationId, date, {
+      const filters = {
         onlyAvailable: single(req.query, 'show_only_available_services') === 'true',
         inJourney: single(req.query, 'show_injourney_services') !== 'false',
-      });
-      if (routes.length === 0) {
-        return {
-          code: NO_ROUTES,
-          message: `No services found from ${origin.name} to ${destination.name} on ${displayDate(date)}`,
-        };
-      }
-      return routes;
+      };
+      const bytes = availableRoutesJson(db, originId, destinationId, date, filters, () => ({
+        code: NO_ROUTES,
+        message: `No services found from ${origin.name} to ${destination.name} on ${displayDate(date)}`,
+      }));
+      return reply.type(JSON_TYPE).send(bytes);
     },
   );
 
-  app.get<{ Params: { file: string }; Querystring: Query }>('/api/service_details/:file', async (req) => {
+  app.get<{ Params: { file: string }; Querystring: Query }>('/api/service_details/:file', async (req, reply) => {
     const runId = id(jsonName(req, req.params.file), 'reservation id');
     const originId = id(single(req.query, 'origin_id'), 'origin_id');
     const destinationId = id(single(req.query, 'destination_id'), 'destination_id');
-    return serviceDetails(db, runId, originId, destinationId);
+    return reply.type(JSON_TYPE).send(serviceDetailsJson(db, runId, originId, destinationId));
   });
 
   app.post<{ Querystring: Query }>('/api/book_ticket.json', async (req) => {
@@ -100,7 +101,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest('The passenger details are not valid JSON');
       }
     }
-    const t = bookTicket(db, req.staff.id, query, body);
+    const t = await bookTicketThrough(app.writer, db, req.staff.id, query, body);
     req.log.info({ pnr: t.ticket_number, reservation_id: query.reservationId, repeated: t.repeated }, 'ticket booked');
     const total = formatMinor(t.total_fare_minor);
     return {

@@ -1,0 +1,61 @@
+// Statements of the seat inventory: the seats a run's tickets hold per leg, and the reference
+// data (layouts, the stops of a route, a run's timetable values) the inventory is shaped by.
+import type { Db } from '../db/index.js';
+import { perDb } from './per-db.js';
+
+export interface LayoutPosition {
+  position: number;
+  number: string;
+  row_id: number;
+  col_id: number;
+  type: string;
+  deck: 'lower' | 'upper';
+  seat_class: string | null;
+  is_ladies: number;
+  is_gents: number;
+  is_horizontal: number;
+  is_gangway: number;
+}
+
+export interface HeldLeg {
+  seat_number: string;
+  leg: number;
+  /** 1 when a woman holds the seat on this leg. */
+  ladies: number;
+}
+
+export interface RunShape {
+  id: number;
+  route_id: number;
+  layout_id: number;
+  travel_date: string;
+  dep_min: number;
+}
+
+export interface RouteStop {
+  seq: number;
+  offset_min: number;
+}
+
+export const inventoryRepo = perDb((db: Db) => {
+  const positions = db.prepare<[number], LayoutPosition>(
+    `SELECT position, number, row_id, col_id, type, deck, seat_class, is_ladies, is_gents, is_horizontal, is_gangway
+     FROM layout_seats WHERE layout_id = ? ORDER BY position`,
+  );
+  const held = db.prepare<[number], HeldLeg>(
+    `SELECT sl.seat_number, sl.leg, ts.sex = 'Ms' AS ladies
+     FROM seat_legs sl JOIN ticket_seats ts ON ts.id = sl.ticket_seat_id
+     WHERE sl.run_id = ?`,
+  );
+  const run = db.prepare<[number], RunShape>(
+    `SELECT r.id, r.route_id, c.layout_id, r.travel_date, r.dep_min
+     FROM runs r JOIN coaches c ON c.id = r.coach_id WHERE r.id = ?`,
+  );
+  const stops = db.prepare<[number], RouteStop>('SELECT seq, offset_min FROM route_stops WHERE route_id = ? ORDER BY seq');
+  return {
+    positions: (layoutId: number) => positions.all(layoutId),
+    held: (runId: number) => held.all(runId),
+    run: (runId: number) => run.get(runId),
+    stops: (routeId: number) => stops.all(routeId),
+  };
+});
