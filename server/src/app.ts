@@ -9,6 +9,9 @@ import { openDatabase, type Db } from './db/index.js';
 import { createWriter, type Writer } from './db/writer.js';
 import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
 import authPlugin from './plugins/auth.js';
+import passwordsPlugin from './plugins/passwords.js';
+import type { PasswordCost } from './domain/passwords.js';
+import type { LoginLimits } from './security.js';
 import { routes } from './routes/index.js';
 import { ApiError, badRequest, notFound, sendError } from './reply.js';
 import { loggerOptions } from './logging.js';
@@ -31,6 +34,10 @@ export interface ServerSettings {
    * minute) before the answer is code 429; a successful log-in does not count.
    */
   loginMaxPerMinute: number;
+  /** Argon2id work of new hashes (OWASP's setting when absent; tests use a cheap one). */
+  passwordCost?: PasswordCost;
+  /** Per-account and per-address log-in limits, over the defaults. */
+  loginLimits?: Partial<LoginLimits>;
 }
 
 export interface ServerOptions {
@@ -92,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
 
   const db = openDatabase(options.dbPath);
-  const seed = seedIfEmpty(db, { password: options.seedPassword });
+  const seed = seedIfEmpty(db, { password: options.seedPassword, passwordCost: options.settings?.passwordCost });
   app.decorate('db', db);
   app.decorate('settings', { loginMaxPerMinute: 10, ...options.settings });
   const writer = createWriter(db);
@@ -126,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(cors, { origin: true });
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
+  await app.register(passwordsPlugin);
   await app.register(routes);
 
   const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir;
