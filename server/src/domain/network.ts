@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
 import { addDays, daysBetween, minuteOfDay, today } from './clock.js';
 import { roundToHalf } from './money.js';
+import { networkRepo } from '../repo/network.js';
 
 const statements = new WeakMap<Db, Map<string, Statement>>();
 
@@ -29,27 +30,17 @@ export interface CityPair {
   destination: City;
 }
 
-export function listCities(db: Db): City[] {
-  return db.prepare('SELECT id, name FROM cities ORDER BY name, id').all() as City[];
+export function listCities(db: Db): readonly City[] {
+  return networkRepo(db).cities();
 }
 
 /** Every ordered pair of cities that some route serves, origin before destination. */
-export function listCityPairs(db: Db): CityPair[] {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT o.city_id AS oid, oc.name AS oname, d.city_id AS did, dc.name AS dname
-       FROM route_stops o
-       JOIN route_stops d ON d.route_id = o.route_id AND d.seq > o.seq
-       JOIN cities oc ON oc.id = o.city_id
-       JOIN cities dc ON dc.id = d.city_id
-       ORDER BY oc.name, oc.id, dc.name, dc.id`,
-    )
-    .all() as { oid: number; oname: string; did: number; dname: string }[];
-  return rows.map((r) => ({ origin: { id: r.oid, name: r.oname }, destination: { id: r.did, name: r.dname } }));
+export function listCityPairs(db: Db): readonly CityPair[] {
+  return networkRepo(db).pairs();
 }
 
 export function cityById(db: Db, id: number): City | undefined {
-  return db.prepare('SELECT id, name FROM cities WHERE id = ?').get(id) as City | undefined;
+  return networkRepo(db).cityById(id);
 }
 
 /**

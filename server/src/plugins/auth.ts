@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { hashApiKey } from '../security.js';
 import { ApiError, sendError, unauthorized } from '../reply.js';
+import { staffRepo } from '../repo/staff.js';
 
 export interface Staff {
   id: number;
@@ -24,10 +25,7 @@ declare module 'fastify' {
 /** Every route not marked public needs a valid api_key; its staff member is put on the request. */
 export default fp(async function auth(app: FastifyInstance) {
   app.decorateRequest('staff', null as unknown as Staff);
-  const staffByKey = app.db.prepare(
-    `SELECT s.id, s.login, s.name, s.phone_number, s.role FROM api_keys k
-     JOIN staff s ON s.id = k.staff_id WHERE k.key_hash = ?`,
-  );
+  const staff = staffRepo(app.db);
   app.addHook('onRequest', async (req, reply) => {
     // Only the API needs a key: the app's own files and unknown paths are answered without one.
     // The matched route's own path decides, not the raw URL a caller may have spelt oddly.
@@ -36,9 +34,9 @@ export default fp(async function auth(app: FastifyInstance) {
     if (!route.startsWith('/api/') && !route.startsWith('/bus_operator_app/')) return;
     const key = (req.query as Record<string, unknown> | undefined)?.['api_key'];
     if (typeof key !== 'string' || key === '') return sendError(reply, unauthorized());
-    const staff = staffByKey.get(hashApiKey(key)) as Staff | undefined;
-    if (!staff) return sendError(reply, unauthorized());
-    req.staff = staff;
+    const holder = staff.holderOf(hashApiKey(key));
+    if (!holder) return sendError(reply, unauthorized());
+    req.staff = holder;
   });
 });
 

@@ -1,70 +1,68 @@
 // The booking side: reference lists, the route search, the seat map, the booking itself,
 // the ticket read-back and the services allotted to a crew member.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, notFound } from '../reply.js';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest, ok } from '../reply.js';
 import { allotedServices } from '../domain/allotments.js';
 import { availableRoutesJson } from '../domain/available-routes.js';
 import { bookTicketThrough, type BookingQuery } from '../domain/booking.js';
 import { displayDate, isIsoDate } from '../domain/clock.js';
 import { formatMinor } from '../domain/money.js';
-import { cityById, listCities, listCityPairs } from '../domain/network.js';
 import { serviceDetailsJson } from '../domain/service-details.js';
 import { TICKET_NOT_FOUND, ticketDetails } from '../domain/tickets.js';
-
-/** Kept answers are sent as the bytes they were serialized to. */
-const JSON_TYPE = 'application/json; charset=utf-8';
+import { networkRepo } from '../repo/network.js';
+import {
+  allotedServicesSchema,
+  availableRoutesSchema,
+  bookTicketSchema,
+  citiesSchema,
+  destinationPairsSchema,
+  serviceDetailsSchema,
+  ticketDetailsSchema,
+} from '../schemas/booking.js';
+import { toId, toOptionalId } from '../schemas/common.js';
+import type {
+  AllotedServicesQuery,
+  AllotedServicesReply,
+  AvailableRoutesQuery,
+  BookTicketQuery,
+  BookTicketReply,
+  ServiceDetailsQuery,
+  TicketDetailsQuery,
+  TicketDetailsReply,
+} from '../wire/booking.js';
 
 /** Answer of a search that found nothing; the routes screen shows its message. */
 const NO_ROUTES = 404;
-
-type Query = Record<string, string | string[] | undefined>;
-
-function single(q: Query, name: string): string | undefined {
-  const v = q[name];
-  if (Array.isArray(v)) throw badRequest(`${name} is given more than once`);
-  return v;
-}
-
-const ID = /^[1-9][0-9]{0,11}$/;
-
-function id(value: string | undefined, what: string): number {
-  if (value === undefined || value === '') throw badRequest(`${what} is missing`);
-  if (!ID.test(value)) throw badRequest(`${what} is not a valid id`);
-  return Number(value);
-}
-
-function optionalId(value: string | undefined, what: string): number | null {
-  return value === undefined || value === '' ? null : id(value, what);
-}
-
-/** "<something>.json" → "<something>"; any other last segment is not one of our paths. */
-function jsonName(req: FastifyRequest, value: string): string {
-  if (!value.endsWith('.json')) throw notFound(`No such request: ${req.method} ${req.url.split('?')[0]}`);
-  return value.slice(0, -'.json'.length);
-}
+/** Kept answers are sent as the bytes they were serialized to. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  const network = networkRepo(db);
 
-  app.get('/api/cities.json', async () => listCities(db));
+  // The lists change only with the timetable: their answer text is kept with them.
+  app.get('/api/cities.json', { schema: citiesSchema }, async (_req, reply) => reply.type(JSON_TYPE).send(network.citiesJson()));
 
-  app.get('/api/destination_pairs.json', async () => listCityPairs(db));
+  app.get('/api/destination_pairs.json', { schema: destinationPairsSchema }, async (_req, reply) =>
+    reply.type(JSON_TYPE).send(network.pairsJson()),
+  );
 
-  app.get<{ Params: { origin: string; destination: string; date: string }; Querystring: Query }>(
-    '/api/available_routes/:origin/:destination/:date',
+  app.get<{ Params: { origin: string; destination: string; date: string }; Querystring: AvailableRoutesQuery }>(
+    '/api/available_routes/:origin/:destination/:date.json',
+    { schema: availableRoutesSchema },
     async (req, reply) => {
-      const date = jsonName(req, req.params.date);
-      const originId = id(req.params.origin, 'origin id');
-      const destinationId = id(req.params.destination, 'destination id');
+      const { date } = req.params;
+      const originId = toId(req.params.origin);
+      const destinationId = toId(req.params.destination);
       if (!isIsoDate(date)) throw badRequest('The travel date must be a date written yyyy-mm-dd');
       if (originId === destinationId) throw badRequest('Origin and destination are the same city');
-      const origin = cityById(db, originId);
+      const origin = network.cityById(originId);
       if (!origin) return { code: NO_ROUTES, message: 'No such origin city' };
-      const destination = cityById(db, destinationId);
+      const destination = network.cityById(destinationId);
       if (!destination) return { code: NO_ROUTES, message: 'No such destination city' };
       const filters = {
-        onlyAvailable: single(req.query, 'show_only_available_services') === 'true',
-        inJourney: single(req.query, 'show_injourney_services') !== 'false',
+        onlyAvailable: req.query.show_only_available_services === 'true',
+        inJourney: req.query.show_injourney_services !== 'false',
       };
       const bytes = availableRoutesJson(db, originId, destinationId, date, filters, () => ({
         code: NO_ROUTES,
@@ -74,58 +72,67 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { file: string }; Querystring: Query }>('/api/service_details/:file', async (req, reply) => {
-    const runId = id(jsonName(req, req.params.file), 'reservation id');
-    const originId = id(single(req.query, 'origin_id'), 'origin_id');
-    const destinationId = id(single(req.query, 'destination_id'), 'destination_id');
-    return reply.type(JSON_TYPE).send(serviceDetailsJson(db, runId, originId, destinationId));
-  });
+  app.get<{ Params: { reservation_id: string }; Querystring: ServiceDetailsQuery }>(
+    '/api/service_details/:reservation_id.json',
+    { schema: serviceDetailsSchema },
+    async (req, reply) =>
+      reply
+        .type(JSON_TYPE)
+        .send(serviceDetailsJson(db, toId(req.params.reservation_id), toId(req.query.origin_id), toId(req.query.destination_id))),
+  );
 
-  app.post<{ Querystring: Query }>('/api/book_ticket.json', async (req) => {
-    const q = req.query;
-    const seats = single(q, 'no_of_seats');
-    if (seats !== undefined && seats !== '' && !/^[0-9]{1,4}$/.test(seats)) throw badRequest('no_of_seats is not a number');
-    const query: BookingQuery = {
-      reservationId: id(single(q, 'reservation_id'), 'reservation_id'),
-      originId: id(single(q, 'origin_id'), 'origin_id'),
-      destinationId: id(single(q, 'destination_id'), 'destination_id'),
-      boardingAt: optionalId(single(q, 'boarding_at'), 'boarding_at'),
-      dropOff: optionalId(single(q, 'drop_off'), 'drop_off'),
-      noOfSeats: seats === undefined || seats === '' ? null : Number(seats),
-    };
-    let body: unknown = req.body;
-    if (typeof body === 'string') {
-      try {
-        body = JSON.parse(body);
-      } catch {
-        throw badRequest('The passenger details are not valid JSON');
+  app.post<{ Querystring: BookTicketQuery; Reply: BookTicketReply }>(
+    '/api/book_ticket.json',
+    { schema: bookTicketSchema },
+    async (req) => {
+      const q = req.query;
+      const query: BookingQuery = {
+        reservationId: toId(q.reservation_id),
+        originId: toId(q.origin_id),
+        destinationId: toId(q.destination_id),
+        boardingAt: toOptionalId(q.boarding_at),
+        dropOff: toOptionalId(q.drop_off),
+        noOfSeats: q.no_of_seats === undefined || q.no_of_seats === '' ? null : Number(q.no_of_seats),
+      };
+      let body: unknown = req.body;
+      if (typeof body === 'string') {
+        try {
+          body = JSON.parse(body);
+        } catch {
+          throw badRequest('The passenger details are not valid JSON');
+        }
       }
-    }
-    const t = await bookTicketThrough(app.writer, db, req.staff.id, query, body);
-    req.log.info({ pnr: t.ticket_number, reservation_id: query.reservationId, repeated: t.repeated }, 'ticket booked');
-    const total = formatMinor(t.total_fare_minor);
-    return {
-      code: 200,
-      message: 'Ticket booked successfully',
-      ticket_number: t.ticket_number,
-      total_fare: total,
-      result: { ticket_number: t.ticket_number, total_fare: total },
-    };
-  });
+      const t = await bookTicketThrough(app.writer, db, req.staff.id, query, body);
+      req.log.info({ pnr: t.ticket_number, reservation_id: query.reservationId, repeated: t.repeated }, 'ticket booked');
+      const total = formatMinor(t.total_fare_minor);
+      return ok(
+        { ticket_number: t.ticket_number, total_fare: total, result: { ticket_number: t.ticket_number, total_fare: total } },
+        'Ticket booked successfully',
+      );
+    },
+  );
 
-  app.get<{ Querystring: Query }>('/api/ticket_details.json', async (req) => {
-    const pnr = single(req.query, 'ticket_number');
-    if (pnr === undefined || pnr.trim() === '') throw badRequest('ticket_number is missing');
-    const ticket = pnr.length <= 32 ? ticketDetails(db, pnr.trim()) : null;
-    if (!ticket) throw new ApiError(TICKET_NOT_FOUND, `Ticket ${pnr.slice(0, 32)} not found`);
-    return { code: 200, message: 'Success', result: ticket };
-  });
+  app.get<{ Querystring: TicketDetailsQuery; Reply: TicketDetailsReply }>(
+    '/api/ticket_details.json',
+    { schema: ticketDetailsSchema },
+    async (req) => {
+      const pnr = req.query.ticket_number;
+      if (pnr.trim() === '') throw badRequest('ticket_number is missing');
+      const ticket = pnr.length <= 32 ? ticketDetails(db, pnr.trim()) : null;
+      if (!ticket) throw new ApiError(TICKET_NOT_FOUND, `Ticket ${pnr.slice(0, 32)} not found`);
+      return ok({ result: ticket });
+    },
+  );
 
-  app.get<{ Querystring: Query }>('/bus_operator_app/api/alloted_services', async (req) => {
-    const date = single(req.query, 'travel_date');
-    if (!isIsoDate(date)) throw badRequest('travel_date must be a date written yyyy-mm-dd');
-    const asInspector = single(req.query, 'is_checking_inspector') === 'true';
-    return { code: 200, message: 'Success', services: allotedServices(db, req.staff, date, asInspector) };
-  });
+  app.get<{ Querystring: AllotedServicesQuery; Reply: AllotedServicesReply }>(
+    '/bus_operator_app/api/alloted_services',
+    { schema: allotedServicesSchema },
+    async (req) => {
+      const date = req.query.travel_date;
+      if (!isIsoDate(date)) throw badRequest('travel_date must be a date written yyyy-mm-dd');
+      const asInspector = req.query.is_checking_inspector === 'true';
+      return ok({ services: allotedServices(db, req.staff, date, asInspector) });
+    },
+  );
 }
 export default bookingRoutes;
