@@ -97,6 +97,18 @@ describe('UtilService labels and alerts', () => {
     });
   });
 
+  it.each<[string, TestServicesOptions, string]>([
+    ['in a browser, whatever the network', { connectionType: 'none' }, 'Something went wrong please try after some time'],
+    ['on a connected device', { native: true, connectionType: '4g' }, 'Something went wrong please try after some time'],
+    ['on a device without a connection', { native: true, connectionType: 'none' }, 'Internet not connected please connect the internect and try after again'],
+  ])('showLoadFailure %s: "Error Loading" says "%s"', async (_case, options, text) => {
+    const { util, overlays, nativeToast } = setup(options);
+    await util.showLoadFailure();
+    expect(overlays.alert.last!.options).toEqual({ header: 'Error Loading', subHeader: text, buttons: ['ok'] });
+    expect(overlays.alert.last!.presented).toBe(true);
+    expect(nativeToast.shown).toHaveLength(0);
+  });
+
   it('loggedIn delivers only events fired after subscribing', () => {
     const { util } = setup();
     util.loggedIn.next(true);

@@ -49,6 +49,19 @@ export class UtilService {
     await alert.present();
   }
 
+  /**
+   * The "Error Loading" alert of a request that failed outright: its text says whether the
+   * device has lost its connection or the server failed.
+   */
+  async showLoadFailure(): Promise<void> {
+    await this.showAlert(
+      'Error Loading',
+      this.isConnected()
+        ? 'Something went wrong please try after some time'
+        : 'Internet not connected please connect the internect and try after again',
+    );
+  }
+
   /** An alert with the caller's buttons (confirmations); texts are shown as plain text. */
   async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const alert = await this.alertCtrl.create(options);

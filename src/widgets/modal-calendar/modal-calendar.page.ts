@@ -1,21 +1,18 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, ModalController } from '@ionic/angular';
 import type { DateObject } from '../../services/models/dates';
-import { UtilService } from '../../services/util.service';
+import { ModalHeaderComponent } from '../modal-header/modal-header.component';
 import { OrbCalendarComponent } from '../orb-calendar/orb-calendar.component';
 
 /** The app's date picker: closes with the chosen day, or with nothing when cancelled. */
 @Component({
   selector: 'app-modal-calendar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, OrbCalendarComponent],
+  imports: [ModalHeaderComponent, IonContent, OrbCalendarComponent],
   templateUrl: './modal-calendar.page.html',
   styleUrl: './modal-calendar.page.scss',
 })
 export class ModalCalendarPage {
   private readonly modalCtrl = inject(ModalController);
-  private readonly util = inject(UtilService);
 
   readonly departureDate = input<DateObject | null | undefined>(undefined);
   /** Only a return-date mode would read it, and no caller selects one. */
@@ -24,14 +21,9 @@ export class ModalCalendarPage {
   readonly title = input<string | null | undefined>('');
   readonly dateFormat = input<string | null | undefined>(undefined);
 
-  protected readonly isIos = this.util.platformName() === 'IOS';
   protected readonly format = computed(() => this.dateFormat() || 'dd-mm-yyyy');
   protected readonly pastInert = computed(() => !this.showPastDate());
   protected readonly noMinimum: Partial<DateObject> = {};
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   protected dateSelected(date: DateObject): void {
     void this.modalCtrl.dismiss(date);

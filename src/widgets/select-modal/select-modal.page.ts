@@ -1,9 +1,7 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, OnInit, effect, inject, input, signal, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSearchbar, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
-import { UtilService } from '../../services/util.service';
+import { IonContent, IonSearchbar, IonToolbar, ModalController } from '@ionic/angular';
+import { ModalHeaderComponent } from '../modal-header/modal-header.component';
 
 type Row = Record<string, any>;
 
@@ -17,12 +15,8 @@ export const ROW_HEIGHT = 48;
 @Component({
   selector: 'app-select-modal',
   imports: [
-    IonHeader,
+    ModalHeaderComponent,
     IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonSearchbar,
     CdkVirtualScrollViewport,
@@ -34,7 +28,6 @@ export const ROW_HEIGHT = 48;
 })
 export class SelectModalPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
-  private readonly util = inject(UtilService);
 
   readonly data = input<Row[] | null | undefined>([]);
   readonly key = input('name');
@@ -42,7 +35,6 @@ export class SelectModalPage implements OnInit {
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  protected readonly isIos = this.util.platformName() === 'IOS';
   protected readonly rowHeight = ROW_HEIGHT;
   /** The rows on show: the whole sorted list or the matches of the search. */
   protected readonly shown = signal<Row[]>([]);
@@ -52,7 +44,6 @@ export class SelectModalPage implements OnInit {
   private lowered: string[] = [];
 
   constructor() {
-    addIcons({ close });
     // The list is measured while the modal is still being laid out and animated in; measure
     // again whenever its box changes, or it draws too few rows for the space it has.
     effect((onCleanup) => {

@@ -134,10 +134,7 @@ export class AvailableRoutesPage implements OnInit {
       },
       error: (err: unknown) => {
         void this.loader.hideLoadingDefault();
-        const text = this.util.isConnected()
-          ? 'Something went wrong please try after some time'
-          : 'Internet not connected please connect the internect and try after again';
-        void this.util.showAlert('Error Loading', text);
+        void this.util.showLoadFailure();
         void this.nav.pop();
         this.ex.call('AvailableRoutesPage', 'defaultCall', err);
       },

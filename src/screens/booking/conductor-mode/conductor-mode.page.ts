@@ -28,7 +28,7 @@ import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calenda
 import { ModalCitiesPage } from '../modal-cities/modal-cities.page';
 import { AvailableRoutesPage } from '../available-routes/available-routes.page';
 import { PickupChartPage } from '../../trip/pickup-chart/pickup-chart.page';
-import { registerSlides } from './register-slides';
+import { registerSlides } from '../../../widgets/slides/register-slides';
 
 export type ConductorTab = 'booking' | 'services';
 

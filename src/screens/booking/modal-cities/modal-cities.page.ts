@@ -1,30 +1,24 @@
 import { AfterViewInit, Component, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonSearchbar,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { UtilService } from '../../../services/util.service';
+import { ModalHeaderComponent } from '../../../widgets/modal-header/modal-header.component';
 import type { City } from '../../../services/models/shell';
 import { OrderByPipe, SearchFilterPipe } from '../../../services/pipes';
 
 /** Picks the origin (list 1) or a destination of the chosen origin (list 2) of a search. */
 @Component({
   selector: 'app-modal-cities',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonSpinner, IonList, IonItem, IonLabel],
+  imports: [ModalHeaderComponent, IonToolbar, IonContent, IonSearchbar, IonSpinner, IonList, IonItem, IonLabel],
   templateUrl: './modal-cities.page.html',
   styleUrl: './modal-cities.page.scss',
 })
@@ -40,7 +34,6 @@ export class ModalCitiesPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly searchbar = viewChild(IonSearchbar);
   private timers: ReturnType<typeof setTimeout>[] = [];
 
-  protected readonly isIos = this.util.platformName() === 'IOS';
   protected readonly isOrigins = computed(() => Number(this.list()) !== 2);
   protected readonly title = computed(() => (this.isOrigins() ? 'Select Origin' : 'Select Destination'));
   protected readonly cities = computed<City[]>(() => {
@@ -58,7 +51,6 @@ export class ModalCitiesPage implements OnInit, AfterViewInit, OnDestroy {
   );
 
   constructor() {
-    addIcons({ close });
   }
 
   ngOnInit(): void {

@@ -1,26 +1,22 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close, location } from 'ionicons/icons';
+import { location } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
-import { UtilService } from '../../../services/util.service';
+import { ModalHeaderComponent } from '../../../widgets/modal-header/modal-header.component';
 import type { AvailableRoute } from '../../../services/models/routes';
 import { OrderByPipe } from '../../../services/pipes';
-import { registerSlides } from '../conductor-mode/register-slides';
+import { registerSlides } from '../../../widgets/slides/register-slides';
 
 export type BoardingType = 'boarding' | 'dropping';
 
@@ -29,13 +25,12 @@ registerSlides();
 /** The boarding and dropping points of one route. */
 @Component({
   selector: 'app-modal-more-details',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem],
+  imports: [ModalHeaderComponent, IonToolbar, IonIcon, IonContent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-more-details.page.html',
   styleUrl: './modal-more-details.page.scss',
 })
 export class ModalMoreDetailsPage {
-  private readonly util = inject(UtilService);
   private readonly modalCtrl = inject(ModalController);
 
   readonly route = input<AvailableRoute>();
@@ -44,7 +39,6 @@ export class ModalMoreDetailsPage {
 
   private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
 
-  protected readonly isIos = this.util.platformName() === 'IOS';
   protected readonly boardingType = signal<BoardingType>('boarding');
   // Sorted in place by the time text, so the route keeps the new order.
   private readonly orderBy = new OrderByPipe();
@@ -52,7 +46,7 @@ export class ModalMoreDetailsPage {
   protected readonly droppingPoints = computed(() => this.orderBy.transform(this.route()?.drop_off_details, 'time') ?? []);
 
   constructor() {
-    addIcons({ close, location });
+    addIcons({ location });
   }
 
   dismiss(): void {

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
 import type { StageDetail } from '../../../services/models/seat';
 import { provideTestServices, testFakes } from '../../../testing';
 import { ModalStagesListPage } from './modal-stages-list.page';
@@ -12,7 +11,7 @@ const stages: StageDetail[] = [
 
 async function open(stageDetails: StageDetail[] | null | undefined, ios = false) {
   TestBed.configureTestingModule({
-    providers: [provideTestServices(), ...(ios ? [{ provide: Platform, useValue: { is: (p: string) => p === 'ios' } }] : [])],
+    providers: [provideTestServices(ios ? { native: true, platform: 'ios' } : {})],
   });
   const fixture = TestBed.createComponent(ModalStagesListPage);
   fixture.componentRef.setInput('stageDetails', stageDetails);

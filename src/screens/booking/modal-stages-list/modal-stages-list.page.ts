@@ -1,20 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
-  IonToolbar,
   ModalController,
-  Platform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close, locationSharp } from 'ionicons/icons';
+import { locationSharp } from 'ionicons/icons';
+import { ModalHeaderComponent } from '../../../widgets/modal-header/modal-header.component';
 import type { StageDetail } from '../../../services/models/seat';
 import { orderStagesByTime } from './stage-order';
 
@@ -22,20 +17,9 @@ import { orderStagesByTime } from './stage-order';
 @Component({
   selector: 'app-modal-stages-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [ModalHeaderComponent, IonIcon, IonContent, IonList, IonItem, IonLabel],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          @if (isIos) {
-            <ion-button (click)="dismiss()">Cancel</ion-button>
-          } @else {
-            <ion-button aria-label="Close" (click)="dismiss()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
-          }
-        </ion-buttons>
-        <ion-title>{{ stageTitle() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-modal-header [title]="stageTitle()" (closed)="dismiss()" />
     <ion-content>
       <ion-list lines="full">
         @for (stage of stages(); track $index) {
@@ -65,12 +49,11 @@ export class ModalStagesListPage {
   readonly stageTitle = input('');
 
   private readonly modalCtrl = inject(ModalController);
-  protected readonly isIos = inject(Platform).is('ios');
 
   protected readonly stages = computed(() => orderStagesByTime(this.stageDetails()));
 
   constructor() {
-    addIcons({ close, locationSharp });
+    addIcons({ locationSharp });
   }
 
   /** Time and name joined by two blanks, a hyphen and a blank. */

@@ -1,20 +1,15 @@
 import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
 import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonInput,
   IonRadio,
   IonRadioGroup,
-  IonTitle,
-  IonToolbar,
   ModalController,
 } from '@ionic/angular';
 import { ApiFactoryService } from '../../../services/api-factory.service';
@@ -28,6 +23,7 @@ import type { BookTicketReply, PassengerDetails, ReservationData, StageDetail } 
 import type { City, Privileges } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { UtilService } from '../../../services/util.service';
+import { JourneyTitleComponent } from '../../../widgets/journey-title/journey-title.component';
 import { ValidatorService } from '../../../services/validator.service';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
 import { formatAmount } from '../seat-layout/fare';
@@ -72,12 +68,8 @@ const SEAT_MISSING = 'Some Field(s) are missing for seat number ';
   templateUrl: './passenger-details.page.html',
   styleUrl: './passenger-details.page.scss',
   imports: [
+    JourneyTitleComponent,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardHeader,

@@ -11,17 +11,13 @@ import {
   viewChild,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
@@ -39,6 +35,7 @@ import type { City } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { sameCode } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
+import { JourneyTitleComponent } from '../../../widgets/journey-title/journey-title.component';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
 import { PassengerDetailsPage } from '../passenger-details/passenger-details.page';
 import { formatAmount, sumFares, toMajorUnits } from './fare';
@@ -67,11 +64,8 @@ const EMPTY_GRIDS: SeatGrids = { coachLayoutJson: [], coachLayoutJsonU: [], coac
   styleUrl: './seat-layout.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
+    JourneyTitleComponent,
     IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonSegment,
     IonSegmentButton,
@@ -200,12 +194,7 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
   private async onFailure(err: unknown): Promise<void> {
     void this.loader.hideLoadingDefault();
     this.ex.call('SeatLayoutPage', 'defaultCall() getServiceDetails', err, '');
-    await this.util.showAlert(
-      'Error Loading',
-      this.util.isConnected()
-        ? 'Something went wrong please try after some time'
-        : 'Internet not connected please connect the internect and try after again',
-    );
+    await this.util.showLoadFailure();
     if (!this.left && (await this.nav.getActiveComponent()) === SeatLayoutPage) await this.nav.pop();
   }
 

@@ -121,12 +121,7 @@ export class TicketDetailsPage implements OnInit {
   private async onFailure(err: unknown): Promise<void> {
     void this.loader.hideLoadingDefault();
     this.ex.call('MyBookingsPage', 'getTicketDetails()', err, '');
-    await this.util.showAlert(
-      'Error Loading',
-      this.util.isConnected()
-        ? 'Something went wrong please try after some time'
-        : 'Internet not connected please connect the internect and try after again',
-    );
+    await this.util.showLoadFailure();
   }
 
   /** "Book Another": the seat layout of the same run and day, in place of this screen. */

@@ -2,10 +2,10 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChil
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { register } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { NavService } from '../../../services/nav.service';
+import { registerSlides } from '../../../widgets/slides/register-slides';
 import { LoginPage } from '../login/login.page';
 
 /** The first-run picture slides before the first login. */
@@ -33,7 +33,7 @@ export class TutorialPage {
   protected readonly active = signal(0);
 
   constructor() {
-    if (typeof customElements !== 'undefined' && !customElements.get('swiper-container')) register();
+    registerSlides();
     addIcons({ arrowForward });
   }
 

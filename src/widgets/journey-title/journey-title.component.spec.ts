@@ -1,0 +1,34 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTestServices } from '../../testing';
+import { JourneyTitleComponent } from './journey-title.component';
+
+function render(inputs: Record<string, unknown>): HTMLElement {
+  TestBed.configureTestingModule({ providers: [provideTestServices()] });
+  const fixture = TestBed.createComponent(JourneyTitleComponent);
+  for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+const lines = (el: HTMLElement) => [...el.querySelectorAll('ion-title > div')].map((d) => d.textContent);
+
+describe('JourneyTitleComponent', () => {
+  it.each([
+    [
+      'with the bus type',
+      { origin: 'Hyderabad', destination: 'Bangalore', busType: 'AC Sleeper', date: 'Thu 07 May 2026' },
+      ['Hyderabad to Bangalore', 'AC Sleeper', 'On Thu 07 May 2026 '],
+    ],
+    [
+      'without it',
+      { origin: 'Hyderabad', destination: 'Bangalore', busType: 'AC Sleeper', showBusType: false, date: 'Thu 07 May 2026' },
+      ['Hyderabad to Bangalore', 'On Thu 07 May 2026 '],
+    ],
+    ['with nothing known yet', { origin: undefined, destination: null, busType: undefined, date: '' }, [' to ', '', 'On  ']],
+  ])('shows the journey %s', (_case, inputs, expected) => {
+    const el = render(inputs);
+    expect(lines(el)).toEqual(expected);
+    expect(el.querySelectorAll('.title-line b')).toHaveLength(2);
+    expect(el.querySelector('ion-back-button')).not.toBeNull();
+  });
+});
