@@ -7,6 +7,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(import('./password.js'));
   await app.register(import('./notifications.js'));
   await app.register(import('./booking.js'));
+  await app.register(import('./pickup.js'));
   await app.register(import('./reports.js'));
   await app.register(import('./lookups.js'));
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 200, message: 'OK' }));

@@ -4,3 +4,4 @@ export type * from './envelope.js';
 export type * from './shell.js';
 export type * from './booking.js';
 export type * from './reports.js';
+export type * from './pickup.js';

@@ -1,0 +1,95 @@
+// The pickup chart of a run and everything done from it.
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../reply.js';
+import { pickup, type ChartType } from '../domain/pickup.js';
+import { toId } from '../schemas/common.js';
+import {
+  boardingStagesSchema,
+  cityPickupStatusSchema,
+  closePickupSchema,
+  pickupChartSchema,
+  smsFormatsSchema,
+  updateBoardedStatusSchema,
+  updateTicketSchema,
+} from '../schemas/pickup.js';
+import type {
+  BoardingStagesQuery,
+  BoardingStagesReply,
+  CityPickupQuery,
+  CityPickupStatusReply,
+  ClosePickupReply,
+  PassengerSeatQuery,
+  PickupChartQuery,
+  SmsFormatsQuery,
+  SmsFormatsReply,
+  UpdateBoardedStatusReply,
+  UpdateTicketQuery,
+} from '../wire/pickup.js';
+import type { Done } from '../wire/envelope.js';
+
+type Body = Record<string, unknown>;
+
+export default async function pickupRoutes(app: FastifyInstance): Promise<void> {
+  const rules = pickup(app.db);
+
+  app.get<{ Querystring: PickupChartQuery }>('/bus_operator_app/api/get_pickup_chart', { schema: pickupChartSchema }, async (req, reply) => {
+    const { res_id, chart_type, city_id } = req.query;
+    const city = city_id === undefined || city_id === '' ? null : toId(city_id);
+    const json = rules.chartJson(toId(res_id), req.staff, Number(chart_type) as ChartType, city);
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
+
+  app.post<{ Querystring: PassengerSeatQuery; Body: Body; Reply: UpdateBoardedStatusReply }>(
+    '/bus_operator_app/api/update_boarded_status',
+    { schema: updateBoardedStatusSchema },
+    async (req) => {
+      const { pnr_number, seat_number, is_only_sms } = req.query;
+      const staff = req.staff;
+      const body = req.body;
+      const now = new Date();
+      return app.writer.write(() => rules.updateBoardedStatus(pnr_number, seat_number, is_only_sms === 'true', body, staff, now));
+    },
+  );
+
+  app.get<{ Querystring: SmsFormatsQuery; Reply: SmsFormatsReply }>(
+    '/bus_operator_app/api/boarded_sms_formats',
+    { schema: smsFormatsSchema },
+    async (req) => rules.smsFormats(req.query.pnr_number, req.staff),
+  );
+
+  app.get<{ Querystring: BoardingStagesQuery; Reply: BoardingStagesReply }>(
+    '/bus_operator_app/api/get_boarding_stages',
+    { schema: boardingStagesSchema },
+    async (req) => rules.boardingStages(toId(req.query.res_id), toId(req.query.city_id), req.staff),
+  );
+
+  app.post<{ Querystring: UpdateTicketQuery; Body: Body; Reply: Done }>(
+    '/bus_operator_app/api/update_ticket',
+    { schema: updateTicketSchema },
+    async (req) => {
+      const { pnr_number } = req.query;
+      const staff = req.staff;
+      const body = req.body;
+      await app.writer.write(() => rules.updateTicket(pnr_number, body, staff));
+      return ok({}, 'Ticket updated successfully');
+    },
+  );
+
+  app.post<{ Querystring: CityPickupQuery; Reply: CityPickupStatusReply }>(
+    '/bus_operator_app/api/city_pickup_status',
+    { schema: cityPickupStatusSchema },
+    async (req) => rules.cityPickupStatus(toId(req.query.res_id), toId(req.query.city_id), req.staff),
+  );
+
+  app.post<{ Querystring: CityPickupQuery; Reply: ClosePickupReply }>(
+    '/bus_operator_app/api/close_pickup_by_city',
+    { schema: closePickupSchema },
+    async (req) => {
+      const runId = toId(req.query.res_id);
+      const cityId = toId(req.query.city_id);
+      const staff = req.staff;
+      const now = new Date();
+      return app.writer.write(() => rules.closePickup(runId, cityId, staff, now));
+    },
+  );
+}
