@@ -19,11 +19,17 @@ export function fresh<T>(db: Db, load: () => T): () => T {
   };
 }
 
+/** A lookup kept like `fresh`; `clear` empties it at once, for a writer of ours that changed what it holds. */
+export interface FreshLookup<K, V> {
+  (key: K): V;
+  clear(): void;
+}
+
 /** The same for values looked up by a key (api keys, say); emptied whenever the data may have changed. */
-export function freshMap<K, V>(db: Db, load: (key: K) => V, maxSize = 10_000): (key: K) => V {
+export function freshMap<K, V>(db: Db, load: (key: K) => V, maxSize = 10_000): FreshLookup<K, V> {
   let seen = -1;
   const values = new Map<K, V>();
-  return (key) => {
+  const lookup = (key: K): V => {
     const g = generation(db);
     if (g !== seen) {
       values.clear();
@@ -36,4 +42,5 @@ export function freshMap<K, V>(db: Db, load: (key: K) => V, maxSize = 10_000): (
     values.set(key, value);
     return value;
   };
+  return Object.assign(lookup, { clear: () => values.clear() });
 }

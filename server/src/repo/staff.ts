@@ -35,8 +35,8 @@ export const staffRepo = perDb((db: Db) => {
     `SELECT s.id, s.login, s.name, s.phone_number, s.role FROM api_keys k
      JOIN staff s ON s.id = k.staff_id WHERE k.key_hash = ?`,
   );
-  // Asked on every request; a key dropped by any process is refused at its next request,
-  // since any commit to the file empties the map.
+  // Asked on every request. Another process's commit empties the map; ours do not move the
+  // data version, so the writes below empty it themselves: a dropped key is refused at once.
   const holderOf = freshMap(db, (keyHash: string) => holder.get(keyHash) ?? null);
 
   return {
@@ -47,11 +47,13 @@ export const staffRepo = perDb((db: Db) => {
     addKey(keyHash: string, staffId: number, keep: number, at = new Date()): void {
       addKey.run(keyHash, staffId, at.toISOString());
       pruneKeys.run(staffId, staffId, keep);
+      holderOf.clear();
     },
     /** A new password; every other session of the staff member ends. */
     setPassword(staffId: number, hash: string, keptKeyHash: string): void {
       setPassword.run(hash, staffId);
       dropOtherKeys.run(staffId, keptKeyHash);
+      holderOf.clear();
     },
   };
 });
