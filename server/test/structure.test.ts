@@ -143,8 +143,9 @@ describe('two server processes on one database file', () => {
   it('refuses at once a key that the other process revoked', async () => {
     const stolen = await loginAs(a.app, 'conductor');
     const own = await loginAs(a.app, 'conductor');
-    const privileges = (k: string) => inject(b, 'GET', `/bus_operator_app/api/privilege_details?api_key=${k}`);
+    const privileges = (k: string, on = b) => inject(on, 'GET', `/bus_operator_app/api/privilege_details?api_key=${k}`);
     expect((await privileges(stolen)).status).toBe(200);
+    expect((await privileges(stolen, a.app)).status).toBe(200);
     // A password change ends every other session of the staff member.
     const changed = await inject(
       a.app,
@@ -156,7 +157,7 @@ describe('two server processes on one database file', () => {
     expect((await privileges(stolen)).status).toBe(401);
     expect((await privileges(own)).status).toBe(200);
     // The process that made the change refuses it too.
-    expect((await inject(a.app, 'GET', `/bus_operator_app/api/privilege_details?api_key=${stolen}`)).status).toBe(401);
+    expect((await privileges(stolen, a.app)).status).toBe(401);
   });
 
   it('answers the reference data as the other process last wrote it', async () => {
