@@ -10,5 +10,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(import('./pickup.js'));
   await app.register(import('./reports.js'));
   await app.register(import('./lookups.js'));
+  await app.register(import('./collections.js'));
+  await app.register(import('./dispatch.js'));
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 200, message: 'OK' }));
 }

@@ -3,5 +3,7 @@
 export type * from './envelope.js';
 export type * from './shell.js';
 export type * from './booking.js';
-export type * from './reports.js';
+export type * from './collections.js';
+export type * from './dispatch.js';
 export type * from './pickup.js';
+export type * from './reports.js';

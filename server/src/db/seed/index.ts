@@ -4,6 +4,7 @@ import type { PasswordCost } from '../../domain/passwords.js';
 import { seedStaff } from './staff.js';
 import { seedShell } from './shell.js';
 import { seedBooking } from './booking.js';
+import { seedCollections } from './collections.js';
 
 export interface SeedContext {
   db: Db;
@@ -31,6 +32,7 @@ export function seedIfEmpty(db: Db, opts: { password?: string; passwordCost?: Pa
     staff = seedStaff(ctx);
     seedShell(ctx);
     seedBooking(ctx);
+    seedCollections(ctx);
   })();
   return { staff, passwordShown: opts.password ? '(password from SEED_PASSWORD)' : password };
 }

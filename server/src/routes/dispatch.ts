@@ -1,0 +1,65 @@
+// The dispatch manager's crew allotment: the crew members, the services of a city and date,
+// and the allotment of one service. Only dispatch managers (and admins) are answered.
+import type { FastifyInstance } from 'fastify';
+import { ApiError, ok, sendError } from '../reply.js';
+import { toId, toOptionalId } from '../schemas/common.js';
+import { dispatchServicesSchema, employeesSchema, serviceAllotmentSchema } from '../schemas/dispatch.js';
+import { allot, dispatchServices, employeeRows } from '../domain/dispatch.js';
+import { freshMap } from '../repo/fresh.js';
+import type {
+  DispatchServicesQuery,
+  DispatchServicesReply,
+  EmployeesReply,
+  ServiceAllotmentParams,
+  ServiceAllotmentQuery,
+  ServiceAllotmentReply,
+} from '../wire/dispatch.js';
+
+export const NOT_ALLOWED = 403;
+
+export default async function dispatchRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+
+  app.addHook('onRequest', async (req, reply) => {
+    const role = req.staff?.role;
+    if (role !== undefined && role !== 'dispatch' && role !== 'admin') {
+      return sendError(reply, new ApiError(NOT_ALLOWED, 'Only dispatch managers can do this'));
+    }
+  });
+
+  app.get<{ Reply: EmployeesReply }>('/bus_operator_app/api/get_employee_details.json', { schema: employeesSchema }, async () =>
+    ok({ employees: employeeRows(db) }),
+  );
+
+  // The lists of a city and day are read far more often than crews change; any write empties the cache.
+  const lists = freshMap(db, (key: string) => {
+    const [origin, date] = key.split('|');
+    return dispatchServices(db, origin === '' ? null : Number(origin), date);
+  }, 2_000);
+
+  app.get<{ Querystring: DispatchServicesQuery; Reply: DispatchServicesReply }>(
+    '/bus_operator_app/api/dispatch_services',
+    { schema: dispatchServicesSchema },
+    async (req) => ok({ ...lists(`${req.query.origin_id}|${req.query.travel_date}`) }),
+  );
+
+  app.post<{ Params: ServiceAllotmentParams; Querystring: ServiceAllotmentQuery; Reply: ServiceAllotmentReply }>(
+    '/bus_operator_app/api/service_allotment/:file',
+    { schema: serviceAllotmentSchema },
+    async (req) => {
+      const q = req.query;
+      const request = {
+        runId: toId(req.params.file.slice(0, -'.json'.length)),
+        driver1: toOptionalId(q.driver1),
+        driver2: toOptionalId(q.driver2),
+        cleaner: toOptionalId(q.cleaner),
+        inspector: toOptionalId(q.checking_inspector),
+        chartOperatedBy: q.chart_operated_by,
+      };
+      const now = new Date();
+      const number = await app.writer.write((w) => allot(w, request, now));
+      req.log.info({ reservation_id: request.runId }, 'crew allotted');
+      return ok({}, `Crew allotted to service ${number}`);
+    },
+  );
+}
