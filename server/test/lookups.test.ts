@@ -53,7 +53,7 @@ describe('passenger search', () => {
     ['an e-mail in another case', 'ZUBEIDA@example.COM', ['newer', 'older']],
     ['a part of an e-mail', 'zubeida@', []],
     ['the start of a surname', 'qur', ['newer', 'family', 'older']],
-    ['a first name in capitals', 'FARAH', ['family']],
+    ['a first name in capitals', 'IMTIAZ', ['family']],
     ['a first and the start of a last name', 'zubeida q', ['newer', 'older']],
     ['the middle of a word', 'ureshi', []],
     ['a word without its accents', 'nunez', ['accent']],
