@@ -4,6 +4,7 @@ import type { PasswordCost } from '../../domain/passwords.js';
 import { seedStaff } from './staff.js';
 import { seedShell } from './shell.js';
 import { seedBooking } from './booking.js';
+import { seedReports } from './reports.js';
 import { seedCollections } from './collections.js';
 
 export interface SeedContext {
@@ -32,6 +33,7 @@ export function seedIfEmpty(db: Db, opts: { password?: string; passwordCost?: Pa
     staff = seedStaff(ctx);
     seedShell(ctx);
     seedBooking(ctx);
+    seedReports(ctx);
     seedCollections(ctx);
   })();
   return { staff, passwordShown: opts.password ? '(password from SEED_PASSWORD)' : password };
