@@ -229,16 +229,22 @@ export class AppComponent implements AfterViewInit {
     this.translate.use('en');
   }
 
-  gotoPnr(): void {
+  async gotoPnr(): Promise<void> {
     void this.menu.close();
+    const { PnrSearchPage } = await import('../screens/booking/pnr-search/pnr-search.page');
+    await this.navService.push(PnrSearchPage);
   }
 
-  gotoPassenger(): void {
+  async gotoPassenger(): Promise<void> {
     void this.menu.close();
+    const { PassengerSearchPage } = await import('../screens/booking/passenger-search/passenger-search.page');
+    await this.navService.push(PassengerSearchPage);
   }
 
-  gottoReports(): void {
+  async gottoReports(): Promise<void> {
     void this.menu.close();
+    const { ReportsPage } = await import('../screens/collections/reports/reports.page');
+    await this.navService.push(ReportsPage);
   }
 
   async gottoNotifications(): Promise<void> {
