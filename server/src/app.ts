@@ -10,6 +10,8 @@ import { createWriter, type Writer } from './db/writer.js';
 import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
 import authPlugin from './plugins/auth.js';
 import passwordsPlugin from './plugins/passwords.js';
+import headersPlugin from './plugins/headers.js';
+import limitsPlugin, { jsonTooDeep, serverLimits, tooDeep, type TimeLimits } from './plugins/limits.js';
 import type { PasswordCost } from './domain/passwords.js';
 import type { LoginLimits } from './security.js';
 import { routes } from './routes/index.js';
@@ -38,6 +40,8 @@ export interface ServerSettings {
   passwordCost?: PasswordCost;
   /** Per-account and per-address log-in limits, over the defaults. */
   loginLimits?: Partial<LoginLimits>;
+  /** How long a request may take to arrive, and how often that is checked. */
+  timeLimits?: Partial<TimeLimits>;
 }
 
 export interface ServerOptions {
@@ -63,6 +67,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       ? false
       : loggerOptions(options.logger === true ? undefined : options.logger);
   const app = Fastify({
+    ...serverLimits(options.settings?.timeLimits),
     logger,
     trustProxy: false,
     // Members are checked as the strings they arrive as: no coercion reads "0x10" as 16. Verbose
@@ -115,6 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, null);
+    if (jsonTooDeep(String(body))) return done(tooDeep(), undefined);
     return jsonParser(req, String(body), done);
   });
 
@@ -130,13 +136,15 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     return sendError(reply, new ApiError(500, 'Something went wrong, please try again', 500));
   });
 
+  const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir;
+  await app.register(headersPlugin, { staticDir });
+  await app.register(limitsPlugin);
   await app.register(cors, { origin: true });
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
   await app.register(passwordsPlugin);
   await app.register(routes);
 
-  const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir;
   if (staticDir) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: false });
     // The app is one page: any other GET that is not an API path gets index.html.

@@ -21,8 +21,8 @@ const cityDigits = {
   'x-invalid': 'city_id is not a valid id',
 } as const;
 
-const pnr = text('pnr_number', 40);
-const seat = text('seat_number', 16);
+const pnr = { ...text('pnr_number', 40), minLength: 1 } as const;
+const seat = { ...text('seat_number', 16), minLength: 1 } as const;
 const body = { type: 'object' } as const;
 
 export const pickupChartSchema = {

@@ -5,6 +5,7 @@ import { seedStaff } from './staff.js';
 import { seedShell } from './shell.js';
 import { seedBooking } from './booking.js';
 import { seedReports } from './reports.js';
+import { seedPickup } from './pickup.js';
 import { seedCollections } from './collections.js';
 
 export interface SeedContext {
@@ -34,6 +35,7 @@ export function seedIfEmpty(db: Db, opts: { password?: string; passwordCost?: Pa
     seedShell(ctx);
     seedBooking(ctx);
     seedReports(ctx);
+    seedPickup(ctx);
     seedCollections(ctx);
   })();
   return { staff, passwordShown: opts.password ? '(password from SEED_PASSWORD)' : password };
