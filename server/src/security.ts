@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.js';
 import { perDb } from './repo/per-db.js';
 import { checkPassword, hashPassword } from './domain/passwords.js';
@@ -165,4 +166,18 @@ export function startLogin(
     allowed: true,
     attempt: { succeeded: () => repo.succeed(id, acct, address, Date.now(), limits) },
   };
+}
+
+/**
+ * http://address:port of this server for the links it hands out: the configured public address,
+ * else the address and port the connection reached. Never the caller's Host header, which anyone
+ * can set to send the next reader of a link elsewhere.
+ */
+export function ownBaseUrl(req: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  const addr = req.socket?.localAddress;
+  const port = req.socket?.localPort;
+  if (!addr || !port) return '';
+  const host = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }

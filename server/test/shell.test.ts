@@ -150,13 +150,16 @@ describe('operator info and logo', () => {
   });
   afterAll(() => s.close());
 
+  // The link names this server's own address (see the socket test below), never a Host header
+  // that anyone can set.
   it.each([
-    ['the Host the caller used', 'tickets.example:8080', 'http://tickets.example:8080/operator/logo.png'],
-    ['an IP address and port', '192.168.1.20:8080', 'http://192.168.1.20:8080/operator/logo.png'],
-  ])('names a logo on %s, without an api_key', async (_what, host, logoUrl) => {
+    ['a host name', 'tickets.example:8080'],
+    ['an IP address and port', '192.168.1.20:8080'],
+  ])('names no logo on the Host the caller used (%s), and needs no api_key', async (_what, host) => {
     const res = await s.app.inject({ url: '/api/operator_info.json?response_format=hash', headers: { host } });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ code: 200, result: { logo_url: logoUrl, operator_name: 'Sahyadri Coachways' } });
+    expect(res.json()).toMatchObject({ code: 200, result: { operator_name: 'Sahyadri Coachways' } });
+    expect(res.json().result.logo_url).not.toContain(host);
   });
 
   it('puts no Host that is not a host name into the link', async () => {

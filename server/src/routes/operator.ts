@@ -2,15 +2,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ApiError, notFound, ok } from '../reply.js';
 import { operatorRepo } from '../repo/operator.js';
+import { ownBaseUrl } from '../security.js';
 import { operatorInfoSchema, privilegeDetailsSchema } from '../schemas/operator.js';
 import type { OperatorInfoReply, PrivilegeDetailsReply } from '../wire/shell.js';
 
 const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '../../assets');
 const LOGO_PATH = '/operator/logo.png';
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export default async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const repo = operatorRepo(app.db);
@@ -25,7 +25,7 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
       const op = repo.operator();
       return ok({
         result: {
-          logo_url: logo ? `${baseUrl(req, app.settings.publicUrl)}${LOGO_PATH}` : '',
+          logo_url: logo ? `${ownBaseUrl(req, app.settings.publicUrl)}${LOGO_PATH}` : '',
           operator_name: op?.name ?? '',
           web_address_url: op?.web_address_url ?? '',
         },
@@ -53,16 +53,4 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
       });
     },
   );
-}
-
-/** http://host[:port] of this server as the caller reached it, or the configured public address. */
-function baseUrl(req: FastifyRequest, publicUrl: string | undefined): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  const host = req.headers.host ?? '';
-  if (HOST.test(host)) return `http://${host}`;
-  // A Host header that is no host name cannot go into a link: name the socket's own address.
-  const addr = req.socket?.localAddress;
-  const port = req.socket?.localPort;
-  if (addr && port) return `http://${addr.includes(':') ? `[${addr}]` : addr}:${port}`;
-  return '';
 }

@@ -4,7 +4,7 @@ import { ApiError, ok } from '../reply.js';
 import { passwordChangeRefusal } from '../domain/staff.js';
 import { staffRepo } from '../repo/staff.js';
 import { changePasswordSchema } from '../schemas/staff.js';
-import { hashApiKey, hashPasswordAsync, verifyPasswordAsync } from '../security.js';
+import { hashApiKey } from '../security.js';
 import type { ChangePasswordQuery, ChangePasswordReply } from '../wire/shell.js';
 
 export default async function passwordRoutes(app: FastifyInstance): Promise<void> {
@@ -28,11 +28,11 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
         throw new ApiError(429, `Too many wrong old passwords. Please try again in ${Math.max(1, limit.ttlInSeconds)} seconds.`);
       }
       const staffId = req.staff.id;
-      if (!(await verifyPasswordAsync(req.query.old_password, staff.passwordHash(staffId)))) {
+      if (!(await app.passwords.check(req.query.old_password, staff.passwordHash(staffId))).ok) {
         throw new ApiError(401, 'Old password is incorrect');
       }
       await passwordLimit(req, { refund: true });
-      const hash = await hashPasswordAsync(req.query.new_password);
+      const hash = await app.passwords.hash(req.query.new_password);
       // This device keeps its own session.
       await app.writer.write(() => staff.setPassword(staffId, hash, hashApiKey(req.query.api_key)));
       return ok({}, 'Password changed successfully');

@@ -4,7 +4,7 @@ import { ApiError, ok } from '../reply.js';
 import { KEYS_PER_STAFF, LOGIN_REFUSED } from '../domain/staff.js';
 import { staffRepo } from '../repo/staff.js';
 import { loginAuthSchema } from '../schemas/staff.js';
-import { hashApiKey, newApiKey, verifyPasswordAsync } from '../security.js';
+import { hashApiKey, newApiKey } from '../security.js';
 import type { LoginAuthQuery, LoginAuthReply } from '../wire/shell.js';
 
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
@@ -25,7 +25,7 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
       }
       const member = staff.byLogin(login.trim());
       // Unknown login and wrong password take the same time and get the same answer.
-      if (!(await verifyPasswordAsync(password, member?.password_hash)) || !member) {
+      if (!(await app.passwords.logIn(req, reply, login, password, member)) || !member) {
         throw new ApiError(401, LOGIN_REFUSED);
       }
       await loginLimit(req, { refund: true });
