@@ -1,4 +1,4 @@
-import { deriveCityLists } from './cities';
+import { deriveCityLists } from './city-lists';
 
 const A = { id: 1, name: 'Alpha' };
 const B = { id: 2, name: 'Bravo' };

@@ -1,6 +1,6 @@
-import type { ApiFactoryService } from '../../services/api-factory.service';
-import type { CommonStorageService } from '../../services/common-storage.service';
-import type { City, CityPair, DestinationsMap } from '../../services/models/shell';
+import type { ApiFactoryService } from './api-factory.service';
+import type { CommonStorageService } from './common-storage.service';
+import type { City, CityPair, DestinationsMap } from './models/shell';
 
 export interface CityLists {
   origins: City[];

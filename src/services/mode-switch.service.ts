@@ -1,7 +1,7 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { CommonStorageService } from '../../services/common-storage.service';
-import { NavService } from '../../services/nav.service';
-import { UtilService } from '../../services/util.service';
+import { CommonStorageService } from './common-storage.service';
+import { NavService } from './nav.service';
+import { UtilService } from './util.service';
 
 export type Mode = 'conductor' | 'driver' | 'dispatch' | 'collection' | 'inspector';
 
@@ -29,23 +29,23 @@ export interface ModeRoot {
 export const MODE_ROOTS: Readonly<Record<Mode, ModeRoot>> = {
   driver: {
     toast: 'Driver Mode activated',
-    load: () => import('../trip/driver-mode/driver-mode.page').then((m) => m.DriverModePage),
+    load: () => import('../screens/trip/driver-mode/driver-mode.page').then((m) => m.DriverModePage),
   },
   conductor: {
     toast: 'Conductor Mode activated',
-    load: () => import('../booking/conductor-mode/conductor-mode.page').then((m) => m.ConductorModePage),
+    load: () => import('../screens/booking/conductor-mode/conductor-mode.page').then((m) => m.ConductorModePage),
   },
   dispatch: {
     toast: 'Dispatch Manager Mode activated',
-    load: () => import('../trip/dispatchmanager-mode/dispatchmanager-mode.page').then((m) => m.DispatchmanagerModePage),
+    load: () => import('../screens/trip/dispatchmanager-mode/dispatchmanager-mode.page').then((m) => m.DispatchmanagerModePage),
   },
   collection: {
     toast: 'Field Collection Mode activated',
-    load: () => import('../collections/fieldcollection-mode/fieldcollection-mode.page').then((m) => m.FieldcollectionModePage),
+    load: () => import('../screens/collections/fieldcollection-mode/fieldcollection-mode.page').then((m) => m.FieldcollectionModePage),
   },
   inspector: {
     toast: 'Checking Inspector Mode activated',
-    load: () => import('../trip/inspector-mode/inspector-mode.page').then((m) => m.InspectorModePage),
+    load: () => import('../screens/trip/inspector-mode/inspector-mode.page').then((m) => m.InspectorModePage),
   },
 };
 

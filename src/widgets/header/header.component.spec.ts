@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ConductorModePage } from '../../screens/booking/conductor-mode/conductor-mode.page';
 import { provideTestServices, testFakes } from '../../testing';
-import { closeTopLayer } from '../../screens/shell/back-button';
+import { closeTopLayer } from '../../services/back-layers';
 import { HeaderComponent } from './header.component';
 
 function setup() {

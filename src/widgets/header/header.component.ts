@@ -1,6 +1,6 @@
 import { Component, DestroyRef, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
-import { openBackButtonLayer } from '../../screens/shell/back-button';
-import { MODE_TILES, ModeSwitchService, type Mode } from '../../screens/shell/modes';
+import { openBackButtonLayer } from '../../services/back-layers';
+import { MODE_TILES, ModeSwitchService, type Mode } from '../../services/mode-switch.service';
 
 /** The mode screens' header bar: the product logo, and an overlay of the five mode tiles. */
 @Component({

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { MODE_TILES, ModeSwitchService, type Mode } from '../modes';
+import { MODE_TILES, ModeSwitchService, type Mode } from '../../../services/mode-switch.service';
 
 /** The five mode tiles after a login. */
 @Component({

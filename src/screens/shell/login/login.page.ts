@@ -16,7 +16,7 @@ import { NavService } from '../../../services/nav.service';
 import { BrowserOpener } from '../../../services/platform/browser-opener';
 import { sameCode } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
-import { sendReferenceRequests, storeCityLists } from '../cities';
+import { sendReferenceRequests, storeCityLists } from '../../../services/city-lists';
 import { HomePage } from '../home/home.page';
 
 export interface LoginValue {

@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiFactoryService } from '../services/api-factory.service';
+import { restoreStoredLists, sendReferenceRequests, storeCityLists } from '../services/city-lists';
+import { CommonStorageService } from '../services/common-storage.service';
+import { LoaderService } from '../services/loader.service';
+import type { CityPair } from '../services/models/shell';
+import { ModeSwitchService } from '../services/mode-switch.service';
+import { HomePage } from '../screens/shell/home/home.page';
+import { AppData } from './app-data';
+
+/** The start-up with a stored login: the restored login and lists, the three reference requests, the first screen. */
+@Injectable({ providedIn: 'root' })
+export class StartupService {
+  private readonly storage = inject(CommonStorageService);
+  private readonly appData = inject(AppData);
+  private readonly api = inject(ApiFactoryService);
+  private readonly loader = inject(LoaderService);
+  private readonly modes = inject(ModeSwitchService);
+
+  /** The server address and key of the stored login, and the stored lists in memory (null where absent). */
+  restoreLogin(): void {
+    this.appData.BASE_URL = this.storage.localGet('domain') ?? '';
+    this.appData.API_KEY = this.storage.localGet('user')?.api_key;
+    restoreStoredLists(this.storage);
+  }
+
+  /**
+   * Behind the busy indicator, sends the three requests at once, each with its own answered flag;
+   * `privilegesArrived` runs once the privileges answer is stored.
+   */
+  loadReferenceLists(privilegesArrived: () => void): void {
+    void this.loader.showLoadingDefault();
+    sendReferenceRequests(this.api, this.storage, {
+      allApisLoaded: (p, c, pairs) => this.allApisLoaded(p, c, pairs),
+      privilegesArrived,
+      setCities: (pairs) => this.setCities(pairs),
+    });
+  }
+
+  /** Once all three requests have answered (a failure counts): the stored mode's screen, else home. */
+  allApisLoaded(privilegesLoaded: boolean, citiesLoaded: boolean, pairsLoaded: boolean): void {
+    if (!(privilegesLoaded && citiesLoaded && pairsLoaded)) return;
+    void this.loader.hideLoadingDefault();
+    void this.modes.openStoredMode(HomePage);
+  }
+
+  setCities(pairs: CityPair[]): void {
+    storeCityLists(this.storage, pairs);
+  }
+}
