@@ -299,6 +299,7 @@ describe('concurrent settlements over real sockets', () => {
     const konkan = agentId(s.app, 'Konkan Tours');
     const tickets = agentTickets(s.app, 'Konkan Tours').filter((t) => t.status === 'Confirmed' && t.payment_status === 'pending');
     expect(tickets.length).toBeGreaterThanOrEqual(2);
+    const earlier = s.app.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM settlements').get() as { id: number };
     // Each request takes one or two PNRs, overlapping its neighbours.
     const asks = Array.from({ length: 50 }, (_, i) => {
       const pick = i % 3 === 0 ? [tickets[i % tickets.length]] : [tickets[i % tickets.length], tickets[(i + 1) % tickets.length]];
@@ -316,8 +317,11 @@ describe('concurrent settlements over real sockets', () => {
     );
     const links = s.app.db.prepare('SELECT ticket_id, COUNT(*) AS n FROM settlement_tickets GROUP BY ticket_id HAVING n > 1').all();
     expect(links).toEqual([]);
-    const settled = agentTickets(s.app, 'Konkan Tours').filter((t) => t.payment_status === 'settled');
-    const settlements = s.app.db.prepare('SELECT id, amount_paise FROM settlements WHERE agent_id = ?').all(konkan) as { id: number; amount_paise: number }[];
+    const pending = new Set(tickets.map((t) => t.pnr));
+    const settled = agentTickets(s.app, 'Konkan Tours').filter((t) => t.payment_status === 'settled' && pending.has(t.pnr));
+    const settlements = s.app.db
+      .prepare('SELECT id, amount_paise FROM settlements WHERE agent_id = ? AND id > ?')
+      .all(konkan, earlier.id) as { id: number; amount_paise: number }[];
     expect(settlements.reduce((n, x) => n + x.amount_paise, 0)).toBe(settled.reduce((n, t) => n + t.total_fare_minor, 0));
     // A repeat of the same PNRs answers with the first settlement, so every settlement made was answered.
     const accepted = new Set(replies.filter((r) => r.code === 200).map((r) => r.result.settlement_id));
