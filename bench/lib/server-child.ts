@@ -80,7 +80,9 @@ async function child<T>(dir: string, serve: (dir: string) => Promise<Served<T>>)
 
 async function parent<T>(script: string, measure: (targets: T) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrela-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(script), SERVE, dir], {
+  // BENCH_CHILD_NODE_ARGS: extra node options for the server child only (say --cpu-prof).
+  const extra = (process.env['BENCH_CHILD_NODE_ARGS'] ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', fileURLToPath(script), SERVE, dir], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   try {

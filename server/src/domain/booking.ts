@@ -7,11 +7,11 @@ import type { Db } from '../db/index.js';
 import { isDiskFull, WriteFailedError, type Writer } from '../db/writer.js';
 import { ApiError } from '../reply.js';
 import { bookingRepo } from '../repo/booking.js';
-import { conflictingSeats, holdSeats, layoutPositions } from './inventory.js';
+import { conflictingSeats, holdSeats } from './inventory.js';
 import { formatMinor, parseMinor } from './money.js';
-import { departureDate, segmentFares, stagesOf, type SegmentRun } from './network.js';
+import { departureDate, type SegmentRun } from './network.js';
 import { checkAge, checkEmail, checkMobile, checkName, passengerRules } from './passenger-rules.js';
-import { sellableSegment } from './service-details.js';
+import { segmentOf, sellableContext } from './service-details.js';
 
 /** Refusals of a booking the conductor can act on; the app shows `message`. */
 export const BOOKING_REFUSED = 422;
@@ -80,7 +80,8 @@ export function checkBooking(db: Db, run: SegmentRun, query: BookingQuery, body:
   }
 
   if (query.boardingAt === null) throw refuse('Please select a boarding point');
-  const stages = stagesOf(db, [run.route_id], [run.origin_id, run.destination_id]);
+  const ctx = segmentOf(db, run.id, run.origin_id, run.destination_id);
+  const stages = ctx.stages;
   if (!stages.some((s) => s.id === query.boardingAt && s.city_id === run.origin_id)) {
     throw refuse('The boarding point is not a stage of this service at the origin');
   }
@@ -88,8 +89,8 @@ export function checkBooking(db: Db, run: SegmentRun, query: BookingQuery, body:
     throw refuse('The dropping point is not a stage of this service at the destination');
   }
 
-  const positions = new Map(layoutPositions(db, run.layout_id).filter((p) => p.seat_class !== null).map((p) => [p.number, p]));
-  const fares = segmentFares(db, [run.route_id])(run.route_id, run.from_seq, run.to_seq, run.fare_pct);
+  const positions = ctx.seats;
+  const fares = ctx.fares;
   const rules = passengerRules(db);
   const seen = new Set<string>();
   const seats: SeatRequest[] = list.map((raw, i) => {
@@ -208,7 +209,7 @@ export function planBooking(
   const repeat = asSent === null ? null : earlierTicket(db, staffId, asSent, now);
   if (repeat) return { repeat };
 
-  const run = sellableSegment(db, query.reservationId, query.originId, query.destinationId, now);
+  const run = sellableContext(db, query.reservationId, query.originId, query.destinationId, now).run;
   const req = checkBooking(db, run, query, body);
   const key = requestKey(query, req);
   const total = req.seats.reduce((sum, s) => sum + s.fare, 0);

@@ -1,9 +1,19 @@
 import type { Db } from '../db/index.js';
 import { ApiError } from '../reply.js';
 import { clockTime, displayDate, today } from './clock.js';
-import { layoutPositions, runStamp, takenSeats } from './inventory.js';
+import { generation } from '../db/generation.js';
+import { bookingRepo } from '../repo/booking.js';
+import { layout, layoutPositions, runStamp, takenSeats, type LayoutPosition } from './inventory.js';
 import { formatMinor } from './money.js';
-import { cityById, departureDate, runExists, segmentFares, segmentRun, stagesOf, unsellableReason } from './network.js';
+import {
+  cityById,
+  departureDate,
+  segmentFares,
+  stagesOf,
+  unsellableReason,
+  type SegmentRun,
+  type SegmentStage,
+} from './network.js';
 
 /** The seat-map reader treats 416 as "this service cannot be booked". */
 export const NO_SERVICE = 416;
@@ -49,20 +59,66 @@ export interface ServiceDetails {
   stage_details: StageDetail[];
 }
 
-/** A run as seen for one segment, or the 416 refusal that says why it cannot be booked. */
-export function sellableSegment(db: Db, runId: number, originId: number, destinationId: number, now = new Date()) {
-  const known = runExists(db, runId);
-  if (!known) throw new ApiError(NO_SERVICE, 'No such service');
-  const run = segmentRun(db, runId, originId, destinationId);
-  if (!run) throw new ApiError(NO_SERVICE, 'This service does not run between the chosen cities');
-  const reason = unsellableReason(run, now);
+/** What a segment of a run is sold by: read once, kept until the data changes. */
+export interface SegmentContext {
+  run: SegmentRun;
+  /** Stages of the run in the origin and destination cities, in calling order. */
+  stages: SegmentStage[];
+  /** Fare of each seat class on this segment, minor units. */
+  fares: Map<string, number>;
+  /** Sellable seats by number. */
+  seats: Map<string, LayoutPosition>;
+}
+
+/** Segments kept per database; past this many the cache starts afresh. */
+const MAX_SEGMENTS = 50_000;
+const segments = new WeakMap<Db, { gen: number; byKey: Map<string, SegmentContext | 'no run' | 'no segment'> }>();
+
+function segmentContext(db: Db, runId: number, originId: number, destinationId: number): SegmentContext | 'no run' | 'no segment' {
+  const gen = generation(db);
+  let cache = segments.get(db);
+  if (!cache || cache.gen !== gen) segments.set(db, (cache = { gen, byKey: new Map() }));
+  const key = `${runId}/${originId}/${destinationId}`;
+  let ctx = cache.byKey.get(key);
+  if (ctx === undefined) {
+    const repo = bookingRepo(db);
+    const run = repo.segment(runId, originId, destinationId);
+    if (!run) {
+      ctx = repo.runKnown(runId) ? 'no segment' : 'no run';
+    } else {
+      const fares = segmentFares(db, [run.route_id])(run.route_id, run.from_seq, run.to_seq, run.fare_pct);
+      const seats = new Map(layout(db, run.layout_id).seats.map((p) => [p.number, p]));
+      ctx = { run, stages: stagesOf(db, [run.route_id], [run.origin_id, run.destination_id]), fares, seats };
+    }
+    if (cache.byKey.size >= MAX_SEGMENTS) cache.byKey.clear();
+    cache.byKey.set(key, ctx);
+  }
+  return ctx;
+}
+
+/** A segment of a run with what it is sold by, or the 416 refusal when there is no such segment. */
+export function segmentOf(db: Db, runId: number, originId: number, destinationId: number): SegmentContext {
+  const ctx = segmentContext(db, runId, originId, destinationId);
+  if (ctx === 'no run') throw new ApiError(NO_SERVICE, 'No such service');
+  if (ctx === 'no segment') throw new ApiError(NO_SERVICE, 'This service does not run between the chosen cities');
+  return ctx;
+}
+
+/** A sellable segment of a run with what it is sold by, or the 416 refusal that says why it cannot be booked. */
+export function sellableContext(db: Db, runId: number, originId: number, destinationId: number, now = new Date()): SegmentContext {
+  const ctx = segmentOf(db, runId, originId, destinationId);
+  const reason = unsellableReason(ctx.run, now);
   if (reason) throw new ApiError(NO_SERVICE, reason);
-  return run;
+  return ctx;
+}
+
+/** A run as seen for one segment, or the 416 refusal that says why it cannot be booked. */
+export function sellableSegment(db: Db, runId: number, originId: number, destinationId: number, now = new Date()): SegmentRun {
+  return sellableContext(db, runId, originId, destinationId, now).run;
 }
 
 export function serviceDetails(db: Db, runId: number, originId: number, destinationId: number, now = new Date()): ServiceDetails {
-  const run = sellableSegment(db, runId, originId, destinationId, now);
-  const fares = segmentFares(db, [run.route_id])(run.route_id, run.from_seq, run.to_seq, run.fare_pct);
+  const { run, fares, stages } = sellableContext(db, runId, originId, destinationId, now);
   const taken = takenSeats(db, run.id, run.from_seq, run.to_seq);
   let total = 0;
   let free = 0;
@@ -87,7 +143,6 @@ export function serviceDetails(db: Db, runId: number, originId: number, destinat
       is_gangway: p.is_gangway === 1,
     };
   });
-  const stages = stagesOf(db, [run.route_id], [run.origin_id, run.destination_id]);
   const stage = (s: (typeof stages)[number]): StageDetail => ({
     id: s.id,
     name: s.name,

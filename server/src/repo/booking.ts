@@ -1,6 +1,7 @@
 // Statements of the booking road: the runs of a route search, the repeat of a booking, and
 // the rows a booking writes.
 import type { Db } from '../db/index.js';
+import type { SegmentRun } from '../domain/network.js';
 import { perDb } from './per-db.js';
 
 /** A run leaving the origin on the asked date, seen from the asked segment. */
@@ -61,6 +62,18 @@ export const bookingRepo = perDb((db: Db) => {
        ORDER BY (r.dep_min + o.offset_min) % 1440, r.number, r.id`,
     )
     .raw();
+  const segment = db.prepare<[number, number, number], SegmentRun>(
+    `SELECT r.id, r.number, r.route_id, r.travel_date, r.dep_min, r.fare_pct, r.status, r.coach_id,
+            c.number AS coach_number, c.layout_id, l.bus_type, o.seq AS from_seq, d.seq AS to_seq,
+            o.offset_min AS origin_offset, d.offset_min AS destination_offset, o.city_id AS origin_id, d.city_id AS destination_id
+     FROM runs r
+     JOIN route_stops o ON o.route_id = r.route_id AND o.city_id = ?
+     JOIN route_stops d ON d.route_id = r.route_id AND d.city_id = ? AND d.seq > o.seq
+     JOIN coaches c ON c.id = r.coach_id
+     JOIN coach_layouts l ON l.id = c.layout_id
+     WHERE r.id = ?`,
+  );
+  const runKnown = db.prepare<[number], number>('SELECT 1 FROM runs WHERE id = ?').pluck();
   const earlier = db.prepare<[number, string, string], EarlierTicket>(
     `SELECT pnr, total_fare_minor FROM tickets
      WHERE booked_by = ? AND request_key = ? AND created_at >= ? AND status = 'Confirmed'
@@ -84,6 +97,9 @@ export const bookingRepo = perDb((db: Db) => {
     /** dates: the asked date, the day before and the one before that. */
     search: (originId: number, destinationId: number, dates: [string, string, string]) =>
       search.all(destinationId, ...dates, ...dates, originId) as SearchRow[],
+    /** A run seen from one segment, when it serves the two cities in that order. */
+    segment: (runId: number, originId: number, destinationId: number) => segment.get(originId, destinationId, runId),
+    runKnown: (runId: number) => runKnown.get(runId) !== undefined,
     earlier: (staffId: number, key: string, since: string) => earlier.get(staffId, key, since),
     pnrTaken: (pnr: string) => pnrTaken.get(pnr) !== undefined,
     insertTicket: (t: NewTicket) => Number(ticket.run(t).lastInsertRowid),
