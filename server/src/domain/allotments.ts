@@ -44,7 +44,8 @@ export function allotedServices(db: Db, staff: { id: number; role: string }, dat
     .prepare(
       `SELECT r.id AS reservation_id, r.number, oc.name AS origin, dc.name AS destination, r.travel_date,
               r.dep_min, o.city_id AS origin_id, d.city_id AS destination_id, c.number AS coach_number, l.bus_type,
-              (SELECT COUNT(*) FROM layout_seats ls WHERE ls.layout_id = l.id AND ls.seat_class IS NOT NULL) AS seats_count
+              (SELECT COUNT(*) FROM layout_seats ls WHERE ls.layout_id = l.id AND ls.seat_class IS NOT NULL) AS seats_count,
+              EXISTS (SELECT 1 FROM inspection_summaries s WHERE s.run_id = r.id AND s.inspector_id = ?) AS inspected
        FROM run_crew rc
        JOIN runs r ON r.id = rc.run_id
        JOIN coaches c ON c.id = r.coach_id
@@ -56,11 +57,12 @@ export function allotedServices(db: Db, staff: { id: number; role: string }, dat
        WHERE r.travel_date = ? AND r.status = 'open' AND (${who})
        ORDER BY r.dep_min, r.number`,
     )
-    .all(date, ...columns.map(() => staff.id))
+    .all(staff.id, date, ...columns.map(() => staff.id))
     .map((row) => {
       const r = row as Omit<AllotedService, 'travel_date' | 'departure_time' | 'inspection_status'> & {
         travel_date: string;
         dep_min: number;
+        inspected: number;
       };
       return {
         reservation_id: r.reservation_id,
@@ -74,7 +76,8 @@ export function allotedServices(db: Db, staff: { id: number; role: string }, dat
         seats_count: r.seats_count,
         coach_number: r.coach_number,
         bus_type: r.bus_type,
-        inspection_status: false,
+        // Done once this caller has submitted a summary for the run.
+        inspection_status: r.inspected === 1,
       };
     });
 }

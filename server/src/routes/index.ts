@@ -12,5 +12,6 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(import('./lookups.js'));
   await app.register(import('./collections.js'));
   await app.register(import('./dispatch.js'));
+  await app.register(import('./inspection.js'));
   app.get('/api/health', { config: { public: true } }, async () => ({ code: 200, message: 'OK' }));
 }

@@ -7,3 +7,4 @@ export type * from './collections.js';
 export type * from './dispatch.js';
 export type * from './pickup.js';
 export type * from './reports.js';
+export type * from './inspection.js';

@@ -7,6 +7,7 @@ import { seedBooking } from './booking.js';
 import { seedReports } from './reports.js';
 import { seedPickup } from './pickup.js';
 import { seedCollections } from './collections.js';
+import { seedInspection } from './inspection.js';
 
 export interface SeedContext {
   db: Db;
@@ -37,6 +38,7 @@ export function seedIfEmpty(db: Db, opts: { password?: string; passwordCost?: Pa
     seedReports(ctx);
     seedPickup(ctx);
     seedCollections(ctx);
+    seedInspection(ctx);
   })();
   return { staff, passwordShown: opts.password ? '(password from SEED_PASSWORD)' : password };
 }

@@ -1,0 +1,41 @@
+// Requests and answers of the route map's stage coordinates and of the checking inspector's
+// summary. Import-free: the app imports these.
+
+export interface StageCoordinatesParams {
+  /** "<service id>.json" */
+  file: string;
+}
+
+export interface StageCoordinateWire {
+  latitude: number;
+  longitude: number;
+  name: string;
+  /** "boarding", or "dropping" for a stage in the route's last city. */
+  stage_type: 'boarding' | 'dropping';
+}
+
+export interface StageCoordinatesReply {
+  code: 200;
+  message: string;
+  ':result': StageCoordinateWire[];
+}
+
+export interface InspectionSummaryParams {
+  /** "<reservation id>.json" */
+  file: string;
+}
+
+/** The summary as the inspection screen posts it. */
+export interface InspectionSummaryBody {
+  /** ["pnr_no", "seat_no", "boarded_status", "gender"], then [PNR, seat, "YES"|"NO", "YES"|"NO"] per passenger. */
+  boarded_details: string[][];
+  extra_cabins: string;
+  /** Counts as the screen made them: every line is counted as boarded; Female is every line not "M". */
+  inspection_summary: { boarded: number; Male: number; Female: number };
+  remarks: string;
+}
+
+export interface InspectionSummaryReply {
+  code: 200;
+  message: string;
+}
