@@ -37,6 +37,34 @@ describe('LoginPage form checks', () => {
   });
 });
 
+describe('LoginPage domain forms', () => {
+  it.each([
+    [' 127.0.0.1:8080 ', 'http://127.0.0.1:8080/'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/'],
+    ['127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+    ['[::1]:8080', 'http://[::1]:8080/'],
+  ])('%j is read as the bare domain for the logo, the login address and what is stored (%s)', (typed, base) => {
+    const f = setup();
+    f.page.onInputBlur(typed);
+    f.http.expectOne((r) => r.url.startsWith(base + 'api/operator_info.json?')).flush({ code: 200, result: {} });
+    f.page.loginWithPassword({ ...VALUE, domain: typed }, true);
+    f.http.expectOne((r) => r.url.startsWith(base + 'bus_operator_app/api/login_auth?')).flush({ code: 200, api_key: 'K' });
+    expect(f.store.localGet('domain')).toBe(base);
+    expect(f.appData.BASE_URL).toBe(base);
+  });
+
+  it.each(['https://host/', 'not a host!', '   '])('%j gets "Please enter domain", and nothing is sent', (typed) => {
+    const f = setup();
+    f.page.onInputBlur(typed);
+    f.page.authForm.setValue({ ...VALUE, domain: typed });
+    f.page.login(f.page.authForm.getRawValue(), f.page.authForm.valid);
+    expect(f.overlays.alert.last!.options).toMatchObject({ header: 'Login', message: 'Please enter domain' });
+    expect(f.page.logo_img()).toBe('assets/icon/icon_login_profile.png');
+    f.http.expectNone(() => true);
+    expect(f.store.localHas('domain')).toBe(false);
+  });
+});
+
 describe('LoginPage login road', () => {
   it('stores the login, loads the three lists and opens home once all answered, whatever mode was stored', async () => {
     const f = setup({ mode: 'driver' });

@@ -18,6 +18,7 @@ import { sameCode } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
 import { sendReferenceRequests, storeCityLists } from '../../../services/city-lists';
 import { HomePage } from '../home/home.page';
+import { readDomain } from './domain';
 
 export interface LoginValue {
   domain: string;
@@ -67,14 +68,15 @@ export class LoginPage {
   }
 
   loginWithPassword(value: LoginValue, valid: boolean): void {
-    if (!valid) {
-      const message = !value.domain ? 'Please enter domain' : !value.username ? 'Please enter username' : 'Please enter password';
+    const domain = readDomain(value.domain);
+    if (!valid || domain === null) {
+      const message = domain === null ? 'Please enter domain' : !value.username ? 'Please enter username' : 'Please enter password';
       void this.loginAlert('Login', message);
       return;
     }
     void this.loader.showLoadingDefault();
-    this.auth.login(value.domain, value.username, value.password).subscribe({
-      next: (answer) => this.loggedIn(answer, value),
+    this.auth.login(domain, value.username, value.password).subscribe({
+      next: (answer) => this.loggedIn(answer, { ...value, domain }),
       error: (err: unknown) => {
         const message = failureMessage(err);
         if (message) void this.loader.hideLoadingWithToast(message);
@@ -115,7 +117,9 @@ export class LoginPage {
   }
 
   /** Looks up the operator's logo each time the domain input is left. */
-  onInputBlur(domain: string): void {
+  onInputBlur(typed: string): void {
+    const domain = readDomain(typed);
+    // Nothing to ask for an empty domain or one that is no address.
     if (!domain) {
       this.logo_img.set(DEFAULT_LOGO);
       return;
