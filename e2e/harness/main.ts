@@ -6,8 +6,10 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BrowserDevicePlatform, DevicePlatform, type PlatformId } from '../../src/services/platform/device';
 import { HarnessComponent } from './harness.component';
+import { ReportHarnessComponent, reportHarnessProviders } from './report-mode';
 
 const ios = new URLSearchParams(location.search).get('platform') === 'ios';
+const report = new URLSearchParams(location.search).get('mode') === 'report';
 
 class IosBrowserDevice extends BrowserDevicePlatform {
   override platform(): PlatformId {
@@ -15,11 +17,12 @@ class IosBrowserDevice extends BrowserDevicePlatform {
   }
 }
 
-bootstrapApplication(HarnessComponent, {
+bootstrapApplication(report ? ReportHarnessComponent : HarnessComponent, {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, mode: ios ? 'ios' : 'md' }),
     provideTranslateService({ fallbackLang: 'en', lang: 'en' }),
     ...(ios ? [{ provide: DevicePlatform, useValue: new IosBrowserDevice() }] : []),
+    ...(report ? reportHarnessProviders : []),
   ],
 }).catch((err) => console.error(err));

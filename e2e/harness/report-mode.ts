@@ -1,0 +1,89 @@
+// ?mode=report: the booked-by-you report details on an NGX terminal whose printer only records
+// what it is handed, so a test can press "Print Report" and read the record.
+import { Component, type EnvironmentProviders, type Provider, inject } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { ReportDetailsPage } from '../../src/screens/collections/report-details/report-details.page';
+import { CommonStorageService } from '../../src/services/common-storage.service';
+import type { CollectionTicketPrintRecord, ReceiptPrintRecord, ReportSummaryPrintRecord, TicketPrintRecord } from '../../src/services/models/print';
+import { BrowserDevicePlatform, DevicePlatform } from '../../src/services/platform/device';
+import { PrinterPlatform, type PrintCallback } from '../../src/services/platform/printer';
+
+/** What the report harness hands to tests on `window.reportHarness`. */
+export interface ReportHarnessApi {
+  /** Every call the printer received, in order. */
+  prints: { op: string; record: unknown }[];
+}
+
+class NgxTerminal extends BrowserDevicePlatform {
+  override isNativePlatform(): boolean {
+    return true;
+  }
+
+  override platform() {
+    return 'android' as const;
+  }
+
+  override manufacturer(): string {
+    return 'NGX';
+  }
+}
+
+const api: ReportHarnessApi = { prints: [] };
+
+class RecordingPrinter extends PrinterPlatform {
+  private run(op: string, record: unknown, success: PrintCallback): void {
+    api.prints.push({ op, record: JSON.parse(JSON.stringify(record)) });
+    success('printed');
+  }
+
+  printText(r: TicketPrintRecord, s: PrintCallback): void {
+    this.run('printText', r, s);
+  }
+
+  printSunMi(r: TicketPrintRecord, s: PrintCallback): void {
+    this.run('printSunMi', r, s);
+  }
+
+  printCollectionReceipt(r: ReceiptPrintRecord, s: PrintCallback): void {
+    this.run('printCollectionReceipt', r, s);
+  }
+
+  reportBookByYou(r: ReportSummaryPrintRecord, s: PrintCallback): void {
+    this.run('reportBookByYou', r, s);
+  }
+
+  branchCollectionReport(r: CollectionTicketPrintRecord, s: PrintCallback): void {
+    this.run('branchCollectionReport', r, s);
+  }
+}
+
+/** The answer the report screen is opened with: two tickets and the server's total. */
+export const REPORT_DATA = [
+  { total_amount: '1229.00' },
+  [
+    { pnr_number: '4102938475', route: 'Bengaluru - Davanagere', booked_on: '25/11/2026 09:00', seat_number: '5,6<br/>2', travel_date: '28/11/2026', total_fare: '729.00' },
+    { pnr_number: '4102938476', route: 'Bengaluru - Vellore', booked_on: '05/12/2026 13:28', seat_number: '21<br/>1', travel_date: '08/12/2026', total_fare: '500.00' },
+  ],
+];
+
+@Component({
+  selector: 'app-harness',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav [root]="page" [rootParams]="params"></ion-nav></ion-app>`,
+})
+export class ReportHarnessComponent {
+  protected readonly page = ReportDetailsPage;
+  protected readonly params = { report_id: 2, data: REPORT_DATA, report_type: 'Booked By You' };
+
+  constructor() {
+    const store = inject(CommonStorageService);
+    store.localSet('privileges', { operator_name: 'Sahyadri Coachways', currency: '₹' });
+    store.localSet('user', { name: 'Ravi Kumar' });
+    (window as unknown as { reportHarness: ReportHarnessApi }).reportHarness = api;
+  }
+}
+
+export const reportHarnessProviders: (Provider | EnvironmentProviders)[] = [
+  { provide: DevicePlatform, useValue: new NgxTerminal() },
+  { provide: PrinterPlatform, useValue: new RecordingPrinter() },
+];
