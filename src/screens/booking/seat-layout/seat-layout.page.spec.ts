@@ -163,6 +163,13 @@ describe('SeatLayoutPage', () => {
     expect(s.el.querySelector('.bar')).not.toBeNull();
   });
 
+  it('reads a code of the text "416" as the service\'s details, not as no service', async () => {
+    const s = open();
+    await answer(s, reply([seat(0, 0, { number: '5' })], { code: '416', message: 'Service is not available for booking' }));
+    expect(s.el.querySelector('.no-service')).toBeNull();
+    expect(s.el.querySelector('.seat-table')).not.toBeNull();
+  });
+
   it('alerts a failed load and goes back to the opener', async () => {
     const s = open();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -33,7 +33,6 @@ import type { AvailableRoute } from '../../../services/models/routes';
 import type { FareDetails, ReservationData, SeatDetail, ServiceDetails, StageDetail } from '../../../services/models/seat';
 import type { City } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
-import { sameCode } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
 import { JourneyTitleComponent } from '../../../widgets/journey-title/journey-title.component';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
@@ -164,7 +163,8 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
     // The stage lists are shared by every seat layout: a reply for a screen already left must not
     // replace those of one opened since.
     if (this.left) return;
-    if (sameCode(reply?.code, 416)) {
+    // Only the number 416 means no service: the loose reading of codes is for 200 alone.
+    if (reply?.code === 416) {
       this.showView.set(false);
       this.errorMessage.set(typeof reply.message === 'string' ? reply.message : '');
       return;
