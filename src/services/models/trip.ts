@@ -159,6 +159,23 @@ export interface EmployeesReply {
 /** Which driver works the pickup chart. */
 export type ChartOperator = 'driver1' | 'driver2';
 
+/** One passenger line of an inspection, from the seat-ordered chart. */
+export interface InspectionChartEntry {
+  /** The passenger's PNR (the chart's `pnr_number`). */
+  pnr_nummber: string;
+  /** As the chart gives it; "M" or "F" once the gender switch is tapped. */
+  sex?: string;
+  /** A boarded-status code; 2 is boarded, and the boarded switch sets 2 or 0. */
+  status: number | string | null;
+  /** The seat key the chart lists the passenger under. */
+  seat_no: string;
+}
+
+/** The body of the inspection summary post. */
 export interface InspectionSummary {
-  [key: string]: unknown;
+  /** A header row "pnr_no", "seat_no", "boarded_status", "gender", then one row per passenger. */
+  boarded_details: string[][];
+  extra_cabins: string;
+  inspection_summary: { boarded: number; Male: number; Female: number };
+  remarks: string;
 }
