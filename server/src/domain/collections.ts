@@ -2,6 +2,7 @@
 // settled in one go. Every check runs before anything is written; the writes of one request run
 // in one transaction of the server's writer, so a refusal leaves nothing behind.
 import type { Db } from '../db/index.js';
+import { bumpGeneration } from '../db/generation.js';
 import { ApiError } from '../reply.js';
 import { collectionsRepo, type PendingTicketDb } from '../repo/collections.js';
 import { displayDate } from './clock.js';
@@ -85,6 +86,7 @@ export function topup(db: Db, staffId: number, req: TopupRequest, now: Date): To
   const date = stamp(now);
   repo.credit(req.agentId, req.amount, date);
   repo.transaction(req.agentId, staffId, 'topup', req.amount, balance, req.remarks, now.toISOString());
+  bumpGeneration(db);
   return { current_balance: formatMinor(balance), date };
 }
 
@@ -161,5 +163,7 @@ export function settle(db: Db, staffId: number, agentId: number, req: Settlement
   const balance = repo.agent(agentId)!.balance_paise;
   repo.touch(agentId, settledOn);
   repo.transaction(agentId, staffId, 'settlement', total, balance, req.remarks, now.toISOString());
+  // Seat counts of the dispatch lists split paid from pending seats.
+  bumpGeneration(db);
   return { settlement_id: id, pnrs: req.pnrs, amount: formatMinor(total), settled_on: settledOn };
 }

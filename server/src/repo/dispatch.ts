@@ -42,7 +42,7 @@ export const dispatchRepo = perDb((db: Db) => {
 
   // Runs of a date that start at the city, with the seats held on the leg leaving it (leg 0) by
   // paid and by payment-pending tickets, and the crew's names.
-  const runs = db.prepare<[string, number], DispatchRunDb>(
+  const runs = db.prepare<[{ date: string; origin: number }], DispatchRunDb>(
     `SELECT r.id, r.number, r.dep_min, oc.name AS origin, dc.name AS destination, l.bus_type,
             (SELECT COUNT(*) FROM layout_seats ls WHERE ls.layout_id = l.id AND ls.seat_class IS NOT NULL) AS capacity,
             COALESCE(held.booked, 0) AS booked, COALESCE(held.pending, 0) AS pending,
@@ -63,7 +63,7 @@ export const dispatchRepo = perDb((db: Db) => {
        FROM seat_legs sl
        JOIN ticket_seats ts ON ts.id = sl.ticket_seat_id
        JOIN tickets t ON t.id = ts.ticket_id
-       WHERE sl.leg = 0 AND sl.run_id IN (SELECT id FROM runs WHERE travel_date = ?1)
+       WHERE sl.leg = 0 AND sl.run_id IN (SELECT id FROM runs WHERE travel_date = @date)
        GROUP BY sl.run_id
      ) held ON held.run_id = r.id
      LEFT JOIN run_crew rc ON rc.run_id = r.id
@@ -71,7 +71,7 @@ export const dispatchRepo = perDb((db: Db) => {
      LEFT JOIN staff d2 ON d2.id = rc.driver2_id
      LEFT JOIN staff cl ON cl.id = rc.cleaner_id
      LEFT JOIN staff ci ON ci.id = rc.checking_inspector_id
-     WHERE r.travel_date = ?1 AND r.status = 'open' AND o.city_id = ?2
+     WHERE r.travel_date = @date AND r.status = 'open' AND o.city_id = @origin
      ORDER BY r.dep_min, r.number, r.id`,
   );
 
@@ -89,7 +89,7 @@ export const dispatchRepo = perDb((db: Db) => {
   return {
     employees: () => employees.all(),
     staffRole: (id: number) => staffRole.get(id)?.role,
-    runs: (date: string, originId: number) => runs.all(date, originId),
+    runs: (date: string, originId: number) => runs.all({ date, origin: originId }),
     run: (id: number) => run.get(id),
     crew: (runId: number) => crew.get(runId),
     allot: (runId: number, d1: number, d2: number | null, cleaner: number | null, inspector: number, chart: string, at: string) =>

@@ -6,6 +6,7 @@ import { toId, toOptionalId } from '../schemas/common.js';
 import { dispatchServicesSchema, employeesSchema, serviceAllotmentSchema } from '../schemas/dispatch.js';
 import { allot, dispatchServices, employeeRows } from '../domain/dispatch.js';
 import { freshMap } from '../repo/fresh.js';
+import { dateStamp } from '../domain/inventory.js';
 import type {
   DispatchServicesQuery,
   DispatchServicesReply,
@@ -31,16 +32,18 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
     ok({ employees: employeeRows(db) }),
   );
 
-  // The lists of a city and day are read far more often than crews change; any write empties the cache.
+  // The lists of a city and day are read far more often than crews change: kept until a commit
+  // (crews, settlements) or a booking on that day's runs makes them stale.
   const lists = freshMap(db, (key: string) => {
     const [origin, date] = key.split('|');
     return dispatchServices(db, origin === '' ? null : Number(origin), date);
   }, 2_000);
+  const listKey = (origin: string, date: string) => `${origin}|${date}|${dateStamp(db, date)}`;
 
   app.get<{ Querystring: DispatchServicesQuery; Reply: DispatchServicesReply }>(
     '/bus_operator_app/api/dispatch_services',
     { schema: dispatchServicesSchema },
-    async (req) => ok({ ...lists(`${req.query.origin_id}|${req.query.travel_date}`) }),
+    async (req) => ok({ ...lists(listKey(req.query.origin_id, req.query.travel_date)) }),
   );
 
   app.post<{ Params: ServiceAllotmentParams; Querystring: ServiceAllotmentQuery; Reply: ServiceAllotmentReply }>(

@@ -1,4 +1,4 @@
-import { id, optionalId, responseFormat, text } from './common.js';
+import { optionalId, responseFormat, text } from './common.js';
 
 const str = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
