@@ -16,7 +16,7 @@ import type { PasswordCost } from './domain/passwords.js';
 import type { LoginLimits } from './security.js';
 import { routes } from './routes/index.js';
 import { ApiError, badRequest, notFound, sendError } from './reply.js';
-import { loggerOptions } from './logging.js';
+import { logRequest, loggerOptions } from './logging.js';
 import { SCHEMA_KEYWORDS, schemaErrorFormatter } from './schemas/common.js';
 
 declare module 'fastify' {
@@ -69,6 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const app = Fastify({
     ...serverLimits(options.settings?.timeLimits),
     logger,
+    disableRequestLogging: true,
     trustProxy: false,
     // Members are checked as the strings they arrive as: no coercion reads "0x10" as 16. Verbose
     // errors let the formatter name the refused member in our own words.
@@ -109,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.decorate('settings', { loginMaxPerMinute: 10, ...options.settings });
   const writer = createWriter(db);
   app.decorate('writer', writer);
+  app.addHook('onResponse', logRequest);
   app.addHook('onClose', async () => {
     await writer.close();
     db.close();

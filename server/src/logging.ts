@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Query parameters whose values never reach a log line. */
 const SECRET_PARAMS = /^(api_key|password|old_password|new_password|confirm_password|login_password|token|otp)$/i;
@@ -32,13 +33,21 @@ function decodeURIComponentSafe(s: string): string {
 }
 
 /**
- * Pino options for the server. Fastify's own "incoming request" line is the only one that
+ * Standard output written from libuv's thread pool: a log line costs the request a copy into a
+ * buffer, not a blocking write to a pipe or terminal.
+ */
+function asyncStdout(): WriteStream {
+  return createWriteStream('', { fd: 1, autoClose: false });
+}
+
+/**
+ * Pino options for the server. The one line per request (see `logRequest`) is the only one that
  * carries the request, and it goes through the req serializer below; headers are not logged.
  */
 export function loggerOptions(dest?: { stream: NodeJS.WritableStream; level?: string }) {
   return {
     level: dest?.level ?? 'info',
-    ...(dest ? { stream: dest.stream } : {}),
+    stream: dest ? dest.stream : asyncStdout(),
     redact: {
       paths: ['req.headers', 'req.query', 'req.body', 'req.params'],
       censor: '***',
@@ -49,4 +58,13 @@ export function loggerOptions(dest?: { stream: NodeJS.WritableStream; level?: st
       },
     },
   };
+}
+
+/**
+ * One line per answered request, when it is done: what was asked (masked), the status and the
+ * time taken. Fastify's own two lines per request are turned off.
+ */
+export function logRequest(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'incoming request completed');
+  done();
 }

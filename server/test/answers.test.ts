@@ -24,13 +24,22 @@ type Step = { method?: 'GET' | 'POST'; url: string; payload?: string; key?: stri
 describe('answers of the demo road', () => {
   let s: TestServer;
   const keys = new Map<string, string>();
+  const pnrNames = new Map<string, string>();
+  let knownPnrs = new Set<string>();
+  /** Ticket numbers the road's own bookings were given. */
+  const booked: string[] = [];
   const recorded: Recorded[] = [];
 
   function normalise(text: string): string {
     let out = text;
     for (const [name, key] of keys) out = out.split(key).join(`<key:${name}>`);
-    const pnrs = s.app.db.prepare('SELECT id, pnr FROM tickets ORDER BY id').all() as { id: number; pnr: string }[];
-    for (const t of pnrs) out = out.split(t.pnr).join(`<pnr:${t.id}>`);
+    // Ticket numbers by their order of first appearance, so that a seed that books more does
+    // not renumber the ones the road itself books.
+    for (const pnr of out.match(/\b[0-9]{10}\b/g) ?? []) {
+      if (!knownPnrs.has(pnr)) continue;
+      if (!pnrNames.has(pnr)) pnrNames.set(pnr, `<pnr:${pnrNames.size + 1}>`);
+      out = out.split(pnr).join(pnrNames.get(pnr)!);
+    }
     const t0 = today();
     out = out.replace(/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z/g, '<stamp>');
     // Only the days the demo sells are relative; a fixed date stays as written.
@@ -55,6 +64,9 @@ describe('answers of the demo road', () => {
       headers: { host: 'demo.example:8080', ...(step.payload !== undefined ? { 'content-type': 'application/json' } : {}) },
       payload: step.payload,
     });
+    const number = /"ticket_number":"([0-9]+)"/.exec(step.url.includes('book_ticket') ? res.body : '');
+    if (number) booked.push(number[1]);
+    knownPnrs = new Set(s.app.db.prepare('SELECT pnr FROM tickets').pluck().all() as string[]);
     recorded.push({
       request: normalise(`${step.method ?? 'GET'} ${url}${step.payload !== undefined ? ` ${step.payload}` : ''}`),
       status: res.statusCode,
@@ -173,9 +185,11 @@ describe('answers of the demo road', () => {
     await send({ method: 'POST', url: bookUrl(`reservation_id=0x10&origin_id=${blr}&destination_id=${mys}`), payload: body, key: 'conductor2' });
     await send({ method: 'POST', url: bookUrl(query.replace('no_of_seats=2', 'no_of_seats=1e3')), payload: body, key: 'conductor2' });
 
-    const pnrs = s.app.db.prepare('SELECT pnr FROM tickets ORDER BY id').all() as { pnr: string }[];
-    for (const { pnr } of pnrs) await send({ url: `/api/ticket_details.json?ticket_number=${pnr}`, key: 'conductor' });
-    await send({ url: `/api/ticket_details.json?&ticket_number=${pnrs[0].pnr}`, key: 'driver' });
+    // The tickets the road booked, and the first the demo seed sold.
+    const first = s.app.db.prepare('SELECT pnr FROM tickets ORDER BY id LIMIT 1').pluck().get() as string;
+    const pnrs = [first, ...new Set(booked)];
+    for (const pnr of pnrs) await send({ url: `/api/ticket_details.json?ticket_number=${pnr}`, key: 'conductor' });
+    await send({ url: `/api/ticket_details.json?&ticket_number=${first}`, key: 'driver' });
     await send({ url: '/api/ticket_details.json?ticket_number=0000000000', key: 'conductor' });
     await send({ url: '/api/ticket_details.json?ticket_number=', key: 'conductor' });
     await send({ url: '/api/ticket_details.json', key: 'conductor' });

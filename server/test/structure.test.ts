@@ -191,3 +191,21 @@ describe('reference answers', () => {
     await s.close();
   });
 });
+
+describe('request log', () => {
+  it('writes one line per request, when it is answered, with its status and the key masked', async () => {
+    const s = await build();
+    const key = await loginAs(s.app, 'conductor');
+    const before = s.logs.length;
+    await s.app.inject({ url: `/api/cities.json?api_key=${key}` });
+    const lines = s.logs.slice(before).map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines).toEqual([
+      expect.objectContaining({
+        req: expect.objectContaining({ method: 'GET', url: '/api/cities.json?api_key=***' }),
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      }),
+    ]);
+    await s.close();
+  });
+});
