@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
-import { buildServer } from './app.js';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuiltServer } from './app.js';
+import type { Db } from './db/index.js';
 
 const port = Number(process.env['PORT'] ?? 8080);
 const host = process.env['HOST'] ?? '127.0.0.1';
@@ -9,17 +11,65 @@ if (loginLimit !== undefined && !/^[1-9]\d*$/.test(loginLimit)) {
   console.error(`LOGIN_MAX_PER_MINUTE must be a whole number above 0, not "${loginLimit}"`);
   process.exit(1);
 }
+/** Time given to requests in flight once a stop is asked for; then the process ends anyway. */
+const STOP_WITHIN_MS = 10_000;
 
-const { app, seed } = await buildServer({
-  dbPath,
-  logger: process.env['LOG'] !== 'off',
-  seedPassword: process.env['SEED_PASSWORD'] || undefined,
-  ...(process.env['STATIC_DIR'] ? { staticDir: resolve(process.env['STATIC_DIR']) } : {}),
-  settings: {
-    publicUrl: process.env['PUBLIC_URL'] || undefined,
-    ...(loginLimit ? { loginMaxPerMinute: Number(loginLimit) } : {}),
-  },
-});
+const WRITE_REFUSED = new Set([
+  'SQLITE_READONLY',
+  'SQLITE_CANTOPEN',
+  'SQLITE_PERM',
+  'SQLITE_IOERR',
+  'EACCES',
+  'EPERM',
+  'EROFS',
+]);
+
+/** A database the server cannot write to would take bookings it cannot keep: stop at once. */
+function cannotWrite(err: unknown): string | null {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  if (
+    !WRITE_REFUSED.has(code) &&
+    !code.startsWith('SQLITE_READONLY') &&
+    !code.startsWith('SQLITE_CANTOPEN')
+  )
+    return null;
+  return (
+    `The database ${resolve(dbPath)} cannot be written (${code}: ${(err as Error).message}). ` +
+    'The server needs to write the file and its folder: give it write access, or set DB_PATH to a writable place.'
+  );
+}
+
+/** Opening and migrating may write nothing on a database that is up to date: try a write. */
+function probeWrite(db: Db): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.prepare("INSERT INTO login_failures (account, address, at) VALUES ('', '', 0)").run();
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
+let built: BuiltServer;
+try {
+  built = await buildServer({
+    dbPath,
+    logger: process.env['LOG'] !== 'off',
+    seedPassword: process.env['SEED_PASSWORD'] || undefined,
+    ...(process.env['STATIC_DIR'] ? { staticDir: resolve(process.env['STATIC_DIR']) } : {}),
+    settings: {
+      publicUrl: process.env['PUBLIC_URL'] || undefined,
+      ...(loginLimit ? { loginMaxPerMinute: Number(loginLimit) } : {}),
+    },
+  });
+  probeWrite(built.app.db);
+} catch (err) {
+  const problem = cannotWrite(err);
+  if (!problem) throw err;
+  console.error(`Vantrela cannot start. ${problem}`);
+  process.exit(1);
+}
+const { app, seed } = built;
+
 const address = await app.listen({ port, host });
 const shown = address.replace('http://', '');
 console.log(`\nVantrela ticketing server on ${address}`);
@@ -31,3 +81,30 @@ if (seed) {
   for (const [role, logins] of byRole) console.log(`  ${role.padEnd(11)} ${logins.join(', ')}`);
   console.log(`Password of every log-in (shown only now): ${seed.passwordShown}`);
 }
+
+// A stop closes the listener, lets the requests in flight finish (answering any that arrive
+// meanwhile in the envelope), writes what the writer still holds and closes the database.
+let stopping = false;
+async function stop(app: FastifyInstance, signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: finishing the requests in flight, then stopping.`);
+  const late = setTimeout(() => {
+    console.error(
+      `Requests still running after ${STOP_WITHIN_MS / 1000} s; stopping without them.`,
+    );
+    process.exit(1);
+  }, STOP_WITHIN_MS);
+  late.unref();
+  try {
+    await app.close();
+  } catch (err) {
+    console.error('Stopping failed:', (err as Error).message);
+    process.exit(1);
+  }
+  clearTimeout(late);
+  console.log('Stopped.');
+  process.exit(0);
+}
+for (const signal of ['SIGTERM', 'SIGINT'] as const)
+  process.on(signal, () => void stop(app, signal));

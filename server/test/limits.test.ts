@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +17,29 @@ function written(app: FastifyInstance): string {
     ),
   );
 }
+
+/** Eight clients each streaming 1 MiB of "[" in chunks; prints "started", then the statuses. */
+const STRANGERS = `
+import { connect } from 'node:net';
+const chunk = '['.repeat(64 * 1024);
+const one = (path) => new Promise((resolve) => {
+  const s = connect(Number(process.env.PORT), '127.0.0.1');
+  let text = '';
+  s.setEncoding('utf8');
+  s.on('data', (d) => (text += d));
+  s.on('error', () => undefined);
+  s.on('close', () => resolve(Number(/^HTTP\\/1\\.1 (\\d{3})/.exec(text)?.[1])));
+  s.write('POST ' + path + ' HTTP/1.1\\r\\nHost: x\\r\\nContent-Type: application/json\\r\\nTransfer-Encoding: chunked\\r\\n\\r\\n');
+  let sent = 0;
+  const push = () => {
+    if (sent++ >= 16 || !s.writable) return void s.end();
+    s.write(chunk.length.toString(16) + '\\r\\n' + chunk + '\\r\\n', push);
+  };
+  push();
+});
+console.log('started');
+console.log(JSON.stringify(await Promise.all(JSON.parse(process.env.PATHS).map(one))));
+`;
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
@@ -164,38 +188,32 @@ describe('limits before work', () => {
   });
 
   it('keeps answering a health check within 50 ms while 8 strangers push 1 MiB nested bodies', async () => {
-    // One health check first, so the client's own start-up is not counted as the server's.
-    await fetch(`http://127.0.0.1:${port}/api/health`);
-    const chunk = '['.repeat(64 * 1024);
-    const strangers = Array.from({ length: 8 }, (_, i) =>
-      raw(
-        port,
-        `POST ${i % 2 ? BOOK : '/api/no_such.json'}${i % 4 < 2 ? `&api_key=${key}` : ''} HTTP/1.1\r\nHost: x\r\n` +
-          'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
-        (sock) => {
-          let sent = 0;
-          const push = () => {
-            if (sent >= 16 || !sock.writable) {
-              sock.end();
-              return;
-            }
-            sent++;
-            sock.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`, push);
-          };
-          push();
-        },
-      ),
+    // The strangers run in a process of their own, so their writing is not counted as the server's time.
+    const paths = Array.from(
+      { length: 8 },
+      (_, i) => `${i % 2 ? BOOK : '/api/no_such.json'}${i % 4 < 2 ? `&api_key=${key}` : ''}`,
     );
+    const strangers = spawn(process.execPath, ['--input-type=module', '-e', STRANGERS], {
+      env: { ...process.env, PORT: String(port), PATHS: JSON.stringify(paths) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    strangers.stdout.on('data', (d) => (out += d));
+    const done = new Promise((r) => strangers.on('exit', r));
+    await new Promise((r) => strangers.stdout.once('data', r));
+    await fetch(`http://127.0.0.1:${port}/api/health`);
     const latencies: number[] = [];
-    for (let i = 0; i < 10; i++) {
+    while (strangers.exitCode === null && latencies.length < 200) {
       const t = performance.now();
       const res = await fetch(`http://127.0.0.1:${port}/api/health`);
       expect(res.status).toBe(200);
       latencies.push(performance.now() - t);
     }
-    const answers = await Promise.all(strangers);
+    await done;
+    expect(latencies.length).toBeGreaterThan(0);
     expect(Math.max(...latencies)).toBeLessThan(50);
-    for (const a of answers) expect([401, 404, 413]).toContain(envelopeOf(a.text).status);
+    const statuses = JSON.parse(out.split('\n').filter(Boolean).pop()!) as number[];
+    expect(statuses).toEqual([404, 413, 404, 401, 404, 413, 404, 401]);
   });
 });
 

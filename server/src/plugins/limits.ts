@@ -98,6 +98,11 @@ export default fp(async function limits(app: FastifyInstance) {
   app.addHook('onSend', async (req, reply) => {
     if (hasBody(req) && !req.raw.complete) reply.header('connection', 'close');
   });
+  // During a stop, a connection whose last answer went out (and that holds no request behind
+  // it) is closed, or an idle keep-alive connection would hold the stop up.
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
+  });
   app.addHook('onRequest', async (req, reply) => {
     if (closing) {
       return refuseNow(
