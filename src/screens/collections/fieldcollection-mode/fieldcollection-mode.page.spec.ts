@@ -149,6 +149,6 @@ describe('FieldcollectionModePage', () => {
   it('lists no agents after a refused load', async () => {
     const s = await open({}, { code: 500, Agents: AGENTS });
     expect(s.page.agentsDetails()).toEqual([]);
-    expect(s.fakes.overlays.loading.created[0].dismissed).toBe(true);
+    await vi.waitFor(() => expect(s.fakes.overlays.loading.created[0].dismissed).toBe(true));
   });
 });

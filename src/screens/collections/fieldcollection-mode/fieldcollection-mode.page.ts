@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -12,7 +11,6 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonLabel,
   IonMenuButton,
   IonToolbar,
   MenuController,
@@ -41,7 +39,6 @@ import { agentsFromReply, applyTopup, currencySymbol, shown, topupCheck, topupQu
   styleUrl: './fieldcollection-mode.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -52,7 +49,6 @@ import { agentsFromReply, applyTopup, currencySymbol, shown, topupCheck, topupQu
     IonCardTitle,
     IonCardContent,
     IonItem,
-    IonLabel,
     IonIcon,
     IonInput,
     IonButton,

@@ -104,7 +104,7 @@ describe('DispatchmanagerModePage', () => {
     expect(text(s, '.completed-header')).toBe('Completed Allocations (1)');
     expect(text(s, '.pending .number')).toBe('BY-02');
     expect(text(s, '.pending .seats')).toBe('Booked : 4, Pending : 1, Quota : 0, Empty : 35');
-    expect(text(s, '.completed .crew')).toBe('Suresh Patil Imran Shaikh Raju Pawar Lakshmi Rao');
+    expect([...s.el.querySelectorAll('.completed .crew-member')].map((e) => e.textContent?.trim())).toEqual(['Suresh Patil', 'Imran Shaikh', 'Raju Pawar', 'Lakshmi Rao']);
     expect(s.el.querySelector('.err-msg')).toBeNull();
   });
 
