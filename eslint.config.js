@@ -19,6 +19,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app says what it reads; tests and their kit may stand in loose fakes for framework objects.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/testing/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

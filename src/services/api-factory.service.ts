@@ -6,11 +6,21 @@ import { environment } from '../environments/environment';
 import { AuthenticationService } from './authentication.service';
 import { sanitizeHttpError } from './log-redact';
 import type { ApiFailure, ApiReply } from './models/api';
-import type { AllotedServicesReply, AvailableRoute } from './models/routes';
+import type { ChangePasswordReply, StorePlayerIdReply } from '@wire';
+import type { AgentsReply, PendingTicketsReply } from './models/collections';
+import type { AllotedServicesReply, AvailableRoutesReply } from './models/routes';
 import type { BookTicketReply, PassengerDetails, ServiceDetails } from './models/seat';
 import type { City, CityPair, NotificationsReply, OperatorInfoReply, Privileges, PushPlayerReply } from './models/shell';
 import type { PassengerHistoryItem, TicketDetails } from './models/ticket';
-import type { CityPickupStatus, DispatchServicesReply, PickupChart, SmsFormats, StageCoordinatesReply } from './models/trip';
+import type {
+  BoardingStagesReply,
+  CityPickupStatus,
+  DispatchServicesReply,
+  EmployeesReply,
+  PickupChart,
+  SmsFormats,
+  StageCoordinatesReply,
+} from './models/trip';
 import { UtilService } from './util.service';
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -85,12 +95,12 @@ export class ApiFactoryService {
     return joinQuery(url, 'api_key=' + encodeURIComponent(this.appData.API_KEY ?? ''));
   }
 
-  getUrl<T = any>(url: string): Observable<T> {
+  getUrl<T = unknown>(url: string): Observable<T> {
     return this.http.get<T>(url, { headers: this.getHeaders() }).pipe(catchError(passOn));
   }
 
   /** POST: a record goes as its JSON text, a text unchanged, null as no body. */
-  postUrl<T = any>(url: string, body: unknown): Observable<T> {
+  postUrl<T = unknown>(url: string, body: unknown): Observable<T> {
     const text = body === null || body === undefined ? null : typeof body === 'string' ? body : JSON.stringify(body);
     return this.http.post<T>(url, text, { headers: this.getHeaders() }).pipe(catchError(passOn));
   }
@@ -121,7 +131,7 @@ export class ApiFactoryService {
   }
 
   /** p = "<origin id>/<destination id>/<yyyy-mm-dd>.json"; the answer is a bare list. */
-  getAvaiableRoutes(p: string): Observable<AvailableRoute[] | ApiReply> {
+  getAvaiableRoutes(p: string): Observable<AvailableRoutesReply> {
     return this.getUrl(this.prepareApi('api/available_routes/' + p + '?show_only_available_services=false&show_injourney_services=true'));
   }
 
@@ -157,7 +167,7 @@ export class ApiFactoryService {
     );
   }
 
-  changePassword(oldPassword: string, newPassword: string, confirmPassword: string): Observable<ApiReply> {
+  changePassword(oldPassword: string, newPassword: string, confirmPassword: string): Observable<ChangePasswordReply> {
     return this.postUrl(
       this.prepareApi('api/change_password.json', {
         response_format: 'hash',
@@ -211,7 +221,7 @@ export class ApiFactoryService {
     return this.postH(this.prepareApi('bus_operator_app/api/update_ticket', { pnr_number: pnr }), body);
   }
 
-  getBoardingStage(resId: string | number, cityId: string | number): Observable<any> {
+  getBoardingStage(resId: string | number, cityId: string | number): Observable<BoardingStagesReply> {
     return this.getH(this.prepareApi('bus_operator_app/api/get_boarding_stages', { res_id: resId, city_id: cityId }));
   }
 
@@ -220,7 +230,7 @@ export class ApiFactoryService {
   }
 
   /** text = "id=" + the push service's player id. */
-  storePlayerId(text: string): Observable<ApiReply> {
+  storePlayerId(text: string): Observable<StorePlayerIdReply> {
     return this.getH(this.prepareApi('bus_operator_app/api/store_player_id/' + text + '.json'));
   }
 
@@ -233,7 +243,7 @@ export class ApiFactoryService {
     return this.getH(joinQuery(url, { api_key: key }));
   }
 
-  getAgentColllectionInfo(): Observable<any> {
+  getAgentColllectionInfo(): Observable<AgentsReply> {
     return this.getH(this.prepareApi('bus_operator_app/api/get_agents_branch_users.json'));
   }
 
@@ -241,7 +251,7 @@ export class ApiFactoryService {
     return this.postH(this.prepareApi('api/credit_amount_for_agent.json', query), null);
   }
 
-  getPendingTickets(query: Query): Observable<any> {
+  getPendingTickets(query: Query): Observable<PendingTicketsReply> {
     return this.getH(this.prepareApi('bus_operator_app/api/get_user_payment_pending_tickets.json', query));
   }
 
@@ -255,7 +265,7 @@ export class ApiFactoryService {
     return this.postH(this.prepareApi('bus_operator_app/api/' + path), body);
   }
 
-  getEmployeeDetails(): Observable<any> {
+  getEmployeeDetails(): Observable<EmployeesReply> {
     return this.getH(this.prepareApi('bus_operator_app/api/get_employee_details.json'));
   }
 

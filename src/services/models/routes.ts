@@ -1,3 +1,5 @@
+import type { AvailableRoutesReply as WireAvailableRoutesReply } from '@wire';
+
 /** A boarding or dropping point of a route. */
 export interface RoutePoint {
   /** Time of the stop as the server writes it ("07:30 AM"). */
@@ -32,12 +34,8 @@ export interface AvailableRoute {
   [key: string]: unknown;
 }
 
-/** The answer when there are no routes that day: any truthy `code`, with a message to show. */
-export interface NoRoutesReply {
-  code: number | string;
-  message: string;
-  [key: string]: unknown;
-}
+/** The answer when there are no routes that day: a truthy `code`, with a message to show. */
+export type NoRoutesReply = Exclude<WireAvailableRoutesReply, unknown[]>;
 
 /** The available-routes answer: a bare list on success, a `{code, message}` record otherwise. */
 export type AvailableRoutesReply = AvailableRoute[] | NoRoutesReply;

@@ -1,3 +1,5 @@
+import type { StaffNotification, TrackNotificationsReply } from '@wire';
+
 /** The login answer, stored under the persistent key `user`. */
 export interface User {
   code?: number | string;
@@ -61,26 +63,13 @@ export interface CityPair {
 /** Origin id (as text) to the destinations of that origin, in pair order. */
 export type DestinationsMap = Record<string, City[]>;
 
-export interface NotificationItem {
-  message: string;
-  date: string;
-  [key: string]: unknown;
-}
+/** A notification of the staff member; its `date` is "dd/mm/yyyy hh:mm". */
+export type NotificationItem = StaffNotification;
 
-export interface NotificationsReply {
-  code?: number | string;
-  message?: string;
-  Notifications?: NotificationItem[];
-  [key: string]: unknown;
-}
+export type NotificationsReply = TrackNotificationsReply;
 
-/** The operator info answer: `result.logo_url` is the logo's address. */
-export interface OperatorInfoReply {
-  code?: number | string;
-  message?: string;
-  result?: { logo_url?: string; [key: string]: unknown };
-  [key: string]: unknown;
-}
+/** The operator info answer: `result.logo_url` is the logo's address (empty for none). */
+export type { OperatorInfoReply } from '@wire';
 
 /** The push service's answer to a player registration. */
 export interface PushPlayerReply {

@@ -26,7 +26,14 @@ export interface PushSession {
   on(event: 'error', handler: (error: unknown) => void): void;
 }
 
-export type PushEvent = 'registration' | 'notification' | 'error';
+/** What each event carries. */
+export interface PushEvents {
+  registration: PushRegistration;
+  notification: PushNotification;
+  error: unknown;
+}
+
+export type PushEvent = keyof PushEvents;
 
 /** Push notifications: registration id, incoming notifications, errors. */
 @Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPushPlatform() : new BrowserPushPlatform()) })
@@ -36,17 +43,14 @@ export abstract class PushPlatform {
 
 /** A session that hands each event to the handlers installed on it. */
 export class PushEmitter implements PushSession {
-  private readonly handlers: Record<PushEvent, ((data: any) => void)[]> = { registration: [], notification: [], error: [] };
+  private readonly handlers: { [E in PushEvent]: ((data: PushEvents[E]) => void)[] } = { registration: [], notification: [], error: [] };
 
-  on(event: PushEvent, handler: (data: any) => void): void {
-    this.handlers[event].push(handler);
+  on<E extends PushEvent>(event: E, handler: (data: PushEvents[E]) => void): void {
+    (this.handlers[event] as ((data: PushEvents[E]) => void)[]).push(handler);
   }
 
-  emit(event: 'registration', data: PushRegistration): void;
-  emit(event: 'notification', data: PushNotification): void;
-  emit(event: 'error', data: unknown): void;
-  emit(event: PushEvent, data: unknown): void {
-    for (const h of this.handlers[event]) h(data);
+  emit<E extends PushEvent>(event: E, data: PushEvents[E]): void {
+    for (const h of this.handlers[event] as ((data: PushEvents[E]) => void)[]) h(data);
   }
 }
 

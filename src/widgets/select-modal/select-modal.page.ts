@@ -3,7 +3,8 @@ import { Component, OnInit, effect, inject, input, signal, viewChild } from '@an
 import { IonContent, IonSearchbar, IonToolbar, ModalController } from '@ionic/angular';
 import { ModalHeaderComponent } from '../modal-header/modal-header.component';
 
-type Row = Record<string, any>;
+/** A record of the caller's list; the picker reads only the shown field. */
+type Row = object;
 
 /** Height of one row in px; the virtual list needs it fixed. */
 export const ROW_HEIGHT = 48;
@@ -90,7 +91,7 @@ export class SelectModalPage implements OnInit {
 }
 
 function textOf(row: Row, key: string): string {
-  const value = row?.[key];
+  const value = (row as Record<string, unknown> | null)?.[key];
   return value === null || value === undefined ? '' : String(value);
 }
 

@@ -130,7 +130,7 @@ export class AvailableRoutesPage implements OnInit {
     this.api.getAvaiableRoutes(path).subscribe({
       next: (reply) => {
         void this.loader.hideLoadingDefault();
-        this.onRoutes(reply as AvailableRoutesReply);
+        this.onRoutes(reply);
       },
       error: (err: unknown) => {
         void this.loader.hideLoadingDefault();
