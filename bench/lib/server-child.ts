@@ -36,7 +36,14 @@ export async function seededServer(dir: string): Promise<{ app: BuiltServer['app
   const { buildServer } = await import('../../server/src/app.js');
   const password = randomBytes(9).toString('base64url');
   const dbPath = join(dir, 'bench.db');
-  const { app } = await buildServer({ dbPath, logger: false, seedPassword: password, staticDir: null });
+  // One key sends every request of a run: the per-key lookup budget would turn most away.
+  const { app } = await buildServer({
+    dbPath,
+    logger: false,
+    seedPassword: password,
+    staticDir: null,
+    settings: { lookupsPerMinute: Number.MAX_SAFE_INTEGER },
+  });
   const login = await app.inject({ url: '/bus_operator_app/api/login_auth', query: { login: 'conductor', password } });
   return { app, apiKey: (login.json() as { api_key: string }).api_key, dbPath };
 }

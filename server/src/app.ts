@@ -11,6 +11,7 @@ import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
 import authPlugin from './plugins/auth.js';
 import passwordsPlugin from './plugins/passwords.js';
 import headersPlugin from './plugins/headers.js';
+import lookupLimitPlugin from './plugins/lookup-limit.js';
 import limitsPlugin, { jsonTooDeep, serverLimits, tooDeep, type TimeLimits } from './plugins/limits.js';
 import type { PasswordCost } from './domain/passwords.js';
 import type { LoginLimits } from './security.js';
@@ -42,6 +43,8 @@ export interface ServerSettings {
   loginLimits?: Partial<LoginLimits>;
   /** How long a request may take to arrive, and how often that is checked. */
   timeLimits?: Partial<TimeLimits>;
+  /** Ticket and passenger lookups allowed per api key and minute. */
+  lookupsPerMinute?: number;
 }
 
 export interface ServerOptions {
@@ -145,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
   await app.register(passwordsPlugin);
+  await app.register(lookupLimitPlugin);
   await app.register(routes);
 
   if (staticDir) {

@@ -250,3 +250,31 @@ describe('shutdown', () => {
     }
   });
 });
+
+describe('ticket lookups per key', () => {
+  it('answers a key past its budget with 429, while another key goes on', async () => {
+    const s = await build({ settings: { lookupsPerMinute: 5 } });
+    try {
+      const [mine, other] = [await loginAs(s.app, 'conductor'), await loginAs(s.app, 'conductor2')];
+      const look = (key: string, n: number) =>
+        s.app.inject({
+          url: `/api/ticket_details.json?response_format=hash&ticket_number=${1000000000 + n}&api_key=${key}`,
+        });
+      const codes: number[] = [];
+      for (let i = 0; i < 6; i++) codes.push((await look(mine, i)).json().code);
+      expect(codes).toEqual([419, 419, 419, 419, 419, 429]);
+      const refused = await look(mine, 7);
+      expect(refused.json()).toEqual({
+        code: 429,
+        message: expect.stringMatching(
+          /^Too many ticket lookups\. Please try again in \d+ seconds\.$/,
+        ),
+        result: { message: refused.json().message },
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await look(other, 8)).json().code).toBe(419);
+    } finally {
+      await s.close();
+    }
+  });
+});

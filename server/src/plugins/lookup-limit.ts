@@ -1,0 +1,29 @@
+import fp from 'fastify-plugin';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../reply.js';
+
+/**
+ * Requests that find a ticket or a passenger from what the caller types. A conductor looks up a
+ * few a minute; a key used to guess ticket numbers would try thousands a second.
+ */
+const LIMITED = new Set(['/api/ticket_details.json', '/api/passenger_history.json']);
+
+/** Lookups allowed per api key and minute unless the settings say otherwise. */
+export const LOOKUPS_PER_MINUTE = 120;
+
+/** Each api key gets its own budget of lookups per minute; past it the answer is 429. */
+export default fp(async function lookupLimit(app: FastifyInstance) {
+  const limit = app.createRateLimit({
+    max: app.settings.lookupsPerMinute ?? LOOKUPS_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `lookup:${String((req.query as { api_key?: unknown }).api_key)}`,
+  });
+  app.addHook('preHandler', async (req, reply) => {
+    if (!LIMITED.has(req.routeOptions.url ?? '') || !req.staff) return;
+    const r = await limit(req);
+    if (!r.isAllowed && r.isExceeded) {
+      reply.header('retry-after', r.ttlInSeconds);
+      throw new ApiError(429, `Too many ticket lookups. Please try again in ${Math.max(1, r.ttlInSeconds)} seconds.`);
+    }
+  });
+});
