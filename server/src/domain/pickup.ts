@@ -173,18 +173,30 @@ export function buildChart(repo: PickupRepo, run: PickupRun, type: ChartType, ci
 export const pickup = perDb((db: Db) => {
   const repo = pickupRepo(db);
   const charts = new Map<string, string>();
+  const runs = new Map<number, PickupRun | undefined>();
   let stampSeen = '';
   const stamp = () => `${generation(db)}:${repo.totalChanges()}`;
+  /** Empties the caches once anything may have changed. */
   const fresh = () => {
     const now = stamp();
     if (now !== stampSeen) {
       charts.clear();
+      runs.clear();
       stampSeen = now;
     }
   };
+  const runOf = (runId: number): PickupRun | undefined => {
+    fresh();
+    if (!runs.has(runId)) {
+      // A flood of made-up ids must not grow the cache without bound.
+      if (runs.size >= 10_000) runs.clear();
+      runs.set(runId, repo.run(runId));
+    }
+    return runs.get(runId);
+  };
 
   function requireRun(runId: number, staff: Caller, need: 'read' | 'full'): PickupRun {
-    const run = repo.run(runId);
+    const run = runOf(runId);
     if (!run) throw new ApiError(NOT_FOUND, 'No such service');
     const access = pickupAccess(run, staff);
     if (access === 'none') throw new ApiError(NOT_ALLOWED, 'This service is not allotted to you');
@@ -226,12 +238,11 @@ export const pickup = perDb((db: Db) => {
 
     /** The chart's JSON text, as sent. */
     chartJson(runId: number, staff: Caller, type: ChartType, cityId: number | null): string {
-      requireRun(runId, staff, 'read');
-      fresh();
+      const run = requireRun(runId, staff, 'read');
       const key = `${runId}:${type}:${cityId ?? ''}`;
       let json = charts.get(key);
       if (json === undefined) {
-        json = JSON.stringify(buildChart(repo, repo.run(runId)!, type, cityId));
+        json = JSON.stringify(buildChart(repo, run, type, cityId));
         charts.set(key, json);
       }
       return json;
@@ -240,7 +251,7 @@ export const pickup = perDb((db: Db) => {
     smsFormats(pnr: string, staff: Caller): SmsFormatsReply {
       const seat = repo.firstSeat(pnr);
       if (!seat) throw new ApiError(NOT_FOUND, `No ticket ${pnr.slice(0, 40)}`, 404);
-      const run = repo.run(seat.run_id);
+      const run = runOf(seat.run_id);
       const access = run ? pickupAccess(run, staff) : 'none';
       if (access !== 'full') throw new ApiError(NOT_ALLOWED, 'This service is not allotted to you', 403);
       return filledFormats(seat);
