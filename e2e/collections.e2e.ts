@@ -1,6 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, activePage, snap } from './fixtures';
 import { logIn } from './steps';
+import { HARNESS_ORIGIN, buildHarness, removeHarness, serveHarness } from './harness/build';
+import type { ReceiptHarnessApi } from './harness/receipt-mode';
 
 const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
 const picker = (page: Page) => page.locator('ion-modal app-select-modal');
@@ -100,4 +102,40 @@ test('field collection: agent, refused and accepted top-up, collection by PNR wi
   await expect(again.locator('.ticket, .empty-message').first()).toBeVisible();
   await expect.poll(async () => (await again.locator('.ticket .pnr').allTextContents()).filter((p) => pnrs.includes(p))).toEqual([]);
   await snap(page, info, '07-after-settlement');
+});
+
+test.describe('on a terminal', () => {
+  let harnessDir = '';
+  test.beforeAll(() => {
+    test.setTimeout(240_000);
+    harnessDir = buildHarness();
+  });
+  test.afterAll(() => removeHarness(harnessDir));
+
+  test('"Print" hands the receipt to the printer, as NGX and once per press', async ({ page }, info) => {
+    await page.setViewportSize({ width: Number(process.env['E2E_WIDTH'] ?? 390), height: 844 });
+    await serveHarness(page, harnessDir);
+    await page.goto(`${HARNESS_ORIGIN}/?mode=receipt`);
+    await page.locator('#open-receipt').click();
+    await expect(receipt(page).locator('.buttons ion-button')).toHaveText(['Print', 'Okay']);
+    await expect(receipt(page).locator('.agent-name')).toHaveText(': Shivneri Travels');
+    await expect(receipt(page).locator('.collected-on')).toHaveText(': 28/12/2026 19:05 Pm');
+    await page.waitForTimeout(400);
+    await snap(page, info, '08-receipt-on-terminal');
+    await receipt(page).locator('ion-button.print').click();
+    await receipt(page).locator('ion-button.print').click();
+    const prints = await page.evaluate(() => (window as unknown as { receiptHarness: ReceiptHarnessApi }).receiptHarness.prints);
+    const record = {
+      type: '1',
+      operatorName: 'Sahyadri Coachways',
+      printString:
+        'Agent Name: shivneri travels\r\nAmount Paid: ₹1162.5\r\nCollected By: Farhan Ali\r\nCollected On: 28/12/2026 19:05 pm\r\n\r\n\r\n\r\n\r\n',
+    };
+    expect(prints).toEqual([
+      { op: 'printCollectionReceipt', record },
+      { op: 'printCollectionReceipt', record },
+    ]);
+    await receipt(page).locator('ion-button.okay').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
 });

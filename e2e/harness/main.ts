@@ -7,9 +7,11 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { BrowserDevicePlatform, DevicePlatform, type PlatformId } from '../../src/services/platform/device';
 import { HarnessComponent } from './harness.component';
 import { ReportHarnessComponent, reportHarnessProviders } from './report-mode';
+import { ReceiptHarnessComponent, receiptHarnessProviders } from './receipt-mode';
 
 const ios = new URLSearchParams(location.search).get('platform') === 'ios';
 const report = new URLSearchParams(location.search).get('mode') === 'report';
+const receipt = new URLSearchParams(location.search).get('mode') === 'receipt';
 
 class IosBrowserDevice extends BrowserDevicePlatform {
   override platform(): PlatformId {
@@ -17,12 +19,13 @@ class IosBrowserDevice extends BrowserDevicePlatform {
   }
 }
 
-bootstrapApplication(report ? ReportHarnessComponent : HarnessComponent, {
+bootstrapApplication(report ? ReportHarnessComponent : receipt ? ReceiptHarnessComponent : HarnessComponent, {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, mode: ios ? 'ios' : 'md' }),
     provideTranslateService({ fallbackLang: 'en', lang: 'en' }),
     ...(ios ? [{ provide: DevicePlatform, useValue: new IosBrowserDevice() }] : []),
     ...(report ? reportHarnessProviders : []),
+    ...(receipt ? receiptHarnessProviders : []),
   ],
 }).catch((err) => console.error(err));
