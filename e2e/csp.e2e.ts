@@ -12,12 +12,16 @@ test.use({
   },
 });
 
-test('the app runs under its content security policy, from the login to a booked ticket', async ({ page, server }, info) => {
+test('the app runs under its content security policy, from the login to a booked ticket', async ({
+  page,
+  server,
+}, info) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: Number(process.env['E2E_WIDTH'] ?? 390), height: 844 });
   const violations: string[] = [];
   page.on('console', (m) => {
-    if (/Content[- ]Security[- ]Policy|Refused to (load|apply|execute|connect)/i.test(m.text())) violations.push(m.text());
+    if (/Content[- ]Security[- ]Policy|Refused to (load|apply|execute|connect)/i.test(m.text()))
+      violations.push(m.text());
   });
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
@@ -32,12 +36,19 @@ test('the app runs under its content security policy, from the login to a booked
   expect(policy).toContain("script-src-attr 'unsafe-hashes' 'sha256-");
   expect(policy).not.toContain('upgrade-insecure-requests');
   // The build's critical-CSS loader ran: its stylesheet applies to the screen.
-  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')?.media)).toBe('all');
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')?.media),
+    )
+    .toBe('all');
 
   await logIn(page, named);
   // The operator's logo, named on the server's own address, loads across origins.
   const logo = page.locator('img.operator-logo');
-  if (await logo.count()) await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  if (await logo.count())
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
   await activePage(page).locator('.tile', { hasText: 'Conductor' }).click();
 
   const conductor = activePage(page);
@@ -47,7 +58,9 @@ test('the app runs under its content security policy, from the login to a booked
   await pickCity(page, 'mang', 'Mangaluru');
   await conductor.locator('ion-button.tomorrow').click();
 
-  const sleeper = activePage(page).locator('.route', { has: page.locator('.bus-type', { hasText: 'Sleeper' }) }).first();
+  const sleeper = activePage(page)
+    .locator('.route', { has: page.locator('.bus-type', { hasText: 'Sleeper' }) })
+    .first();
   await expect(sleeper).toBeVisible();
   await sleeper.locator('ion-item').click();
   const layout = activePage(page);
