@@ -17,7 +17,7 @@ import type { PasswordCost } from './domain/passwords.js';
 import type { LoginLimits } from './security.js';
 import { routes } from './routes/index.js';
 import { ApiError, badRequest, notFound, sendError } from './reply.js';
-import { logRequest, loggerOptions } from './logging.js';
+import { OneLinePerRequest, loggerOptions } from './logging.js';
 import { SCHEMA_KEYWORDS, schemaErrorFormatter } from './schemas/common.js';
 
 declare module 'fastify' {
@@ -72,7 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const app = Fastify({
     ...serverLimits(options.settings?.timeLimits),
     logger,
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     trustProxy: false,
     // Members are checked as the strings they arrive as: no coercion reads "0x10" as 16. Verbose
     // errors let the formatter name the refused member in our own words.
@@ -113,7 +113,6 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.decorate('settings', { loginMaxPerMinute: 10, ...options.settings });
   const writer = createWriter(db);
   app.decorate('writer', writer);
-  app.addHook('onResponse', logRequest);
   app.addHook('onClose', async () => {
     await writer.close();
     db.close();

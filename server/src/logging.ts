@@ -1,5 +1,5 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** Query parameters whose values never reach a log line. */
 const SECRET_PARAMS = /^(api_key|password|old_password|new_password|confirm_password|login_password|token|otp)$/i;
@@ -62,9 +62,14 @@ export function loggerOptions(dest?: { stream: NodeJS.WritableStream; level?: st
 
 /**
  * One line per answered request, when it is done: what was asked (masked), the status and the
- * time taken. Fastify's own two lines per request are turned off.
+ * time taken, in place of Fastify's two (one on arrival, one on completion).
  */
-export function logRequest(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'incoming request completed');
-  done();
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'incoming request errored');
+    else reply.log.info(line, 'incoming request completed');
+  }
 }
