@@ -87,31 +87,31 @@ export class AppComponent implements AfterViewInit {
 
   // The side menu's items: each closes the menu first.
 
-  async gotoPnr(): Promise<void> {
+  protected async gotoPnr(): Promise<void> {
     void this.menu.close();
     const { PnrSearchPage } = await import('../screens/booking/pnr-search/pnr-search.page');
     await this.navService.push(PnrSearchPage);
   }
 
-  async gotoPassenger(): Promise<void> {
+  protected async gotoPassenger(): Promise<void> {
     void this.menu.close();
     const { PassengerSearchPage } = await import('../screens/booking/passenger-search/passenger-search.page');
     await this.navService.push(PassengerSearchPage);
   }
 
-  async gottoReports(): Promise<void> {
+  protected async gottoReports(): Promise<void> {
     void this.menu.close();
     const { ReportsPage } = await import('../screens/collections/reports/reports.page');
     await this.navService.push(ReportsPage);
   }
 
-  async gottoNotifications(): Promise<void> {
+  protected async gottoNotifications(): Promise<void> {
     void this.menu.close();
     const { NotificationsPage } = await import('../screens/shell/notifications/notifications.page');
     await this.navService.push(NotificationsPage);
   }
 
-  async gotoChangePassword(): Promise<void> {
+  protected async gotoChangePassword(): Promise<void> {
     void this.menu.close();
     const { ChangePasswordPage } = await import('../screens/shell/change-password/change-password.page');
     await this.navService.push(ChangePasswordPage);

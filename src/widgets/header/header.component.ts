@@ -1,10 +1,11 @@
-import { Component, DestroyRef, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
 import { openBackButtonLayer } from '../../services/back-layers';
 import { MODE_TILES, ModeSwitchService, type Mode } from '../../services/mode-switch.service';
 
 /** The mode screens' header bar: the product logo, and an overlay of the five mode tiles. */
 @Component({
   selector: 'app-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
 })

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonContent, ModalController } from '@ionic/angular';
 import type { DateObject } from '../../services/models/dates';
 import { ModalHeaderComponent } from '../modal-header/modal-header.component';
@@ -7,6 +7,7 @@ import { OrbCalendarComponent } from '../orb-calendar/orb-calendar.component';
 /** The app's date picker: closes with the chosen day, or with nothing when cancelled. */
 @Component({
   selector: 'app-modal-calendar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ModalHeaderComponent, IonContent, OrbCalendarComponent],
   templateUrl: './modal-calendar.page.html',
   styleUrl: './modal-calendar.page.scss',

@@ -1,5 +1,5 @@
 import { TitleCasePipe, UpperCasePipe } from '@angular/common';
-import { Component, computed, inject, input, linkedSignal, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DateService } from '../../services/date.service';
 import type { DateObject } from '../../services/models/dates';
@@ -23,6 +23,7 @@ const NONE: SelectedDay = { day: 0, month: 0, year: 0 };
 /** One month as six weeks, with paging, today, the selected day and (optionally) inert past days. */
 @Component({
   selector: 'app-orb-calendar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, TitleCasePipe, UpperCasePipe],
   templateUrl: './orb-calendar.component.html',
   styleUrl: './orb-calendar.component.scss',
@@ -68,15 +69,15 @@ export class OrbCalendarComponent {
     return d ? { day: Number(d.day), month: Number(d.month), year: Number(d.year) } : NONE;
   });
 
-  readonly visibleMonth = linkedSignal<VisibleMonth>(() => {
+  protected readonly visibleMonth = linkedSignal<VisibleMonth>(() => {
     const s = this.selectedDate();
     return s.month ? monthOf(s.month, s.year) : monthOf(this.today.month, this.today.year);
   });
 
-  readonly dates = computed(() => createMonth(this.visibleMonth().monthNbr, this.visibleMonth().year));
+  protected readonly dates = computed(() => createMonth(this.visibleMonth().monthNbr, this.visibleMonth().year));
 
   /** Paging back stops at the current month while past days are inert. */
-  readonly prevBlocked = computed(() => {
+  protected readonly prevBlocked = computed(() => {
     if (!this.deactivatePastDate()) return false;
     const v = this.visibleMonth();
     return v.year < this.today.year || (v.year === this.today.year && v.monthNbr <= this.today.month);
@@ -88,7 +89,7 @@ export class OrbCalendarComponent {
     this.visibleMonth.set(v.monthNbr === 1 ? monthOf(12, v.year - 1) : monthOf(v.monthNbr - 1, v.year));
   }
 
-  nextMonth(): void {
+  protected nextMonth(): void {
     const v = this.visibleMonth();
     this.visibleMonth.set(v.monthNbr === 12 ? monthOf(1, v.year + 1) : monthOf(v.monthNbr + 1, v.year));
   }
@@ -99,7 +100,7 @@ export class OrbCalendarComponent {
     return cellDate(cell).getTime() < this.todayStart;
   }
 
-  isToday(cell: CalendarCell): boolean {
+  protected isToday(cell: CalendarCell): boolean {
     return cell.cmo === CURR_MONTH && sameDay(cell, this.today);
   }
 
@@ -107,7 +108,7 @@ export class OrbCalendarComponent {
     return cell.cmo === CURR_MONTH && sameDay(cell, this.selectedDate());
   }
 
-  cellClicked(cell: CalendarCell): void {
+  protected cellClicked(cell: CalendarCell): void {
     if (this.isPast(cell)) return;
     if (cell.cmo === PREV_MONTH) this.prevMonth();
     else if (cell.cmo === NEXT_MONTH) this.nextMonth();

@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, OnInit, effect, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, effect, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent, IonSearchbar, IonToolbar, ModalController } from '@ionic/angular';
 import { ModalHeaderComponent } from '../modal-header/modal-header.component';
 
@@ -15,6 +15,7 @@ export const ROW_HEIGHT = 48;
  */
 @Component({
   selector: 'app-select-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ModalHeaderComponent,
     IonToolbar,

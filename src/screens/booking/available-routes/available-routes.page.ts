@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -43,6 +43,7 @@ interface SortTab {
 /** The runs from the chosen origin to the chosen destination on one day. */
 @Component({
   selector: 'app-available-routes',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -157,17 +158,17 @@ export class AvailableRoutesPage implements OnInit {
   }
 
   /** A tap on a sort tab: the active tab turns its order over, another tab sorts ascending. */
-  sortBy(field: RouteSortField): void {
+  protected sortBy(field: RouteSortField): void {
     this.order.set(nextOrder(field, this.orderByField(), this.order()));
     this.routes.set(sortRoutes(this.routes().slice(), field, this.order()));
     this.orderByField.set(field);
   }
 
-  isAsc(field: RouteSortField): boolean {
+  protected isAsc(field: RouteSortField): boolean {
     return this.orderByField() === field && this.order() === 'ASC';
   }
 
-  showArrow(field: RouteSortField): boolean {
+  protected showArrow(field: RouteSortField): boolean {
     return this.orderByField() === field;
   }
 
@@ -176,11 +177,11 @@ export class AvailableRoutesPage implements OnInit {
     this.moveDay(-1);
   }
 
-  nextDate(): void {
+  protected nextDate(): void {
     this.moveDay(1);
   }
 
-  async calendarDateModal(): Promise<void> {
+  protected async calendarDateModal(): Promise<void> {
     if (!this.util.checkConnection()) return;
     const modal = await this.modalCtrl.create({
       component: ModalCalendarPage,
@@ -198,7 +199,7 @@ export class AvailableRoutesPage implements OnInit {
     this.defaultCall();
   }
 
-  async moreDetails(route: AvailableRoute, sliding?: IonItemSliding): Promise<void> {
+  protected async moreDetails(route: AvailableRoute, sliding?: IonItemSliding): Promise<void> {
     void sliding?.close();
     const modal = await this.modalCtrl.create({
       component: ModalMoreDetailsPage,

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -42,6 +42,7 @@ registerSlides();
 /** Root of Conductor mode: the route search (BOOKING) and today's allotted services. */
 @Component({
   selector: 'app-conductor-mode',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -102,17 +103,17 @@ export class ConductorModePage implements OnInit {
     });
   }
 
-  goToSlide(index: number, tab: ConductorTab): void {
+  protected goToSlide(index: number, tab: ConductorTab): void {
     this.slides()?.nativeElement.swiper?.slideTo(index);
     this.tabs.set(tab);
   }
 
-  onSlideChanged(): void {
+  protected onSlideChanged(): void {
     const index = this.slides()?.nativeElement.swiper?.activeIndex;
     this.tabs.set(index === 1 ? 'services' : 'booking');
   }
 
-  async originCityModal(): Promise<void> {
+  protected async originCityModal(): Promise<void> {
     const city = await this.pickCity({ name: 'origins', list: 1 });
     if (city) this.searchData.update((s) => ({ ...s, originCity: city }));
   }

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import {
   IonContent,
   IonItem,
@@ -18,6 +18,7 @@ import { OrderByPipe, SearchFilterPipe } from '../../../services/pipes';
 /** Picks the origin (list 1) or a destination of the chosen origin (list 2) of a search. */
 @Component({
   selector: 'app-modal-cities',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ModalHeaderComponent, IonToolbar, IonContent, IonSearchbar, IonSpinner, IonList, IonItem, IonLabel],
   templateUrl: './modal-cities.page.html',
   styleUrl: './modal-cities.page.scss',
@@ -75,7 +76,7 @@ export class ModalCitiesPage implements OnInit, AfterViewInit, OnDestroy {
     this.searchKey.set(target?.value ?? '');
   }
 
-  cityTapped(_event: Event, city: City): void {
+  protected cityTapped(_event: Event, city: City): void {
     void this.modalCtrl.dismiss(city);
   }
 

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import {
   IonContent,
   IonIcon,
@@ -25,6 +25,7 @@ registerSlides();
 /** The boarding and dropping points of one route. */
 @Component({
   selector: 'app-modal-more-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ModalHeaderComponent, IonToolbar, IonIcon, IonContent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-more-details.page.html',
@@ -53,12 +54,12 @@ export class ModalMoreDetailsPage {
     void this.modalCtrl.dismiss();
   }
 
-  goToSlide(index: number, type: BoardingType): void {
+  protected goToSlide(index: number, type: BoardingType): void {
     this.slides()?.nativeElement.swiper?.slideTo(index);
     this.boardingType.set(type);
   }
 
-  onSlideChanged(): void {
+  protected onSlideChanged(): void {
     const index = this.slides()?.nativeElement.swiper?.activeIndex;
     this.boardingType.set(index === 1 ? 'dropping' : 'boarding');
   }

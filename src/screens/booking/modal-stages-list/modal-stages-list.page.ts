@@ -61,7 +61,7 @@ export class ModalStagesListPage {
     return (stage.time ?? '') + '  - ' + (stage.name ?? '');
   }
 
-  stageTapped(stage: StageDetail): Promise<boolean> {
+  protected stageTapped(stage: StageDetail): Promise<boolean> {
     return this.modalCtrl.dismiss(stage);
   }
 

@@ -1,5 +1,5 @@
-import { Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
-import { FormArray, FormControl, FormGroup, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { FormArray, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
   IonCard,
@@ -24,47 +24,18 @@ import type { City, Privileges } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { UtilService } from '../../../services/util.service';
 import { JourneyTitleComponent } from '../../../widgets/journey-title/journey-title.component';
-import { ValidatorService } from '../../../services/validator.service';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
 import { formatAmount } from '../seat-layout/fare';
 import { TicketDetailsPage } from '../ticket-details/ticket-details.page';
-import {
-  asText,
-  bookingQuery,
-  emptyBody,
-  fieldRule,
-  phoneCount,
-  seatHeading,
-  seatSex,
-  trimAge,
-  trimMobile,
-  type FieldRule,
-} from './passenger-rules';
-
-export type SeatForm = FormGroup<{
-  name: FormControl<string | null>;
-  sex: FormControl<'Mr' | 'Ms'>;
-  seat_number: FormControl<string>;
-  age: FormControl<string | null>;
-}>;
-
-export type ContactForm = FormGroup<{
-  mobile_number: FormControl<string | null>;
-  email: FormControl<string | null>;
-}>;
-
-function contactFormOf(mobile: string | null, email: string | null, mobileRules: ValidatorFn[], emailRules: ValidatorFn[]): ContactForm {
-  return new FormGroup({
-    mobile_number: new FormControl<string | null>(mobile, mobileRules),
-    email: new FormControl<string | null>(email, emailRules),
-  });
-}
+import { contactForm, passengerRules, seatForm, type ContactForm, type SeatForm } from './passenger-form';
+import { asText, bookingQuery, emptyBody, phoneCount, seatHeading, seatSex, trimAge, trimMobile } from './passenger-rules';
 
 const SEAT_MISSING = 'Some Field(s) are missing for seat number ';
 
 /** Passenger and contact details of the chosen seats, and the booking itself. */
 @Component({
   selector: 'app-passenger-details',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './passenger-details.page.html',
   styleUrl: './passenger-details.page.scss',
   imports: [
@@ -96,10 +67,10 @@ export class PassengerDetailsPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly passengerForm = new FormArray<SeatForm>([]);
-  contactForm: ContactForm = contactFormOf(null, null, [], []);
+  contactForm: ContactForm = contactForm(passengerRules(undefined), null, null, null);
   protected readonly bookingForm = new FormGroup({ contact: this.contactForm, passengers: this.passengerForm });
   isReserved: boolean[] = [];
-  onwardSeatDetails: { seat_number: string }[] = [];
+  protected onwardSeatDetails: { seat_number: string }[] = [];
   passengerDetails: PassengerDetails = emptyBody([]);
 
   readonly showFormError = signal(false);
@@ -123,12 +94,7 @@ export class PassengerDetailsPage implements OnInit {
   /** Set while a booking request is out: a second tap on "Continue" must not book again. */
   private booking = false;
 
-  protected rules: Record<'name' | 'age' | 'email' | 'mobile', FieldRule> = {
-    name: fieldRule(undefined, 'Name'),
-    age: fieldRule(undefined, 'Age'),
-    email: fieldRule(undefined, 'Email'),
-    mobile: fieldRule(undefined, 'Phone Number'),
-  };
+  protected rules = passengerRules(undefined);
 
   ngOnInit(): void {
     this.defaultCall();
@@ -161,12 +127,7 @@ export class PassengerDetailsPage implements OnInit {
       }
       this.phoneNumCount = phoneCount(privileges.phone_num_validation_count);
       this.privConfig = privileges.passenger_detail_config;
-      this.rules = {
-        name: fieldRule(this.privConfig, 'Name'),
-        age: fieldRule(this.privConfig, 'Age'),
-        email: fieldRule(this.privConfig, 'Email'),
-        mobile: fieldRule(this.privConfig, 'Phone Number'),
-      };
+      this.rules = passengerRules(this.privConfig);
       this.createPassengerDataStructure();
       this.travelDateHeader = travelDate?.formattedDate ? this.dateService.headerDate(travelDate.formattedDate) : '';
       this.netFare = fare.totalBookingAmount;
@@ -198,33 +159,14 @@ export class PassengerDetailsPage implements OnInit {
     }
   }
 
-  private rulesFor(rule: FieldRule, further: ValidatorFn[]): ValidatorFn[] {
-    if (!rule.shown) return [];
-    return rule.required ? [Validators.required, ...further] : further;
-  }
-
   /** Adds one seat form. */
   validations(name: string | null, sex: 'Mr' | 'Ms', seatNumber: string, age: string): void {
-    this.passengerForm.push(
-      new FormGroup({
-        name: new FormControl<string | null>(name, this.rulesFor(this.rules.name, [])),
-        sex: new FormControl<'Mr' | 'Ms'>(sex, { nonNullable: true, validators: [Validators.required] }),
-        seat_number: new FormControl<string>(seatNumber, { nonNullable: true, validators: [Validators.required] }),
-        age: new FormControl<string | null>(age, this.rulesFor(this.rules.age, [Validators.maxLength(2), Validators.pattern(/^[0-9]*$/)])),
-      }),
-    );
+    this.passengerForm.push(seatForm(this.rules, name, sex, seatNumber, age));
   }
 
   /** Builds the contact form. */
   contactValidation(mobile: string | null, email: string | null): void {
-    const mobileRules: ValidatorFn[] = [Validators.pattern(/^[0-9]*$/)];
-    if (this.phoneNumCount !== null) mobileRules.push(Validators.minLength(this.phoneNumCount), Validators.maxLength(this.phoneNumCount));
-    this.contactForm = contactFormOf(
-      mobile,
-      email,
-      this.rulesFor(this.rules.mobile, mobileRules),
-      this.rulesFor(this.rules.email, [ValidatorService.emailValidator]),
-    );
+    this.contactForm = contactForm(this.rules, mobile, email, this.phoneNumCount);
     this.bookingForm.setControl('contact', this.contactForm);
   }
 
@@ -332,7 +274,7 @@ export class PassengerDetailsPage implements OnInit {
     if (at >= 1) await this.nav.removeIndex(at - 1, 2);
   }
 
-  onInputChange(): void {
+  protected onInputChange(): void {
     this.showFormError.set(false);
   }
 
@@ -352,7 +294,7 @@ export class PassengerDetailsPage implements OnInit {
     if (next !== text) control.setValue(next);
   }
 
-  async changeBoardingStage(): Promise<void> {
+  protected async changeBoardingStage(): Promise<void> {
     const stage = await this.pickStage(this.originStageDetails, 'Select Boarding Point');
     if (stage && this.reservationData) {
       this.reservationData.boardingStage = stage;

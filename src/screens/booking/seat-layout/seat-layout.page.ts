@@ -105,7 +105,7 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
   protected readonly steeringStripWidth = signal<number | null>(null);
 
   readonly selectedSeatsToBook = signal<SeatDetail[]>([]);
-  readonly selectedSeatsNumbers = computed(() => seatNumbers(this.selectedSeatsToBook()));
+  protected readonly selectedSeatsNumbers = computed(() => seatNumbers(this.selectedSeatsToBook()));
   /** Exact total in minor units; fares may carry fractions. */
   private readonly totalMinor = computed(() => sumFares(this.selectedSeatsToBook().map((s) => s.fare)));
   readonly totalBookingAmount = computed(() => toMajorUnits(this.totalMinor()));
@@ -207,7 +207,7 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
     return seatState(cell) ?? 'none';
   }
 
-  selectSeat(cell: SeatCell): void {
+  protected selectSeat(cell: SeatCell): void {
     try {
       const next = toggleSeat(cell, this.selectedSeatsToBook());
       if (!next) return;

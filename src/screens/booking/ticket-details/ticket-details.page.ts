@@ -53,7 +53,7 @@ export class TicketDetailsPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly printer = inject(PrintService);
 
-  readonly pageTitle = signal('Ticket Details');
+  protected readonly pageTitle = signal('Ticket Details');
   readonly ticketDetails = signal<TicketDetails>(emptyTicket());
   /** Set once a reply has put a ticket on the screen; both actions need its values. */
   readonly accepted = signal(false);

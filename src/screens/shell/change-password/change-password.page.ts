@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { ApiFactoryService } from '../../../services/api-factory.service';
@@ -8,6 +8,7 @@ import { UtilService } from '../../../services/util.service';
 /** Changes the logged-in user's password on the ticketing server. */
 @Component({
   selector: 'app-change-password',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',

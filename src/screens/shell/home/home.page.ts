@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { MODE_TILES, ModeSwitchService, type Mode } from '../../../services/mode-switch.service';
 
 /** The five mode tiles after a login. */
 @Component({
   selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

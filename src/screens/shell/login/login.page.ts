@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { HttpErrorResponse } from '@angular/common/http';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, MenuController } from '@ionic/angular';
@@ -31,6 +31,7 @@ const DEFAULT_LOGO = 'assets/icon/icon_login_profile.png';
 /** The login: the operator's server domain, a user name and a password. */
 @Component({
   selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -154,7 +155,7 @@ export class LoginPage {
     return this.util.presentAlert({ header: title, message, buttons: ['Ok'], backdropDismiss: false });
   }
 
-  openBrowser(address: string): void {
+  protected openBrowser(address: string): void {
     this.opener.open(address);
   }
 

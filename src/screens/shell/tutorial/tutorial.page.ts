@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
@@ -11,6 +11,7 @@ import { LoginPage } from '../login/login.page';
 /** The first-run picture slides before the first login. */
 @Component({
   selector: 'app-tutorial',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonButton, IonIcon],
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
