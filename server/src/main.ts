@@ -6,11 +6,19 @@ import type { Db } from './db/index.js';
 const port = Number(process.env['PORT'] ?? 8080);
 const host = process.env['HOST'] ?? '127.0.0.1';
 const dbPath = process.env['DB_PATH'] ?? 'data/vantrela.db';
-const loginLimit = process.env['LOGIN_MAX_PER_MINUTE'];
-if (loginLimit !== undefined && !/^[1-9]\d*$/.test(loginLimit)) {
-  console.error(`LOGIN_MAX_PER_MINUTE must be a whole number above 0, not "${loginLimit}"`);
-  process.exit(1);
+/** A whole number above 0 from the environment, or undefined when unset; anything else stops the start. */
+function count(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined) return undefined;
+  if (!/^[1-9]\d*$/.test(text)) {
+    console.error(`${name} must be a whole number above 0, not "${text}"`);
+    process.exit(1);
+  }
+  return Number(text);
 }
+const loginLimit = count('LOGIN_MAX_PER_MINUTE');
+const lookupLimit = count('LOOKUPS_PER_MINUTE');
+const requestTimeout = count('REQUEST_TIMEOUT_MS');
 /** Time given to requests in flight once a stop is asked for; then the process ends anyway. */
 const STOP_WITHIN_MS = 10_000;
 
@@ -58,7 +66,9 @@ try {
     ...(process.env['STATIC_DIR'] ? { staticDir: resolve(process.env['STATIC_DIR']) } : {}),
     settings: {
       publicUrl: process.env['PUBLIC_URL'] || undefined,
-      ...(loginLimit ? { loginMaxPerMinute: Number(loginLimit) } : {}),
+      ...(loginLimit ? { loginMaxPerMinute: loginLimit } : {}),
+      ...(lookupLimit ? { lookupsPerMinute: lookupLimit } : {}),
+      ...(requestTimeout ? { timeLimits: { requestTimeoutMs: requestTimeout } } : {}),
     },
   });
   probeWrite(built.app.db);
