@@ -2,20 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.js';
 import { perDb } from './repo/per-db.js';
-import { checkPassword, hashPassword } from './domain/passwords.js';
 
 export { MAX_PASSWORD_LENGTH } from './domain/passwords.js';
-
-/** A password check at the default cost, without the log-in counters (`app.passwords` has them). */
-export async function verifyPasswordAsync(
-  password: string,
-  stored: string | undefined,
-): Promise<boolean> {
-  return (await checkPassword(password, stored)).ok;
-}
-
-/** A new hash at the default cost (`app.passwords.hash` uses the server's setting). */
-export const hashPasswordAsync = (password: string) => hashPassword(password);
 
 /** API keys are random; only their SHA-256 is kept, so a copy of the database grants nothing. */
 export function newApiKey(): string {
