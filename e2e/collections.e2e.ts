@@ -70,7 +70,9 @@ test('field collection: agent, refused and accepted top-up, collection by PNR wi
   await expect(collect.locator('.pending-count')).toHaveText('Pending PNRs: 2');
   const pnrs = await collect.locator('.ticket .pnr').allTextContents();
   expect(pnrs).not.toEqual(issuedToday);
-  await expect(collect.locator('.ticket .net')).toHaveText(['₹199.5', '₹963']);
+  // PNRs are numbers: listed in rising order, whatever the order of the answer.
+  expect([...pnrs].sort((a, b) => Number(a) - Number(b))).toEqual(pnrs);
+  expect((await collect.locator('.ticket .net').allTextContents()).sort()).toEqual(['₹199.5', '₹963']);
   await expect(collect.locator('.total-amount')).toHaveText('Amount: 1162.5');
 
   for (const pnr of pnrs) await collect.locator(`.ticket[data-pnr="${pnr}"] ion-checkbox`).click();
