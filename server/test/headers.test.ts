@@ -60,6 +60,9 @@ describe('security headers', () => {
     ['a refusal', '/api/no_such.json'],
   ])('%s carries a policy the app runs under on a plain-http host', async (_what, url) => {
     const res = await s.app.inject({ url, headers: { host: 'tickets.example:8080' } });
+    // Page paths still get the app's one page; only unknown API paths are refused.
+    expect(res.statusCode).toBe(url === '/api/no_such.json' ? 404 : 200);
+    if (!url.startsWith('/api/')) expect(res.body).toContain('onload=');
     const p = csp(res.headers);
     expect(p.get('script-src')).toContain("'self'");
     expect(p.get('script-src-attr')).toEqual(["'unsafe-hashes'", sha(LOADER)]);
