@@ -43,9 +43,14 @@ export class SvgMapView implements MapView {
     this.center = { ...options.center };
     this.zoom = options.zoom;
     host.classList.add('svg-map');
-    host.style.position ||= 'relative';
+    // The drawing is laid over the element; a page that already places it keeps its placement.
+    if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
     host.style.overflow = 'hidden';
     host.style.background = '#e8eef2';
+    // A faint grid, so a pan or a zoom is visible even far from any stage.
+    host.style.backgroundImage =
+      'linear-gradient(rgba(0,0,0,.05) 1px, transparent 1px), linear-gradient(90deg, rgba(0,0,0,.05) 1px, transparent 1px)';
+    host.style.backgroundSize = '40px 40px';
     this.svg = document.createElementNS(SVG_NS, 'svg');
     this.svg.setAttribute('class', 'svg-map-canvas');
     this.svg.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
