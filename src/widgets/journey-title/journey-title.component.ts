@@ -1,9 +1,22 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
+/** What the title bar of a booking step shows. */
+export interface Journey {
+  origin?: string | null;
+  destination?: string | null;
+  busType?: string | null;
+  /** Off on a booking from the pickup chart, which has no chosen route. */
+  showBusType: boolean;
+  /** The journey's day as the header shows it. */
+  date: string;
+}
+
+const NO_JOURNEY: Journey = { showBusType: false, date: '' };
+
 /**
  * The title bar of a booking step: a back button, then origin " to " destination, the bus type
- * (left out where `showBusType` is off, as on a booking from the pickup chart) and "On " + date.
+ * and "On " + date.
  */
 @Component({
   selector: 'app-journey-title',
@@ -18,11 +31,11 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ion
           <ion-back-button defaultHref="" text=""></ion-back-button>
         </ion-buttons>
         <ion-title>
-          <div class="title-line"><b>{{ origin() }}</b> to <b>{{ destination() }}</b></div>
-          @if (showBusType()) {
-            <div class="sub-line bus-type">{{ busType() }}</div>
+          <div class="title-line"><b>{{ journey().origin }}</b> to <b>{{ journey().destination }}</b></div>
+          @if (journey().showBusType) {
+            <div class="sub-line bus-type">{{ journey().busType }}</div>
           }
-          <div class="sub-line date">On {{ date() }} </div>
+          <div class="sub-line date">On {{ journey().date }} </div>
         </ion-title>
       </ion-toolbar>
     </ion-header>
@@ -44,10 +57,5 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ion
   `,
 })
 export class JourneyTitleComponent {
-  readonly origin = input<string | null | undefined>('');
-  readonly destination = input<string | null | undefined>('');
-  readonly busType = input<string | null | undefined>('');
-  readonly showBusType = input(true);
-  /** The journey's day as the header shows it. */
-  readonly date = input<string | null | undefined>('');
+  readonly journey = input<Journey>(NO_JOURNEY);
 }

@@ -18,12 +18,11 @@ import { CommonStorageService } from '../../../services/common-storage.service';
 import { DateService } from '../../../services/date.service';
 import { ExceptionService } from '../../../services/exception.service';
 import { LoaderService } from '../../../services/loader.service';
-import type { AvailableRoute } from '../../../services/models/routes';
 import type { BookTicketReply, PassengerDetails, ReservationData, StageDetail } from '../../../services/models/seat';
-import type { City, Privileges } from '../../../services/models/shell';
+import type { Privileges } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { UtilService } from '../../../services/util.service';
-import { JourneyTitleComponent } from '../../../widgets/journey-title/journey-title.component';
+import { JourneyTitleComponent, type Journey } from '../../../widgets/journey-title/journey-title.component';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
 import { formatAmount } from '../seat-layout/fare';
 import { TicketDetailsPage } from '../ticket-details/ticket-details.page';
@@ -82,11 +81,8 @@ export class PassengerDetailsPage implements OnInit {
   reservationData: ReservationData | undefined;
   protected originStageDetails: StageDetail[] = [];
   protected destinationStageDetails: StageDetail[] = [];
-  protected origin: City | undefined;
-  protected destination: City | undefined;
-  protected selectedRoute: AvailableRoute | undefined;
+  protected journey: Journey = { showBusType: false, date: '' };
   protected currencySym = '';
-  protected travelDateHeader = '';
   protected netFare: number | undefined;
   phoneNumCount: number | null = null;
   privConfig: Privileges['passenger_detail_config'];
@@ -117,9 +113,13 @@ export class PassengerDetailsPage implements OnInit {
       const privileges = this.storage.getItem('privileges') ?? stored;
       this.originStageDetails = this.storage.getItem('originStageDetails') ?? [];
       this.destinationStageDetails = this.storage.getItem('destinationStageDetails') ?? [];
-      this.origin = this.storage.getItem('travelOrigin');
-      this.destination = this.storage.getItem('travelDestination');
-      this.selectedRoute = this.storage.getItem('selectedRoute');
+      this.journey = {
+        origin: this.storage.getItem('travelOrigin')?.name,
+        destination: this.storage.getItem('travelDestination')?.name,
+        busType: this.storage.getItem('selectedRoute')?.bus_type,
+        showBusType: !this.fromPickup(),
+        date: '',
+      };
       this.currencySym = stored?.currency ?? '';
       const travelDate = this.storage.getItem('travelDate');
       if (!this.reservationData || !fare || !privileges) {
@@ -129,7 +129,7 @@ export class PassengerDetailsPage implements OnInit {
       this.privConfig = privileges.passenger_detail_config;
       this.rules = passengerRules(this.privConfig);
       this.createPassengerDataStructure();
-      this.travelDateHeader = travelDate?.formattedDate ? this.dateService.headerDate(travelDate.formattedDate) : '';
+      this.journey = { ...this.journey, date: travelDate?.formattedDate ? this.dateService.headerDate(travelDate.formattedDate) : '' };
       this.netFare = fare.totalBookingAmount;
       this.ready = true;
     } catch (err) {

@@ -34,7 +34,7 @@ import type { FareDetails, ReservationData, SeatDetail, ServiceDetails, StageDet
 import type { City } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { UtilService } from '../../../services/util.service';
-import { JourneyTitleComponent } from '../../../widgets/journey-title/journey-title.component';
+import { JourneyTitleComponent, type Journey } from '../../../widgets/journey-title/journey-title.component';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
 import { PassengerDetailsPage } from '../passenger-details/passenger-details.page';
 import { formatAmount, sumFares, toMajorUnits } from './fare';
@@ -116,8 +116,8 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
   boardingStage: StageDetail | undefined;
 
   protected currencySym = '';
-  protected travelDateHeader = '';
-  protected selectedRoute: AvailableRoute | undefined;
+  protected journey: Journey = { showBusType: false, date: '' };
+  private selectedRoute: AvailableRoute | undefined;
 
   private readonly lowerRows = computed(() => deckTable(this.grids().coachLayoutJsonL));
   private readonly upperRows = computed(() => deckTable(this.grids().coachLayoutJsonU));
@@ -149,7 +149,13 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
     this.currencySym = this.storage.localGet('privileges')?.currency ?? '';
     if (!this.fromPickup()) this.selectedRoute = this.storage.getItem('selectedRoute');
     const date = this.travelDate()?.formattedDate;
-    this.travelDateHeader = date ? this.dateService.headerDate(date) : '';
+    this.journey = {
+      origin: this.origin()?.name,
+      destination: this.destination()?.name,
+      busType: this.selectedRoute?.bus_type,
+      showBusType: !this.fromPickup(),
+      date: date ? this.dateService.headerDate(date) : '',
+    };
 
     void this.loader.showLoadingDefault();
     this.api.getServiceDetails(this.reservationId() ?? '', this.origin()?.id ?? '', this.destination()?.id ?? '').subscribe({
