@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { activePage, expect, snap, test } from './fixtures';
-import { HARNESS_ORIGIN, buildHarness, removeHarness, serveHarness } from './harness/build';
+import { buildHarness, removeHarness } from './harness/build';
 import { logIn } from './steps';
 
 const NBSP = '\u00a0';
@@ -105,8 +107,16 @@ test.describe('on a phone that knows where it is', () => {
   test.afterAll(() => removeHarness(harnessDir));
   test.use({ geolocation: { latitude: 13.01, longitude: 76.1 }, permissions: ['geolocation'] });
 
+  // The browser hands out positions only to secure pages; a localhost address counts as one.
+  const origin = 'http://localhost:4917';
+
   test('pending cards show the locality and the driving estimate; completed ones "(ETA)"', async ({ page }, info) => {
-    await serveHarness(page, harnessDir);
+    await page.route(`${origin}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const file = normalize(join(harnessDir, path === '/' ? 'index.html' : decodeURIComponent(path)));
+      if (!file.startsWith(harnessDir + sep) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
+      return route.fulfill({ path: file });
+    });
     const svc = (number: string, destination: string, inspection_status: boolean) => ({
       reservation_id: number.length,
       number,
@@ -119,12 +129,12 @@ test.describe('on a phone that knows where it is', () => {
       coach_number: 'KA-01-F-1002',
       inspection_status,
     });
-    await page.route(`${HARNESS_ORIGIN}/bus_operator_app/api/alloted_services**`, (route) =>
+    await page.route(`${origin}/bus_operator_app/api/alloted_services**`, (route) =>
       route.fulfill({
         json: { code: 200, message: 'Success', services: [svc('BM-02N', 'Mangaluru', false), svc('YB-03', 'Bengaluru', true), svc('BY-02', 'Mysuru', false)] },
       }),
     );
-    await page.goto(`${HARNESS_ORIGIN}/?mode=inspector`);
+    await page.goto(`${origin}/?mode=inspector`);
     const screen = activePage(page);
     await expect(screen.locator('.pending .where-text')).toHaveText([`${NBSP} Hassan${NBSP}(ETA-3 hours)`, `${NBSP} Hassan${NBSP}(ETA-2 hours 12 mins)`]);
     await expect(screen.locator('.completed .where-text')).toHaveText([`Hassan${NBSP}(ETA)`]);

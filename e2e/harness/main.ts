@@ -7,11 +7,13 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { BrowserDevicePlatform, DevicePlatform, type PlatformId } from '../../src/services/platform/device';
 import { HarnessComponent } from './harness.component';
 import { ReportHarnessComponent, reportHarnessProviders } from './report-mode';
+import { TripHarnessComponent, tripHarnessProviders } from './trip-mode';
 import { ReceiptHarnessComponent, receiptHarnessProviders } from './receipt-mode';
 
 const ios = new URLSearchParams(location.search).get('platform') === 'ios';
 const report = new URLSearchParams(location.search).get('mode') === 'report';
 const receipt = new URLSearchParams(location.search).get('mode') === 'receipt';
+const trip = ['inspector', 'inspector-list', 'map'].includes(new URLSearchParams(location.search).get('mode') ?? '');
 
 class IosBrowserDevice extends BrowserDevicePlatform {
   override platform(): PlatformId {
@@ -19,7 +21,7 @@ class IosBrowserDevice extends BrowserDevicePlatform {
   }
 }
 
-bootstrapApplication(report ? ReportHarnessComponent : receipt ? ReceiptHarnessComponent : HarnessComponent, {
+bootstrapApplication(report ? ReportHarnessComponent : trip ? TripHarnessComponent : receipt ? ReceiptHarnessComponent : HarnessComponent, {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, mode: ios ? 'ios' : 'md' }),
@@ -27,5 +29,6 @@ bootstrapApplication(report ? ReportHarnessComponent : receipt ? ReceiptHarnessC
     ...(ios ? [{ provide: DevicePlatform, useValue: new IosBrowserDevice() }] : []),
     ...(report ? reportHarnessProviders : []),
     ...(receipt ? receiptHarnessProviders : []),
+    ...(trip ? tripHarnessProviders(new URLSearchParams(location.search).get('mode') === 'inspector') : []),
   ],
 }).catch((err) => console.error(err));
