@@ -5,7 +5,6 @@ export interface RoutePoint {
   /** Time of the stop as the server writes it ("07:30 AM"). */
   time: string;
   name: string;
-  [key: string]: unknown;
 }
 
 /** One route (service run) of the available-routes answer. */
@@ -31,7 +30,6 @@ export interface AvailableRoute {
   drop_off_details: RoutePoint[];
   /** Added by the client: the lowest fare of `fare_str`. */
   lowestFarePrice?: string;
-  [key: string]: unknown;
 }
 
 /** The answer when there are no routes that day: a truthy `code`, with a message to show. */
@@ -56,7 +54,6 @@ export interface AllotedService {
   inspection_status?: unknown;
   /** Added by the client on pending inspections; never sent. */
   eta?: string;
-  [key: string]: unknown;
 }
 
 export interface AllotedServicesReply {
@@ -64,5 +61,4 @@ export interface AllotedServicesReply {
   message?: string;
   services?: AllotedService[];
   result?: { message?: string; [key: string]: unknown };
-  [key: string]: unknown;
 }

@@ -15,7 +15,6 @@ export interface SeatDetail {
   is_gents_seat?: ServerFlag;
   is_horizontal?: ServerFlag;
   is_gangway?: ServerFlag;
-  [key: string]: unknown;
 }
 
 /** A boarding or dropping point of a service. */
@@ -27,7 +26,6 @@ export interface StageDetail {
   landmark?: string;
   /** The stage's city; only a number counts when stages are split into boarding and dropping. */
   city_id?: number | string;
-  [key: string]: unknown;
 }
 
 /** The service details answer (`code` 416 when the service cannot be booked). */
@@ -37,7 +35,6 @@ export interface ServiceDetails {
   origin?: { id?: number | string; [key: string]: unknown } | null;
   coach_details?: { seat_details?: SeatDetail[]; [key: string]: unknown } | null;
   stage_details?: StageDetail[] | null;
-  [key: string]: unknown;
 }
 
 /** Kept under the in-memory key `reservationData`: the seat layout's hand-over to the passenger screen. */
@@ -86,5 +83,4 @@ export interface BookTicketReply {
   ticket_number?: string;
   code?: number | string;
   message?: string;
-  [key: string]: unknown;
 }

@@ -7,7 +7,6 @@ export interface User {
   api_key?: string;
   name?: string;
   phone_number?: string;
-  [key: string]: unknown;
 }
 
 /** The answer of `login` when the server's body is not JSON. */
@@ -23,7 +22,6 @@ export interface CurrentUser {
   mobileNo?: string;
   email?: string;
   dob?: string;
-  [key: string]: unknown;
 }
 
 export type PassengerFieldOption = 'Mandatory' | 'Optional' | 'Hide';
@@ -31,7 +29,6 @@ export type PassengerFieldOption = 'Mandatory' | 'Optional' | 'Hide';
 /** One entry of the privileges' passenger-detail configuration. */
 export interface PassengerDetailConfigEntry {
   Option?: PassengerFieldOption | string;
-  [key: string]: unknown;
 }
 
 /** The privileges answer, stored whole under `privileges`. */
@@ -45,13 +42,11 @@ export interface Privileges {
   passenger_detail_config?: Record<string, PassengerDetailConfigEntry>;
   code?: number | string;
   message?: string;
-  [key: string]: unknown;
 }
 
 export interface City {
   id: number | string;
   name: string;
-  [key: string]: unknown;
 }
 
 /** One entry of the destination-pairs answer. */
