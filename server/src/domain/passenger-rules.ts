@@ -1,6 +1,7 @@
 // The operator's rules for the passenger and contact fields of a booking. The app shapes its
 // forms by the same settings, so a booking the app lets through passes here too.
 import type { Db } from '../db/index.js';
+import { operatorRepo } from '../repo/operator.js';
 
 export type FieldOption = 'Mandatory' | 'Optional' | 'Hide';
 
@@ -58,11 +59,12 @@ export function rulesFromPrivileges(priv: { passenger_detail_config?: unknown; p
   };
 }
 
-/** The operator's own rules, as its privileges record gives them to the app; defaults without one. */
+/**
+ * The operator's own rules, as its privileges record gives them to the app; defaults without one.
+ * Read at each booking, not kept: a booking writes anyway, and the rules must be the ones in force.
+ */
 export function passengerRules(db: Db): PassengerRules {
-  const op = db.prepare('SELECT phone_num_validation_count, passenger_detail_config FROM operator WHERE id = 1').get() as
-    | { phone_num_validation_count: number | null; passenger_detail_config: string }
-    | undefined;
+  const op = operatorRepo(db).current();
   if (!op) return DEFAULT_RULES;
   let config: unknown;
   try {

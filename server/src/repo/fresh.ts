@@ -13,7 +13,8 @@ export function fresh<T>(db: Db, load: () => T): () => T {
     const g = generation(db);
     if (g !== seen) {
       value = load();
-      seen = g;
+      // Nothing found is not kept: the row may be written a moment later.
+      seen = value === undefined ? -1 : g;
     }
     return value;
   };

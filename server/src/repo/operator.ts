@@ -20,8 +20,12 @@ export const operatorRepo = perDb((db: Db) => {
      FROM operator WHERE id = 1`,
   );
   const operator = fresh(db, () => {
-    const row = select.get();
-    return row && { ...row, passenger_detail_config: JSON.parse(row.passenger_detail_config) as Record<string, unknown> };
+    const r = select.get();
+    return r && { ...r, passenger_detail_config: JSON.parse(r.passenger_detail_config) as Record<string, unknown> };
   });
-  return { operator };
+  return {
+    operator,
+    /** The row as stored now, read again at each call. */
+    current: () => select.get(),
+  };
 });

@@ -1,0 +1,56 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/index.js';
+import { perDb } from './per-db.js';
+
+/** The crew columns of a run; the only names that ever reach the SQL text below. */
+export type CrewColumn = 'conductor_id' | 'driver1_id' | 'driver2_id' | 'cleaner_id' | 'checking_inspector_id';
+
+export interface CrewRunRow {
+  reservation_id: number;
+  number: string;
+  origin: string;
+  destination: string;
+  travel_date: string;
+  dep_min: number;
+  origin_id: number;
+  destination_id: number;
+  coach_number: string;
+  bus_type: string;
+  seats_count: number;
+  inspected: number;
+}
+
+/** Runs by the crew they carry; one statement per set of crew columns, prepared once. */
+export const allotmentsRepo = perDb((db: Db) => {
+  const byColumns = new Map<string, Statement<unknown[], CrewRunRow>>();
+  const statement = (columns: readonly CrewColumn[]) => {
+    const key = columns.join(',');
+    let st = byColumns.get(key);
+    if (!st) {
+      const who = columns.map((c) => `rc.${c} = ?`).join(' OR ');
+      st = db.prepare<unknown[], CrewRunRow>(
+        `SELECT r.id AS reservation_id, r.number, oc.name AS origin, dc.name AS destination, r.travel_date,
+                r.dep_min, o.city_id AS origin_id, d.city_id AS destination_id, c.number AS coach_number, l.bus_type,
+                (SELECT COUNT(*) FROM layout_seats ls WHERE ls.layout_id = l.id AND ls.seat_class IS NOT NULL) AS seats_count,
+                EXISTS (SELECT 1 FROM inspection_summaries s WHERE s.run_id = r.id AND s.inspector_id = ?) AS inspected
+         FROM run_crew rc
+         JOIN runs r ON r.id = rc.run_id
+         JOIN coaches c ON c.id = r.coach_id
+         JOIN coach_layouts l ON l.id = c.layout_id
+         JOIN route_stops o ON o.route_id = r.route_id AND o.seq = 0
+         JOIN route_stops d ON d.route_id = r.route_id AND d.seq = (SELECT MAX(seq) FROM route_stops WHERE route_id = r.route_id)
+         JOIN cities oc ON oc.id = o.city_id
+         JOIN cities dc ON dc.id = d.city_id
+         WHERE r.travel_date = ? AND r.status = 'open' AND (${who})
+         ORDER BY r.dep_min, r.number`,
+      );
+      byColumns.set(key, st);
+    }
+    return st;
+  };
+  return {
+    /** The open runs of a date on which the staff member holds one of the columns. */
+    crewRuns: (columns: readonly CrewColumn[], staffId: number, date: string) =>
+      statement(columns).all(staffId, date, ...columns.map(() => staffId)),
+  };
+});
