@@ -95,10 +95,9 @@ const loginRepo = perDb((db: Db) => {
      ON CONFLICT (account, address) DO UPDATE SET at = excluded.at`,
   );
 
-  // Read and count in one immediate transaction: two attempts at once, even from two
-  // processes, each see the other's failure.
-  const begin = db.transaction(
-    (acct: string, address: string, now: number, limits: LoginLimits) => {
+  return {
+    /** Reads the counters and, when the attempt may go ahead, counts it as a failure. */
+    begin(acct: string, address: string, now: number, limits: LoginLimits) {
       forget.run(now - limits.windowMs);
       const a = account.get(acct, now - limits.windowMs)!;
       const history: LoginHistory = {
@@ -111,48 +110,54 @@ const loginRepo = perDb((db: Db) => {
       if (wait > 0) return { wait, id: null };
       return { wait: 0, id: Number(addFailure.run(acct, address, now).lastInsertRowid) };
     },
-  );
-  const succeed = db.transaction(
-    (id: number, acct: string, address: string, now: number, limits: LoginLimits) => {
+    succeed(id: number, acct: string, address: string, now: number, limits: LoginLimits) {
       dropFailure.run(id);
       clearPair.run(acct, address);
       forgetKnown.run(now - limits.knownForMs);
       remember.run(acct, address, now);
     },
-  );
-  return {
-    begin: (...a: Parameters<typeof begin>) => begin.immediate(...a),
-    succeed: (...a: Parameters<typeof succeed>) => succeed.immediate(...a),
+    withdraw(id: number) {
+      dropFailure.run(id);
+    },
   };
 });
 
-/** A log-in attempt already counted as failed; `succeeded` takes that back. */
+/** A log-in attempt already counted as failed. */
 export interface LoginAttempt {
-  succeeded(): void;
+  /** The password was right: the failure is taken back and the address is known from now on. */
+  succeeded(): Promise<void>;
+  /** The password was never checked (the server was busy): the attempt does not count. */
+  withdraw(): Promise<void>;
 }
 
 export type LoginStart =
   { allowed: true; attempt: LoginAttempt } | { allowed: false; retryAfterMs: number };
 
+/** Runs a write in one transaction of its own, as the server's writer does. */
+export type RunWrite = <T>(work: (db: Db) => T) => Promise<T>;
+
 /**
  * Counts a log-in attempt as a failure before any password is hashed, or refuses it when the
- * account or this address must wait. A right password then gives the failure back.
+ * account or this address must wait. Read and count run in one write transaction, so two
+ * attempts at once, even from two processes on the file, each see the other's failure.
  */
-export function startLogin(
-  db: Db,
+export async function startLogin(
+  write: RunWrite,
   login: string,
   address: string,
   limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   now = Date.now(),
-): LoginStart {
+): Promise<LoginStart> {
   const acct = accountOf(login);
-  const repo = loginRepo(db);
-  const r = repo.begin(acct, address, now, limits);
+  const r = await write((db) => loginRepo(db).begin(acct, address, now, limits));
   if (r.id === null) return { allowed: false, retryAfterMs: r.wait };
   const id = r.id;
   return {
     allowed: true,
-    attempt: { succeeded: () => repo.succeed(id, acct, address, Date.now(), limits) },
+    attempt: {
+      succeeded: () => write((db) => loginRepo(db).succeed(id, acct, address, Date.now(), limits)),
+      withdraw: () => write((db) => loginRepo(db).withdraw(id)),
+    },
   };
 }
 

@@ -218,33 +218,35 @@ describe('limits before work', () => {
 });
 
 describe('shutdown', () => {
-  it('answers a request that arrives while closing in the envelope', async () => {
+  it('answers a request that arrives while closing in the envelope, then lets the stop end', async () => {
     const s = await build();
     try {
-      const key = await loginAs(s.app, 'conductor');
       const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
       const port = Number(new URL(address).port);
-      // The first request holds the connection busy (its body is not all there), so close()
-      // waits for it, and the request behind it is read while the server is closing.
+      // A request begun but not finished keeps its connection open through close(); the rest of
+      // it arrives once the server is closing.
       const sock = connect(port, '127.0.0.1');
       let text = '';
       sock.setEncoding('utf8');
       sock.on('data', (d) => (text += d));
       const closed = new Promise((r) => sock.on('close', r));
       await new Promise<void>((r) =>
-        sock.write(
-          `POST ${BOOK}&api_key=${key} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{`,
-          () => r(),
-        ),
+        sock.write('GET /api/health HTTP/1.1\r\nHost: x\r\n', () => r()),
       );
       await new Promise((r) => setTimeout(r, 50));
       const closing = s.app.close();
       await new Promise((r) => setTimeout(r, 50));
-      sock.write('}GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
-      await Promise.race([closed, closing]);
+      sock.write('\r\n');
+      await closed;
       await closing;
-      expect(text).toContain('"code":503');
-      expect(text).toContain('The server is shutting down, please try again in a moment');
+      expect(envelopeOf(text)).toEqual({
+        status: 503,
+        body: {
+          code: 503,
+          message: 'The server is shutting down, please try again in a moment',
+          result: { message: 'The server is shutting down, please try again in a moment' },
+        },
+      });
     } finally {
       await s.close().catch(() => undefined);
     }

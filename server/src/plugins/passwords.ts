@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
 import { ApiError } from '../reply.js';
 import {
   DEFAULT_LOGIN_LIMITS,
@@ -23,7 +24,7 @@ export interface Passwords {
    * Counts a log-in attempt before its password is hashed; throws the 429 answer (with its
    * Retry-After) when this account or this address has to wait.
    */
-  startLogin(req: FastifyRequest, reply: FastifyReply, login: string): LoginAttempt;
+  startLogin(req: FastifyRequest, reply: FastifyReply, login: string): Promise<LoginAttempt>;
   /**
    * The whole log-in check: counts the attempt, hashes (at most a few at once), gives the count
    * back on success and stores a stronger hash when the member's is older or cheaper.
@@ -68,8 +69,13 @@ export default fp(async function passwords(app: FastifyInstance) {
     'UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?',
   );
 
-  const start = (req: FastifyRequest, reply: FastifyReply, login: string): LoginAttempt => {
-    const s = startLogin(app.db, login, req.ip, limits);
+  const write = <T>(work: (db: Db) => T) => app.writer.write(work);
+  const start = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    login: string,
+  ): Promise<LoginAttempt> => {
+    const s = await startLogin(write, login, req.ip, limits);
     if (s.allowed) return s.attempt;
     const seconds = Math.max(1, Math.ceil(s.retryAfterMs / 1000));
     reply.header('retry-after', seconds);
@@ -84,10 +90,14 @@ export default fp(async function passwords(app: FastifyInstance) {
     limits,
     startLogin: start,
     async logIn(req, reply, login, password, member) {
-      const attempt = start(req, reply, login);
-      const check = await gated(() => checkPassword(password, member?.password_hash, cost));
+      const attempt = await start(req, reply, login);
+      const check = await gate.run(() => checkPassword(password, member?.password_hash, cost));
+      if (check === null) {
+        await attempt.withdraw();
+        throw busy();
+      }
       if (!check.ok || !member) return false;
-      attempt.succeeded();
+      await attempt.succeeded();
       const stronger = check.upgraded;
       if (stronger)
         await app.writer.write(() => upgrade.run(stronger, member.id, member.password_hash));
