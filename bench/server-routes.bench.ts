@@ -1,42 +1,71 @@
-// Latency and throughput of the route search (available_routes) for a day with 300 runs between
-// two cities, under 50 concurrent connections, beside a bare Fastify route returning a constant,
-// in one run. The servers run in a child process on 127.0.0.1 so the load generator does not
-// share their event loop. Prints; never fails on time.
-//   node --import tsx bench/server-routes.bench.ts     (BENCH_SECONDS=n to change the 5 s per target)
-import { loadConditions, measure } from './lib/load';
+// The route search (available_routes) for days with 30, 300 and 3,000 runs between two cities
+// and the seat map (service_details) of one run, under 50 connections, medians of 3, each beside
+// a bare Fastify route sending the very same bytes and the bare constant GET of the same run;
+// the cost of a search whose kept answer is gone (printed from inside the server); and a mixed
+// phase where bookings on the searched day run beside the searches. The servers run in a child
+// process on 127.0.0.1 so the load generator does not share their event loop. Prints; never
+// fails on time.
+//   node --import tsx bench/server-routes.bench.ts     (BENCH_SECONDS=n to change the 5 s per run)
+import autocannon from 'autocannon';
+import { percentile, runClients, type Ask } from './lib/clients';
+import { CONNECTIONS, loadConditions, measureMedian, SECONDS, type Figures } from './lib/load';
 import { bareServer, listen, seededServer, withServerChild, type Served } from './lib/server-child';
 import { printTable } from './lib/table';
 
-const RUNS_THAT_DAY = 300;
+const DAYS: { runs: number; day: number }[] = [
+  { runs: 30, day: 3 },
+  { runs: 300, day: 4 },
+  { runs: 3000, day: 5 },
+];
+const SEARCH_GOAL = 0.5;
+const DETAILS_GOAL = 0.8;
+/** Connections that book during the mixed phase, beside the searching ones. */
+const BOOKERS = 10;
+
+interface Search {
+  runs: number;
+  url: string;
+  path: string;
+  same: string;
+  count: number;
+  bytes: number;
+  /** Median ms of a search whose answer was dropped because a booking touched the day. */
+  missDay: number;
+  /** Median ms of a search after the data changed under the server (every kept thing read again). */
+  missAll: number;
+}
 
 interface Targets {
   bare: string;
-  routes: string;
-  runs: number;
-  sample: { count: number; bytes: number };
+  base: string;
+  apiKey: string;
+  searches: Search[];
+  details: { url: string; same: string; bytes: number };
+  /** A small kept answer behind the same api_key check: this server's own floor per request. */
+  cities: string;
+  /** Bookings of distinct seats on runs of the 300-run day, for the mixed phase. */
+  bookings: Ask[];
 }
 
-/** Fills tomorrow between Bengaluru and Mysuru with runs up to RUNS_THAT_DAY, some seats sold. */
-async function addRuns(db: import('../server/src/db/index.js').Db, date: string, staffId: number): Promise<{ from: number; to: number }> {
+type Db = import('../server/src/db/index.js').Db;
+
+/** Fills the date between Bengaluru and Mysuru with runs up to `total`, a third with two seats sold. */
+async function addRuns(db: Db, date: string, total: number, staffId: number): Promise<{ from: number; to: number }> {
   const { bookTicket } = await import('../server/src/domain/booking.js');
   const { segmentFares } = await import('../server/src/domain/network.js');
   const { formatMinor } = await import('../server/src/domain/money.js');
   const city = (name: string) => (db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
   const from = city('Bengaluru');
   const to = city('Mysuru');
-  const base = db
-    .prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'")
-    .get() as { route_id: number; coach_id: number };
+  const base = db.prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'").get() as { route_id: number; coach_id: number };
   const have = (db.prepare('SELECT COUNT(*) AS n FROM runs WHERE route_id = ? AND travel_date = ?').get(base.route_id, date) as { n: number }).n;
   const service = db.prepare('INSERT INTO services (route_id, number, dep_min, coach_id, fare_pct, active) VALUES (?, ?, ?, ?, ?, 0)');
-  const run = db.prepare(
-    'INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const run = db.prepare('INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const stage = (cid: number) =>
     (db.prepare('SELECT s.id FROM route_stages rs JOIN stages s ON s.id = rs.stage_id WHERE rs.route_id = ? AND s.city_id = ? LIMIT 1').get(base.route_id, cid) as { id: number }).id;
   db.transaction(() => {
-    for (let i = 0; i < RUNS_THAT_DAY - have; i++) {
-      const number = `BX-${String(i + 1).padStart(3, '0')}`;
+    for (let i = 0; i < total - have; i++) {
+      const number = `BX-${date.slice(5)}-${String(i + 1).padStart(4, '0')}`;
       const dep = (300 + i * 4) % 1440;
       const pct = 90 + (i % 5) * 10;
       const sid = Number(service.run(base.route_id, number, dep, base.coach_id, pct).lastInsertRowid);
@@ -52,38 +81,133 @@ async function addRuns(db: import('../server/src/db/index.js').Db, date: string,
   return { from, to };
 }
 
+function medianMs(times: number[]): number {
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+}
+
 async function serve(dir: string): Promise<Served<Targets>> {
   const { addDays, today } = await import('../server/src/domain/clock.js');
-  const bare = await bareServer();
+  const { bumpGeneration } = await import('../server/src/db/generation.js');
+  const { availableRoutesJson } = await import('../server/src/domain/available-routes.js');
+  const { seatsChanged } = await import('../server/src/domain/inventory.js');
   const { app, apiKey } = await seededServer(dir);
-  const staffId = (app.db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }).id;
-  const date = addDays(today(), 1);
-  const { from, to } = await addRuns(app.db, date, staffId);
-  const path = `/api/available_routes/${from}/${to}/${date}.json?show_only_available_services=false&show_injourney_services=true&api_key=${apiKey}`;
-  const sample = await app.inject({ url: path });
+  const db = app.db;
+  const staffId = (db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }).id;
+
+  const same: Record<string, Buffer> = {};
+  const searches: Omit<Search, 'same' | 'url'>[] = [];
+  let bookings: Ask[] = [];
+  for (const { runs, day } of DAYS) {
+    const date = addDays(today(), day);
+    const { from, to } = await addRuns(db, date, runs, staffId);
+    const path = `/api/available_routes/${from}/${to}/${date}.json?show_only_available_services=false&show_injourney_services=true&api_key=${apiKey}`;
+    const sample = await app.inject({ url: path });
+    same[`/same/routes-${runs}`] = sample.rawPayload;
+    const list = sample.json() as { reservation_id: number }[];
+
+    const filters = { onlyAvailable: false, inJourney: true };
+    const timed = (before: () => void) =>
+      medianMs(
+        Array.from({ length: 15 }, () => {
+          before();
+          const t0 = performance.now();
+          availableRoutesJson(db, from, to, date, filters, () => ({}));
+          return performance.now() - t0;
+        }),
+      );
+    const missDay = timed(() => seatsChanged(db, list[0].reservation_id));
+    const missAll = timed(() => bumpGeneration(db));
+    searches.push({ runs, path, count: list.length, bytes: sample.rawPayload.length, missDay, missAll });
+
+    if (runs === 300) {
+      // Free seats of the day's runs, none of those the seed sold, for the mixed phase.
+      const boarding = (db.prepare('SELECT s.id FROM runs r JOIN route_stages rs ON rs.route_id = r.route_id JOIN stages s ON s.id = rs.stage_id WHERE r.id = ? AND s.city_id = ? LIMIT 1').get(list[0].reservation_id, from) as { id: number }).id;
+      const { segmentFares } = await import('../server/src/domain/network.js');
+      const { formatMinor } = await import('../server/src/domain/money.js');
+      const rows = db.prepare('SELECT id, route_id, fare_pct FROM runs WHERE travel_date = ? AND route_id = (SELECT route_id FROM services WHERE number = ?)').all(date, 'BY-01') as { id: number; route_id: number; fare_pct: number }[];
+      bookings = rows.flatMap((r) => {
+        const fare = formatMinor(segmentFares(db, [r.route_id])(r.route_id, 0, 1, r.fare_pct).get('seat')!);
+        return Array.from({ length: 37 }, (_, i) => String(i + 13)).map((n) => ({
+          method: 'POST' as const,
+          path: `/api/book_ticket.json?reservation_id=${r.id}&origin_id=${from}&destination_id=${to}&boarding_at=${boarding}&drop_off=&no_of_seats=1&api_key=${apiKey}`,
+          body: JSON.stringify({ seat_details: [{ seat_number: n, fare, sex: 'Mr', name: `Mixed ${n}`, age: '30' }], contact_detail: { mobile_number: '9876543210', email: '' } }),
+        }));
+      });
+    }
+  }
+
+  // The seat map of the two-deck sleeper, answered from its kept bytes after the first ask.
+  const run = db.prepare("SELECT id FROM runs WHERE number = 'BM-02N' AND travel_date = ?").get(addDays(today(), 2)) as { id: number };
+  const cities = db.prepare("SELECT id FROM cities WHERE name IN ('Bengaluru', 'Mangaluru') ORDER BY name").all() as { id: number }[];
+  const detailsPath = `/api/service_details/${run.id}.json?origin_id=${cities[0].id}&destination_id=${cities[1].id}&api_key=${apiKey}`;
+  const details = await app.inject({ url: detailsPath });
+  same['/same/details'] = details.rawPayload;
+
+  const bare = await bareServer(same);
+  const base = await listen(app);
   const targets: Targets = {
     bare: bare.url,
-    routes: `${await listen(app)}${path}`,
-    runs: RUNS_THAT_DAY,
-    sample: { count: Array.isArray(sample.json()) ? (sample.json() as unknown[]).length : -1, bytes: sample.body.length },
+    base,
+    apiKey,
+    searches: searches.map((s) => ({ ...s, url: `${base}${s.path}`, same: bare.urls[`/same/routes-${s.runs}`] })),
+    details: { url: `${base}${detailsPath}`, same: bare.urls['/same/details'], bytes: details.rawPayload.length },
+    cities: `${base}/api/cities.json?api_key=${apiKey}`,
+    bookings,
   };
   return { targets, servers: [bare.server, app] };
 }
 
 async function main(t: Targets): Promise<void> {
-  const bare = await measure('bare Fastify constant', t.bare);
-  const routes = await measure(`available_routes (${t.sample.count} runs)`, t.routes);
+  console.log(`\n${loadConditions()}, medians of 3`);
+  const bare = await measureMedian('bare Fastify constant', t.bare);
+  const cities = await measureMedian('cities.json (this server, api_key checked)', t.cities);
+  const rows: [Figures, Figures, number][] = [];
+  const details = await measureMedian(`service_details (${(t.details.bytes / 1024).toFixed(1)} kB, kept)`, t.details.url);
+  const detailsSame = await measureMedian('  same bytes, bare route', t.details.same);
+  rows.push([details, detailsSame, DETAILS_GOAL]);
+  for (const s of t.searches) {
+    const hit = await measureMedian(`available_routes ${s.runs} runs (${(s.bytes / 1024).toFixed(0)} kB, kept)`, s.url);
+    const floor = await measureMedian('  same bytes, bare route', s.same);
+    rows.push([hit, floor, SEARCH_GOAL]);
+  }
 
-  console.log(`\n${loadConditions()}`);
-  console.log(`one answer of available_routes: ${t.sample.count} runs, ${(t.sample.bytes / 1024).toFixed(0)} kB\n`);
   printTable(
-    [['target', 30], ['req/s', 9], ['p50 ms', 7], ['p99 ms', 7], ['non-2xx', 8]],
-    [bare, routes].map((r) => [r.name, r.rps.toFixed(0), String(r.p50), String(r.p99), String(r.non2xx + r.errors + r.timeouts)]),
+    [['target', 44], ['req/s', 9], ['p50 ms', 7], ['p99 ms', 7], ['vs same bytes', 14], ['goal', 6], ['non-2xx', 8]],
+    [
+      ...[bare, cities].map((f) => [f.name, f.rps.toFixed(0), String(f.p50), String(f.p99), '', '', String(f.non2xx + f.errors)]),
+      ...rows.flatMap(([a, b, goal]) => [
+        [a.name, a.rps.toFixed(0), String(a.p50), String(a.p99), (a.rps / b.rps).toFixed(2), `>=${goal}`, String(a.non2xx + a.errors)],
+        [b.name, b.rps.toFixed(0), String(b.p50), String(b.p99), '', '', String(b.non2xx + b.errors)],
+      ]),
+    ],
   );
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(1) : 'n/a');
+  console.log('\nsearch whose kept answer is gone, timed inside the server (median of 15):');
+  for (const s of t.searches) {
+    console.log(
+      `  ${String(s.runs).padStart(4)} runs, ${s.count} listed: a booking touched the day ${s.missDay.toFixed(2)} ms; ` +
+        `the data changed under the server ${s.missAll.toFixed(2)} ms`,
+    );
+  }
+
+  // Mixed: searches of the 300-run day while other connections book seats on its runs.
+  const mid = t.searches.find((s) => s.runs === 300)!;
+  let booked = 0;
+  let refused = 0;
+  const queue = [...t.bookings];
+  const [search, books] = await Promise.all([
+    autocannon({ url: mid.url, connections: CONNECTIONS, duration: SECONDS }),
+    runClients(
+      t.base,
+      BOOKERS,
+      SECONDS,
+      () => queue.pop() ?? null,
+      (_status, body) => (body.includes('"ticket_number"') ? booked++ : refused++),
+    ),
+  ]);
   console.log(
-    `\navailable_routes against bare: p50 ${ratio(routes.p50, bare.p50)}x, p99 ${ratio(routes.p99, bare.p99)}x, ` +
-      `throughput ${(routes.rps / bare.rps).toFixed(3)} of bare`,
+    `\nmixed, ${CONNECTIONS} connections searching the 300-run day beside ${BOOKERS} booking on it:\n` +
+      `  searches ${search.requests.average.toFixed(0)} req/s, p50 ${search.latency.p50} ms, p99 ${search.latency.p99} ms, non-2xx ${search.non2xx}\n` +
+      `  bookings ${(booked / books.seconds).toFixed(0)}/s (${booked} booked, ${refused} not), p50 ${percentile(books.latencies, 50).toFixed(1)} ms, p99 ${percentile(books.latencies, 99).toFixed(1)} ms`,
   );
 }
 

@@ -48,12 +48,22 @@ export async function seededServer(dir: string): Promise<{ app: BuiltServer['app
   return { app, apiKey: (login.json() as { api_key: string }).api_key, dbPath };
 }
 
-/** A listening Fastify route that returns a constant: the floor the server's figures are set against. */
-export async function bareServer(): Promise<{ server: FastifyInstance; url: string }> {
+/**
+ * A listening Fastify route that returns a constant: the floor the server's figures are set
+ * against. `same` adds routes that send fixed bytes as JSON (path → bytes), the floor of a
+ * large answer; their addresses come back in `urls`.
+ */
+export async function bareServer(
+  same: Record<string, Buffer> = {},
+): Promise<{ server: FastifyInstance; url: string; urls: Record<string, string> }> {
   const { default: Fastify } = await import('fastify');
   const server = Fastify({ logger: false });
   server.get('/const', async () => ({ code: 200, message: 'OK' }));
-  return { server, url: `${await listen(server)}/const` };
+  for (const [path, bytes] of Object.entries(same)) {
+    server.get(path, async (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+  }
+  const base = await listen(server);
+  return { server, url: `${base}/const`, urls: Object.fromEntries(Object.keys(same).map((p) => [p, `${base}${p}`])) };
 }
 
 /**
