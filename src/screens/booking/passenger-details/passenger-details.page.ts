@@ -81,16 +81,16 @@ export class PassengerDetailsPage implements OnInit {
   reservationData: ReservationData | undefined;
   protected originStageDetails: StageDetail[] = [];
   protected destinationStageDetails: StageDetail[] = [];
-  protected journey: Journey = { showBusType: false, date: '' };
-  protected currencySym = '';
-  protected netFare: number | undefined;
+  protected readonly journey = signal<Journey>({ showBusType: false, date: '' });
+  protected readonly currencySym = signal('');
+  private readonly netFare = signal<number | undefined>(undefined);
   phoneNumCount: number | null = null;
   privConfig: Privileges['passenger_detail_config'];
-  protected ready = false;
+  protected readonly ready = signal(false);
   /** Set while a booking request is out: a second tap on "Continue" must not book again. */
   private booking = false;
 
-  protected rules = passengerRules(undefined);
+  protected readonly rules = signal(passengerRules(undefined));
 
   ngOnInit(): void {
     this.defaultCall();
@@ -113,25 +113,25 @@ export class PassengerDetailsPage implements OnInit {
       const privileges = this.storage.getItem('privileges') ?? stored;
       this.originStageDetails = this.storage.getItem('originStageDetails') ?? [];
       this.destinationStageDetails = this.storage.getItem('destinationStageDetails') ?? [];
-      this.journey = {
+      this.journey.set({
         origin: this.storage.getItem('travelOrigin')?.name,
         destination: this.storage.getItem('travelDestination')?.name,
         busType: this.storage.getItem('selectedRoute')?.bus_type,
         showBusType: !this.fromPickup(),
         date: '',
-      };
-      this.currencySym = stored?.currency ?? '';
+      });
+      this.currencySym.set(stored?.currency ?? '');
       const travelDate = this.storage.getItem('travelDate');
       if (!this.reservationData || !fare || !privileges) {
         throw new Error('booking hand-over incomplete: reservationData, fareDetails or privileges missing');
       }
       this.phoneNumCount = phoneCount(privileges.phone_num_validation_count);
       this.privConfig = privileges.passenger_detail_config;
-      this.rules = passengerRules(this.privConfig);
+      this.rules.set(passengerRules(this.privConfig));
       this.createPassengerDataStructure();
-      this.journey = { ...this.journey, date: travelDate?.formattedDate ? this.dateService.headerDate(travelDate.formattedDate) : '' };
-      this.netFare = fare.totalBookingAmount;
-      this.ready = true;
+      this.journey.update((j) => ({ ...j, date: travelDate?.formattedDate ? this.dateService.headerDate(travelDate.formattedDate) : '' }));
+      this.netFare.set(fare.totalBookingAmount);
+      this.ready.set(true);
     } catch (err) {
       this.ex.call('PassengerDetail', 'defaultCall()', err, 'setup skipped');
     }
@@ -161,12 +161,12 @@ export class PassengerDetailsPage implements OnInit {
 
   /** Adds one seat form. */
   validations(name: string | null, sex: 'Mr' | 'Ms', seatNumber: string, age: string): void {
-    this.passengerForm.push(seatForm(this.rules, name, sex, seatNumber, age));
+    this.passengerForm.push(seatForm(this.rules(), name, sex, seatNumber, age));
   }
 
   /** Builds the contact form. */
   contactValidation(mobile: string | null, email: string | null): void {
-    this.contactForm = contactForm(this.rules, mobile, email, this.phoneNumCount);
+    this.contactForm = contactForm(this.rules(), mobile, email, this.phoneNumCount);
     this.bookingForm.setControl('contact', this.contactForm);
   }
 
@@ -185,7 +185,8 @@ export class PassengerDetailsPage implements OnInit {
   }
 
   protected get netFareText(): string {
-    return this.netFare === undefined ? '' : formatAmount(this.netFare);
+    const fare = this.netFare();
+    return fare === undefined ? '' : formatAmount(fare);
   }
 
   /** The checks in screen order: the seats first, then the contact. */
@@ -246,7 +247,7 @@ export class PassengerDetailsPage implements OnInit {
   }
 
   async bookTicket(): Promise<void> {
-    if (this.booking || !this.ready || !this.reservationData || !this.isValid()) return;
+    if (this.booking || !this.ready() || !this.reservationData || !this.isValid()) return;
     const query = bookingQuery(this.reservationData);
     this.booking = true;
     void this.loader.showLoadingDefault();

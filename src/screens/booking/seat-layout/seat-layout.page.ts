@@ -115,8 +115,8 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
   destinationStageDetails: StageDetail[] = [];
   boardingStage: StageDetail | undefined;
 
-  protected currencySym = '';
-  protected journey: Journey = { showBusType: false, date: '' };
+  protected readonly currencySym = signal('');
+  protected readonly journey = signal<Journey>({ showBusType: false, date: '' });
   private selectedRoute: AvailableRoute | undefined;
 
   private readonly lowerRows = computed(() => deckTable(this.grids().coachLayoutJsonL));
@@ -146,16 +146,16 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
   }
 
   defaultCall(): void {
-    this.currencySym = this.storage.localGet('privileges')?.currency ?? '';
+    this.currencySym.set(this.storage.localGet('privileges')?.currency ?? '');
     if (!this.fromPickup()) this.selectedRoute = this.storage.getItem('selectedRoute');
     const date = this.travelDate()?.formattedDate;
-    this.journey = {
+    this.journey.set({
       origin: this.origin()?.name,
       destination: this.destination()?.name,
       busType: this.selectedRoute?.bus_type,
       showBusType: !this.fromPickup(),
       date: date ? this.dateService.headerDate(date) : '',
-    };
+    });
 
     void this.loader.showLoadingDefault();
     this.api.getServiceDetails(this.reservationId() ?? '', this.origin()?.id ?? '', this.destination()?.id ?? '').subscribe({

@@ -57,7 +57,7 @@ export class TicketDetailsPage implements OnInit {
   readonly ticketDetails = signal<TicketDetails>(emptyTicket());
   /** Set once a reply has put a ticket on the screen; both actions need its values. */
   readonly accepted = signal(false);
-  protected currencySym = '';
+  protected readonly currencySym = signal('');
   passNames = '';
   seatNumbers = '';
 
@@ -77,7 +77,7 @@ export class TicketDetailsPage implements OnInit {
 
   defaultCall(): void {
     this.pageTitle.set('Ticket Details');
-    this.currencySym = this.storage.localGet('privileges')?.currency ?? '';
+    this.currencySym.set(this.storage.localGet('privileges')?.currency ?? '');
     this.ticketDetails.set(emptyTicket());
     const booking = !!this.success();
     if (booking) {
@@ -151,7 +151,7 @@ export class TicketDetailsPage implements OnInit {
       this.ticketDetails(),
       this.storage.localGet('privileges'),
       this.storage.localGet('user'),
-      this.currencySym,
+      this.currencySym(),
     );
     this.printer.printTicket(record);
   }
