@@ -25,7 +25,7 @@ interface Targets {
 interface Target {
   name: string;
   url: string;
-  /** Share of the bare route's requests per second to reach. */
+  /** Share of the bare route's requests per second to reach; 0 for a row shown for comparison. */
   goal: number;
 }
 
@@ -97,6 +97,9 @@ async function socketP99(url: string): Promise<{ p99: number; rps: number; faile
 async function main(t: Targets): Promise<void> {
   const key = `api_key=${t.apiKey}`;
   const targets: Target[] = [
+    // The server's own floor: a constant answer through every hook the API routes run under
+    // (headers, CORS, limits, the key check is skipped as the route is public).
+    { name: 'health (all hooks)', url: `${t.base}/api/health`, goal: 0 },
     { name: 'privilege_details', url: `${t.base}/bus_operator_app/api/privilege_details?${key}`, goal: 0.8 },
     { name: 'destination_pairs.json', url: `${t.base}/api/destination_pairs.json?${key}`, goal: 0.8 },
     { name: 'ticket_details.json', url: `${t.base}/api/ticket_details.json?response_format=hash&ticket_number=${t.pnr}&${key}`, goal: 0.5 },
@@ -141,7 +144,8 @@ async function main(t: Targets): Promise<void> {
       row('bare Fastify constant', bareRuns, '1.00', '', socketBare),
       ...targets.map((x) => {
         const r = median(ratios.get(x.name)!);
-        return row(x.name, runs.get(x.name)!, r.toFixed(2), `≥ ${x.goal.toFixed(2)}${r >= x.goal ? '' : ' (short)'}`, socket.get(x.name)!);
+        const goal = x.goal ? `≥ ${x.goal.toFixed(2)}${r >= x.goal ? '' : ' (short)'}` : '';
+        return row(x.name, runs.get(x.name)!, r.toFixed(2), goal, socket.get(x.name)!);
       }),
     ],
   );
