@@ -96,13 +96,13 @@ describe('booked-by-you report', () => {
     expect(s.app.db.prepare('SELECT total_changes() AS n').get()).toEqual(before);
   });
 
-  it('reads its range through the index, without a scan of tickets or a sort', () => {
+  it('reads its range from the index alone, without a scan of tickets or a sort', () => {
     for (const [sql, params] of [
       [bookedByYouSql.all, [me, '2020-01-01', '2020-12-31']],
       [bookedByYouSql.onRoute, [me, '2020-01-01', '2020-12-31', hubballi]],
     ] as const) {
       const plan = (s.app.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as { detail: string }[]).map((r) => r.detail);
-      expect(plan).toContain('SEARCH t USING INDEX tickets_booked_by_travel (booked_by=? AND travel_date>? AND travel_date<?)');
+      expect(plan).toContain('SEARCH t USING COVERING INDEX tickets_booked_by_travel (booked_by=? AND travel_date>? AND travel_date<?)');
       expect(plan.filter((d) => /^SCAN t\b/.test(d) || d === 'USE TEMP B-TREE FOR ORDER BY')).toEqual([]);
     }
   });

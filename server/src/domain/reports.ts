@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.js';
 import { ApiError } from '../reply.js';
 import { reportsRepo } from '../repo/reports.js';
-import { daysBetween, isIsoDate } from './clock.js';
+import { daysBetween, displayDate, isIsoDate } from './clock.js';
 import { formatMinor } from './money.js';
 
 /** The code of a report or lookup refused for what was asked. */
@@ -59,14 +59,25 @@ export function bookedByYou(db: Db, staffId: number, range: ReportRange): [{ tot
   const tickets = rows.map((r) => ({
     pnr_number: r.pnr_number,
     route: r.route,
-    booked_on: r.booked_on,
+    booked_on: localStamp(r.created_at),
     seat_number: r.seat_number,
-    travel_date: r.travel_date,
+    travel_date: displayDate(r.travel_date),
     total_fare: formatMinor(r.fare_minor),
   }));
   // Summed in minor units over exactly the rows listed, never through floating point.
   const total = rows.reduce((sum, r) => sum + r.fare_minor, 0);
   return [{ total_amount: formatMinor(total) }, tickets];
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A stored booking time as "dd/mm/yyyy hh:mm" of the server's local clock. Made here rather than
+ * in SQL: SQLite's 'localtime' costs more per row than all the rest of a year's report.
+ */
+export function localStamp(iso: string): string {
+  const d = new Date(iso);
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 export interface FilterLists {

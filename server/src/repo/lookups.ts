@@ -12,8 +12,12 @@ export interface FoundTicket {
 const FOUND_COLUMNS = `t.id AS ticket_id, t.pnr AS ticket_number, r.number || ' ' || ro.name AS service,
   strftime('%d/%m/%Y', t.created_at, 'localtime') AS issued_on`;
 
-// The ticket's lead passenger stands for a ticket found by its contact details.
-const LEAD_NAME = `coalesce((SELECT s.passenger_name FROM ticket_seats s WHERE s.ticket_id = t.id ORDER BY s.is_primary DESC, s.id LIMIT 1), '') AS name`;
+// The ticket's lead passenger, else its first seat's, stands for a ticket found by its contact
+// details; both are looked up without sorting the ticket's seats.
+const LEAD_NAME = `coalesce(
+  (SELECT s.passenger_name FROM ticket_seats s WHERE s.ticket_id = t.id AND s.is_primary = 1 LIMIT 1),
+  (SELECT s.passenger_name FROM ticket_seats s WHERE s.id = (SELECT min(f.id) FROM ticket_seats f WHERE f.ticket_id = t.id)),
+  '') AS name`;
 
 const SQL = {
   mobile: `SELECT ${FOUND_COLUMNS}, ${LEAD_NAME}

@@ -4,17 +4,20 @@ import { perDb } from './per-db.js';
 export interface BookedRow {
   pnr_number: string;
   route: string;
-  booked_on: string;
-  seat_number: string;
+  /** ISO time of the booking. */
+  created_at: string;
+  /** yyyy-mm-dd. */
   travel_date: string;
+  /** Seat numbers joined by ",", then "<br/>" and their count. */
+  seat_number: string;
   fare_minor: number;
 }
 
 const BOOKED_COLUMNS = `t.pnr AS pnr_number,
   oc.name || ' - ' || dc.name AS route,
-  strftime('%d/%m/%Y %H:%M', t.created_at, 'localtime') AS booked_on,
+  t.created_at,
+  t.travel_date,
   (SELECT group_concat(s.seat_number, ',' ORDER BY s.id) || '<br/>' || count(*) FROM ticket_seats s WHERE s.ticket_id = t.id) AS seat_number,
-  substr(t.travel_date, 9, 2) || '/' || substr(t.travel_date, 6, 2) || '/' || substr(t.travel_date, 1, 4) AS travel_date,
   t.total_fare_minor AS fare_minor`;
 
 const BOOKED_WHERE = `t.booked_by = ? AND t.travel_date >= ? AND t.travel_date <= ? AND t.status = 'Confirmed'`;

@@ -2,8 +2,10 @@
 -- passenger's contact details and name; none of them may walk the whole tickets table.
 
 -- A staff member's tickets by travel date, then booking time: the report's range and order. The
--- trailing columns let the report and its total read no table row but the ticket's own.
-CREATE INDEX tickets_booked_by_travel ON tickets(booked_by, travel_date, created_at, status, total_fare_minor, run_id);
+-- trailing columns hold all the report reads of a ticket, so it never visits the table's rows.
+CREATE INDEX tickets_booked_by_travel ON tickets(
+  booked_by, travel_date, created_at, status, total_fare_minor, run_id, pnr, origin_city_id, destination_city_id
+);
 
 -- Exact mobile numbers, newest ticket first.
 CREATE INDEX tickets_mobile ON tickets(mobile);
