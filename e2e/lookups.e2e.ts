@@ -1,8 +1,14 @@
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { activePage, expect, snap, test } from './fixtures';
 import { logIn } from './steps';
 
 const width = Number(process.env['E2E_WIDTH'] ?? 390);
+
+/** A screenshot once earlier toasts have gone, so they never hide the screen's own title. */
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await snap(page, info, name);
+}
 
 /** From the home screen into conductor mode, then a side-menu item. */
 async function openFromMenu(page: Page, item: string): Promise<void> {
@@ -38,7 +44,7 @@ test('passenger search opens a found ticket; PNR search shows a ticket read-only
   const count = await cards.count();
   expect(count).toBeGreaterThan(1);
   await expect(cards.first().locator('.name')).toContainText('Fernandes');
-  await snap(page, info, '01-passenger-search');
+  await shot(page, info, '01-passenger-search');
 
   const pnr = ((await cards.first().locator('.ticket-number').textContent()) ?? '').trim();
   await cards.first().click();
@@ -46,7 +52,7 @@ test('passenger search opens a found ticket; PNR search shows a ticket read-only
   await expect(ticket.locator('ion-title')).toHaveText('Ticket Details');
   await expect(ticket.locator('.ticket-number')).toHaveText(pnr);
   await expect(ticket.locator('ion-button', { hasText: 'Book Another' })).toHaveCount(0);
-  await snap(page, info, '02-ticket-from-search');
+  await shot(page, info, '02-ticket-from-search');
   await ticket.locator('ion-back-button').click();
   await expect(activePage(page).locator('ion-title')).toHaveText('Passenger Search');
   await expect(cards).toHaveCount(count);
@@ -65,7 +71,7 @@ test('passenger search opens a found ticket; PNR search shows a ticket read-only
   await lookup.locator('ion-button.view-ticket').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-sub-title')).toHaveText('Ticket 999999999 not found');
-  await snap(page, info, '03-pnr-unknown');
+  await shot(page, info, '03-pnr-unknown');
   await alert.locator('.alert-button').click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
@@ -77,9 +83,9 @@ test('passenger search opens a found ticket; PNR search shows a ticket read-only
   await expect(view.locator('.pax-name').first()).toContainText('Fernandes');
   await expect(view.locator('.policy').first()).toHaveText(/ - .*: \d+%/);
   await expect(view.locator('ion-button')).toHaveCount(0);
-  await snap(page, info, '04-pnr-ticket');
+  await shot(page, info, '04-pnr-ticket');
   await view.locator('ion-card.cancellation').scrollIntoViewIfNeeded();
-  await snap(page, info, '05-pnr-ticket-charges');
+  await shot(page, info, '05-pnr-ticket-charges');
 
   await view.locator('ion-back-button').click();
   await expect(activePage(page).locator('ion-title')).toHaveText('PNR Search');

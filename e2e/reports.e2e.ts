@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { activePage, expect, snap, test } from './fixtures';
 import { HARNESS_ORIGIN, buildHarness, removeHarness, serveHarness } from './harness/build';
 import type { ReportHarnessApi } from './harness/report-mode';
@@ -11,6 +11,12 @@ interface BookedTicket {
 type BookedReply = { code: number; result: [{ total_amount: string }, BookedTicket[]] };
 
 const width = Number(process.env['E2E_WIDTH'] ?? 390);
+
+/** A screenshot once earlier toasts have gone, so they never hide the screen's own title. */
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await snap(page, info, name);
+}
 
 /** From the home screen into conductor mode, then a side-menu item. */
 async function openFromMenu(page: Page, item: string): Promise<void> {
@@ -42,7 +48,13 @@ async function pickDate(page: Page, box: Locator, date: Date): Promise<void> {
   await box.click();
   const calendar = page.locator('ion-modal app-modal-calendar');
   await expect(calendar.locator('ion-title')).toHaveText('Journey Date');
-  for (let back = (y - date.getFullYear()) * 12 + (m - 1 - date.getMonth()); back > 0; back--) await calendar.locator('.nav.prev').click();
+  const label = calendar.locator('.month-label');
+  for (let back = (y - date.getFullYear()) * 12 + (m - 1 - date.getMonth()); back > 0; back--) {
+    // One month at a time, each drawn before the next tap, so no tap lands on a stale grid.
+    const shown = (await label.textContent()) ?? '';
+    await calendar.locator('.nav.prev').click();
+    await expect(label).not.toHaveText(shown);
+  }
   await calendar.locator('.cell.day', { hasText: new RegExp(`^\\s*${date.getDate()}\\s*$`) }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(box.locator('.date-value')).toHaveText(ymd(date));
@@ -70,7 +82,7 @@ test('booked-by-you report over a range, one route and an empty range', async ({
   await expect(reports.locator('.from-date .date-value')).toHaveText(ymd(new Date()));
   await expect(reports.locator('.to-date .date-value')).toHaveText(ymd(new Date()));
   await pickDate(page, reports.locator('.from-date'), daysFromToday(-30));
-  await snap(page, info, '02-reports-range');
+  await shot(page, info, '02-reports-range');
 
   const all = await getReport(page);
   expect(all.code).toBe(200);
@@ -80,7 +92,7 @@ test('booked-by-you report over a range, one route and an empty range', async ({
   await expect(details.locator('.count')).toHaveText(`Booking Count : ${all.result[1].length}`);
   await expect(details.locator('.amount')).toHaveText(`Collected Amount : ${all.result[0].total_amount}`);
   await expect(details.locator('.print')).toHaveCount(0);
-  await snap(page, info, '03-booked-by-you');
+  await shot(page, info, '03-booked-by-you');
 
   await details.locator('ion-back-button').click();
   await expect(activePage(page).locator('ion-title')).toHaveText('Reports');
@@ -90,7 +102,7 @@ test('booked-by-you report over a range, one route and an empty range', async ({
   expect(one.result[1].length).toBeGreaterThan(0);
   expect(one.result[1].length).toBeLessThan(all.result[1].length);
   await expect(activePage(page).locator('.count')).toHaveText(`Booking Count : ${one.result[1].length}`);
-  await snap(page, info, '04-one-route');
+  await shot(page, info, '04-one-route');
 
   await activePage(page).locator('ion-back-button').click();
   await pickDate(page, reports.locator('.from-date'), daysFromToday(-60));
@@ -99,7 +111,7 @@ test('booked-by-you report over a range, one route and an empty range', async ({
   expect(none.result[1]).toEqual([]);
   await expect(activePage(page).locator('.no-data')).toHaveText('Data Not Found');
   await expect(activePage(page).locator('ion-footer')).toHaveCount(0);
-  await snap(page, info, '05-data-not-found');
+  await shot(page, info, '05-data-not-found');
 });
 
 test.describe('on a terminal', () => {

@@ -12,6 +12,10 @@ import { PrinterPlatform, type PrintCallback } from '../../src/services/platform
 export interface ReportHarnessApi {
   /** Every call the printer received, in order. */
   prints: { op: string; record: unknown }[];
+  /** Pushes the report details with `rows` made-up tickets; resolves when the push has ended. */
+  push(rows: number): Promise<void>;
+  /** Back to the screen below. */
+  pop(): Promise<void>;
 }
 
 class NgxTerminal extends BrowserDevicePlatform {
@@ -28,7 +32,34 @@ class NgxTerminal extends BrowserDevicePlatform {
   }
 }
 
-const api: ReportHarnessApi = { prints: [] };
+const nav = () => document.querySelector('ion-nav') as HTMLIonNavElement;
+
+/** A booked-by-you answer with `n` tickets. */
+export function reportData(n: number): unknown[] {
+  const tickets = [];
+  for (let i = 0; i < n; i++) {
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    tickets.push({
+      pnr_number: String(4_100_000_000 + i),
+      route: i % 2 ? 'Bengaluru - Davanagere' : 'Bengaluru - Chennai',
+      booked_on: `${day}/11/2026 09:${String(i % 60).padStart(2, '0')}`,
+      seat_number: i % 3 ? `${i % 40}<br/>1` : `${i % 40},${(i % 40) + 1}<br/>2`,
+      travel_date: `${day}/12/2026`,
+      total_fare: `${300 + (i % 400)}.50`,
+    });
+  }
+  return [{ total_amount: '0.00' }, tickets];
+}
+
+const api: ReportHarnessApi = {
+  prints: [],
+  push: async (rows) => {
+    await nav().push(ReportDetailsPage, { report_id: 2, data: reportData(rows), report_type: 'Booked By You' });
+  },
+  pop: async () => {
+    await nav().pop();
+  },
+};
 
 class RecordingPrinter extends PrinterPlatform {
   private run(op: string, record: unknown, success: PrintCallback): void {
