@@ -98,6 +98,18 @@ describe('writer', () => {
     expect(names()).toEqual(['room again']);
   });
 
+  it('refuses a write that would finish outside its transaction', async () => {
+    const results = await Promise.allSettled([
+      writer.write(insert('kept')),
+      writer.write(async (d) => {
+        insert('early')(d);
+        await Promise.resolve();
+      }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(names()).toEqual(['kept']);
+  });
+
   it('drains what was asked before closing and refuses what comes after', async () => {
     const asked = writer.write(insert('before'));
     await writer.close();

@@ -113,6 +113,10 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
       }
       try {
         const value = job.work(db);
+        // Whatever an async write did after its first await would land outside the transaction.
+        if (typeof (value as { then?: unknown } | null)?.then === 'function') {
+          throw new TypeError('A write must run to its end without awaiting');
+        }
         release.run();
         outcomes.push({ ok: true, value });
       } catch (err) {
