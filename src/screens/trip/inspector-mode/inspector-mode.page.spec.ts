@@ -307,7 +307,7 @@ describe('InspectorModePage', () => {
     const done = svc('B', 'Mysuru', '0');
     const todo = svc('A', 'Mysuru');
     await services(s, { code: 200, services: [todo, done] });
-    const cards = s.el.querySelectorAll<HTMLElement>('ion-card');
+    const cards = s.el.querySelectorAll<HTMLElement>('.inspection');
     cards[1].click();
     cards[0].click();
     expect(s.nav.calls.map((c) => [c.page, (c.params?.['data'] as AllotedService).number])).toEqual([

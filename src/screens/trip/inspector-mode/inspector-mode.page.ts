@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonMenuButton, IonToolbar, MenuController, ModalController } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonToolbar, MenuController, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendarOutline, locateOutline } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ApiFactoryService } from '../../../services/api-factory.service';
 import { DateService, type DateObject } from '../../../services/date.service';
@@ -32,7 +32,7 @@ const PERMISSION_LOG: Partial<Record<LocationAuthorization, string>> = {
   templateUrl: './inspector-mode.page.html',
   styleUrl: './inspector-mode.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonCard, IonCardContent, IonIcon, HeaderComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonIcon, HeaderComponent],
 })
 export class InspectorModePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiFactoryService);
@@ -63,7 +63,7 @@ export class InspectorModePage implements OnInit, OnDestroy {
   private closed = false;
 
   constructor() {
-    addIcons({ calendarOutline, locateOutline });
+    addIcons({ calendarOutline });
   }
 
   ngOnInit(): void {
