@@ -6,7 +6,7 @@ import { environment } from '../environments/environment';
 import { AuthenticationService } from './authentication.service';
 import { sanitizeHttpError } from './log-redact';
 import type { ApiFailure, ApiReply } from './models/api';
-import type { ChangePasswordReply, StorePlayerIdReply } from '@wire';
+import type { ChangePasswordReply, StorePlayerIdReply } from '../../server/src/wire/index';
 import type { AgentsReply, PendingTicketsReply } from './models/collections';
 import type { AllotedServicesReply, AvailableRoutesReply } from './models/routes';
 import type { BookTicketReply, PassengerDetails, ServiceDetails } from './models/seat';

@@ -1,4 +1,4 @@
-import type { AvailableRoutesReply as WireAvailableRoutesReply } from '@wire';
+import type { AvailableRoutesReply as WireAvailableRoutesReply } from '../../../server/src/wire/index';
 
 /** A boarding or dropping point of a route. */
 export interface RoutePoint {

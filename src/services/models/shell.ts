@@ -1,4 +1,4 @@
-import type { StaffNotification, TrackNotificationsReply } from '@wire';
+import type { StaffNotification, TrackNotificationsReply } from '../../../server/src/wire/index';
 
 /** The login answer, stored under the persistent key `user`. */
 export interface User {
@@ -64,7 +64,7 @@ export type NotificationItem = StaffNotification;
 export type NotificationsReply = TrackNotificationsReply;
 
 /** The operator info answer: `result.logo_url` is the logo's address (empty for none). */
-export type { OperatorInfoReply } from '@wire';
+export type { OperatorInfoReply } from '../../../server/src/wire/index';
 
 /** The push service's answer to a player registration. */
 export interface PushPlayerReply {
