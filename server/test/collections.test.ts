@@ -95,7 +95,7 @@ describe('field collection', () => {
     const [first] = expected;
     expect(issued.body[first.pnr]).toEqual({
       net_amount: first.total_fare_minor / 100,
-      passenger_details: expect.stringMatching(/^[A-Z][a-z]+ [A-Z][a-z]+(\/[A-Z][a-z]+ [A-Z][a-z]+)*$/),
+      passenger_details: 'Asha Kulkarni/Ramesh Kulkarni',
       seat_number: expect.any(String),
       route: 'Bengaluru - Mangaluru',
       reservation_id: expect.any(Number),

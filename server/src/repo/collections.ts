@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { perDb } from './per-db.js';
+import { fresh } from './fresh.js';
 
 export interface AgentRowDb {
   id: number;
@@ -23,6 +24,23 @@ export interface PendingTicketDb {
   destination: string;
   names: string | null;
   seats: string | null;
+}
+
+interface PendingRowDb {
+  id: number;
+  pnr: string;
+  total_fare_minor: number;
+  run_id: number;
+  issued_date: string | null;
+  origin_city_id: number;
+  destination_city_id: number;
+}
+
+interface SeatRowDb {
+  id: number;
+  ticket_id: number;
+  passenger_name: string | null;
+  seat_number: string;
 }
 
 export interface SettleTicketDb {
@@ -58,23 +76,51 @@ export const collectionsRepo = perDb((db: Db) => {
      ORDER BY id DESC LIMIT 1`,
   );
 
-  // The names and seats of a ticket in seat order, for the pending list's two joined texts.
-  const pendingColumns = `t.id, t.pnr, t.total_fare_minor, t.run_id, t.issued_date, oc.name AS origin, dc.name AS destination,
-      (SELECT group_concat(passenger_name, '/') FROM (SELECT passenger_name FROM ticket_seats WHERE ticket_id = t.id ORDER BY id)) AS names,
-      (SELECT group_concat(seat_number, '/') FROM (SELECT seat_number FROM ticket_seats WHERE ticket_id = t.id ORDER BY id)) AS seats
-    FROM tickets t
-    JOIN cities oc ON oc.id = t.origin_city_id
-    JOIN cities dc ON dc.id = t.destination_city_id`;
-  const pendingIssued = db.prepare<[number, string], PendingTicketDb>(
-    `SELECT ${pendingColumns}
-     WHERE t.agent_id = ? AND t.issued_date = ? AND t.payment_status = 'pending' AND t.status = 'Confirmed'
-     ORDER BY t.id`,
-  );
-  const pendingTravel = db.prepare<[number, string], PendingTicketDb>(
-    `SELECT ${pendingColumns}
-     WHERE t.agent_id = ? AND t.travel_date = ? AND t.payment_status = 'pending' AND t.status = 'Confirmed'
-     ORDER BY t.id`,
-  );
+  // An agent's pending tickets of one day, then their seats, both read through the partial
+  // indexes of pending tickets; names and seats are joined per ticket by the caller.
+  const pendingWhere = (dateColumn: 'issued_date' | 'travel_date') =>
+    `t.agent_id = ? AND t.${dateColumn} = ? AND t.payment_status = 'pending' AND t.status = 'Confirmed'`;
+  const pendingSql = (dateColumn: 'issued_date' | 'travel_date') =>
+    `SELECT t.id, t.pnr, t.total_fare_minor, t.run_id, t.issued_date, t.origin_city_id, t.destination_city_id
+     FROM tickets t WHERE ${pendingWhere(dateColumn)} ORDER BY t.id`;
+  const seatsSql = (dateColumn: 'issued_date' | 'travel_date') =>
+    `SELECT ts.id, ts.ticket_id, ts.passenger_name, ts.seat_number FROM tickets t JOIN ticket_seats ts ON ts.ticket_id = t.id
+     WHERE ${pendingWhere(dateColumn)}`;
+  const pendingStatements = {
+    issued: [db.prepare<[number, string], PendingRowDb>(pendingSql('issued_date')), db.prepare<[number, string], SeatRowDb>(seatsSql('issued_date'))],
+    travel: [db.prepare<[number, string], PendingRowDb>(pendingSql('travel_date')), db.prepare<[number, string], SeatRowDb>(seatsSql('travel_date'))],
+  } as const;
+  const cities = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cities');
+  const cityNames = fresh(db, () => new Map(cities.all().map((c) => [c.id, c.name])));
+
+  function pending(agentId: number, by: 'issued' | 'travel', date: string): PendingTicketDb[] {
+    const [tickets, seats] = pendingStatements[by];
+    const names = cityNames();
+    const rows = tickets.all(agentId, date);
+    // Seats in booking order, the primary passenger first.
+    const held = seats.all(agentId, date).sort((a, b) => a.id - b.id);
+    const byTicket = new Map<number, { names: string[]; seats: string[] }>();
+    for (const s of held) {
+      let entry = byTicket.get(s.ticket_id);
+      if (!entry) byTicket.set(s.ticket_id, (entry = { names: [], seats: [] }));
+      entry.names.push(s.passenger_name ?? '');
+      entry.seats.push(s.seat_number);
+    }
+    return rows.map((r) => {
+      const seatsOf = byTicket.get(r.id);
+      return {
+        id: r.id,
+        pnr: r.pnr,
+        total_fare_minor: r.total_fare_minor,
+        run_id: r.run_id,
+        issued_date: r.issued_date,
+        origin: names.get(r.origin_city_id) ?? '',
+        destination: names.get(r.destination_city_id) ?? '',
+        names: seatsOf ? seatsOf.names.join('/') : null,
+        seats: seatsOf ? seatsOf.seats.join('/') : null,
+      };
+    });
+  }
 
   const ticketByPnr = db.prepare<[string], SettleTicketDb>(
     'SELECT id, pnr, agent_id, status, payment_status, total_fare_minor FROM tickets WHERE pnr = ?',
@@ -102,8 +148,7 @@ export const collectionsRepo = perDb((db: Db) => {
       transaction.run(agentId, staffId, kind, amount, balanceAfter, remarks, at),
     recentTopup: (agentId: number, staffId: number, amount: number, remarks: string, since: string) =>
       recentTopup.get(agentId, staffId, amount, remarks, since),
-    pending: (agentId: number, by: 'issued' | 'travel', date: string) =>
-      (by === 'issued' ? pendingIssued : pendingTravel).all(agentId, date),
+    pending,
     ticketByPnr: (pnr: string) => ticketByPnr.get(pnr),
     recentSettlement: (staffId: number, agentId: number, pnrKey: string, since: string) =>
       recentSettlement.get(staffId, agentId, pnrKey, since),

@@ -45,7 +45,7 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
   app.get<{ Querystring: PendingTicketsQuery }>(
     '/bus_operator_app/api/get_user_payment_pending_tickets.json',
     { schema: pendingTicketsSchema },
-    async (req) => {
+    async (req, reply) => {
       const { issued_date, travel_date } = req.query;
       if ((issued_date === undefined) === (travel_date === undefined)) throw badRequest('Give exactly one of issued_date and travel_date');
       const date = (issued_date ?? travel_date) as string;
@@ -57,7 +57,8 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
       if (tickets.length === 0) return { code: 200, message: 'No pending tickets found for the selected date' };
       const out: Record<string, unknown> = { code: 200 };
       for (const t of tickets) out[t.pnr] = pendingWire(t);
-      return out;
+      // Members named by PNR: plain JSON text is faster here than a serializer built for fixed members.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(out));
     },
   );
 
