@@ -251,6 +251,33 @@ describe('a retry of a confirmed booking', () => {
   });
 });
 
+describe('the key of a repeated booking', () => {
+  let s: TestServer;
+  let key: string;
+  let b: number, h: number;
+  beforeAll(async () => {
+    s = await build();
+    key = await loginAs(s.app, 'conductor');
+    [b, h] = ['Bengaluru', 'Hassan'].map((n) => cityId(s.app, n));
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['the same text', '20', (fare: string) => ({ fare, age: '30' })],
+    ['the fare and age as numbers', '21', (fare: string) => ({ fare: Number(fare), age: 30 })],
+    ['the fare without its decimals', '22', (fare: string) => ({ fare: String(Number(fare)), age: '30' })],
+  ])('is the same when the retry writes %s', async (how, seat, written) => {
+    const run = runOf(s.app, 'BM-01', 3);
+    const fares = await faresOf(s.app, key, run, b, h);
+    const query = bookingQuery(s.app, { runId: run, from: b, to: h }, 1);
+    const name = `Retry ${how}`;
+    const first = await book(s.app, key, query, bookingBody([{ number: seat, fare: fares.get(seat)!, name, age: '30' }]));
+    expect(first.body.ticket_number).toBeTruthy();
+    const again = await book(s.app, key, query, bookingBody([{ number: seat, name, ...written(fares.get(seat)!) }]));
+    expect(again.body.ticket_number).toBe(first.body.ticket_number);
+  });
+});
+
 describe('kept route search answers', () => {
   let s: TestServer;
   let b: number, h: number;

@@ -211,7 +211,8 @@ export function planBooking(
 
   const run = sellableContext(db, query.reservationId, query.originId, query.destinationId, now).run;
   const req = checkBooking(db, run, query, body);
-  const key = requestKey(query, req);
+  // Of a booking that passed its checks, the key as sent is the key.
+  const key = asSent ?? requestKey(query, req);
   const total = req.seats.reduce((sum, s) => sum + s.fare, 0);
   const numbers = req.seats.map((s) => s.seat_number);
 
