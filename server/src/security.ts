@@ -28,6 +28,8 @@ export interface LoginLimits {
   maxDelayMs: number;
   /** How long a successful log-in keeps its address known to the account (ms). */
   knownForMs: number;
+  /** Failures from one address, of any account, within a minute; then the address waits. */
+  perAddressPerMinute: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -37,6 +39,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   firstDelayMs: 1_000,
   maxDelayMs: 60_000,
   knownForMs: 30 * 24 * 3_600_000,
+  perAddressPerMinute: 10,
 };
 
 /** What the counters hold for one attempt, read before its password is hashed. */
@@ -65,12 +68,23 @@ export function loginWait(h: LoginHistory, now: number, limits: LoginLimits): nu
   return Math.max(0, h.lastAccountFailure + delay - now);
 }
 
+/** Milliseconds until one more failure from an address fits its minute, given its latest ones. */
+export function addressWait(failures: number[], now: number, limits: LoginLimits): number {
+  if (failures.length < limits.perAddressPerMinute) return 0;
+  return Math.max(1, failures[failures.length - limits.perAddressPerMinute] + 60_000 - now);
+}
+
 export const accountOf = (login: string) => login.trim().toLowerCase();
 
 const loginRepo = perDb((db: Db) => {
   const pair = db
     .prepare<[string, string, number], number>(
       'SELECT at FROM login_failures WHERE account = ? AND address = ? AND at >= ? ORDER BY at',
+    )
+    .pluck();
+  const fromAddress = db
+    .prepare<[string, number], number>(
+      'SELECT at FROM login_failures WHERE address = ? AND at >= ? ORDER BY at',
     )
     .pluck();
   const account = db.prepare<[string, number], { n: number; last: number | null }>(
@@ -98,7 +112,9 @@ const loginRepo = perDb((db: Db) => {
   return {
     /** Reads the counters and, when the attempt may go ahead, counts it as a failure. */
     begin(acct: string, address: string, now: number, limits: LoginLimits) {
-      forget.run(now - limits.windowMs);
+      forget.run(now - Math.max(limits.windowMs, 60_000));
+      const fromHere = addressWait(fromAddress.all(address, now - 60_000), now, limits);
+      if (fromHere > 0) return { wait: fromHere, by: 'address' as const, id: null };
       const a = account.get(acct, now - limits.windowMs)!;
       const history: LoginHistory = {
         pairFailures: pair.all(acct, address, now - limits.windowMs),
@@ -107,8 +123,8 @@ const loginRepo = perDb((db: Db) => {
         knownAddress: known.get(acct, address, now - limits.knownForMs) === 1,
       };
       const wait = loginWait(history, now, limits);
-      if (wait > 0) return { wait, id: null };
-      return { wait: 0, id: Number(addFailure.run(acct, address, now).lastInsertRowid) };
+      if (wait > 0) return { wait, by: 'account' as const, id: null };
+      return { wait: 0, by: null, id: Number(addFailure.run(acct, address, now).lastInsertRowid) };
     },
     succeed(id: number, acct: string, address: string, now: number, limits: LoginLimits) {
       dropFailure.run(id);
@@ -131,7 +147,9 @@ export interface LoginAttempt {
 }
 
 export type LoginStart =
-  { allowed: true; attempt: LoginAttempt } | { allowed: false; retryAfterMs: number };
+  | { allowed: true; attempt: LoginAttempt }
+  /** `by`: whether this address (for any account) or this account must wait. */
+  | { allowed: false; retryAfterMs: number; by: 'address' | 'account' };
 
 /** Runs a write in one transaction of its own, as the server's writer does. */
 export type RunWrite = <T>(work: (db: Db) => T) => Promise<T>;
@@ -150,7 +168,7 @@ export async function startLogin(
 ): Promise<LoginStart> {
   const acct = accountOf(login);
   const r = await write((db) => loginRepo(db).begin(acct, address, now, limits));
-  if (r.id === null) return { allowed: false, retryAfterMs: r.wait };
+  if (r.id === null) return { allowed: false, retryAfterMs: r.wait, by: r.by ?? 'account' };
   const id = r.id;
   return {
     allowed: true,

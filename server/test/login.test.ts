@@ -77,7 +77,7 @@ describe('log-ins under attack', () => {
   // The per-address limit of failures per minute is not what these cases are about.
   beforeEach(async () => {
     s = await build({
-      settings: { loginMaxPerMinute: 1000, loginLimits: { firstDelayMs: 100, maxDelayMs: 300 } },
+      settings: { loginMaxPerMinute: 1000, loginLimits: { firstDelayMs: 1000, maxDelayMs: 2000 } },
     });
   });
   afterEach(() => s.close());
@@ -139,14 +139,14 @@ describe('log-ins under attack', () => {
     await codes(20, 'guess', (i) => `10.0.2.${i + 1}`);
     expect((await attempt(s.app, TEST_PASSWORD, '127.0.0.1')).json().code).toBe(200);
     expect((await attempt(s.app, TEST_PASSWORD, '10.0.3.1')).json().code).toBe(429);
-    await new Promise((r) => setTimeout(r, 350));
+    await new Promise((r) => setTimeout(r, 1100));
     expect((await attempt(s.app, TEST_PASSWORD, '10.0.3.1')).json().code).toBe(200);
   });
 
   it('forgets an address’s failures once it logs in', async () => {
     await codes(L.perAddress - 1, 'guess', () => '10.0.4.1');
     expect((await attempt(s.app, TEST_PASSWORD, '10.0.4.1')).json().code).toBe(429);
-    await new Promise((r) => setTimeout(r, 350));
+    await new Promise((r) => setTimeout(r, 1100));
     expect((await attempt(s.app, TEST_PASSWORD, '10.0.4.1')).json().code).toBe(200);
     expect(await codes(L.perAddress, 'guess', () => '10.0.4.1')).toEqual(
       Array(L.perAddress).fill(401),

@@ -57,7 +57,11 @@ const busy = () => new ApiError(503, 'The server is busy, please try again in a 
 
 export default fp(async function passwords(app: FastifyInstance) {
   const cost = app.settings.passwordCost ?? DEFAULT_PASSWORD_COST;
-  const limits = { ...DEFAULT_LOGIN_LIMITS, ...app.settings.loginLimits };
+  const limits = {
+    ...DEFAULT_LOGIN_LIMITS,
+    perAddressPerMinute: app.settings.loginMaxPerMinute,
+    ...app.settings.loginLimits,
+  };
   const gate = new HashGate(HASHES_AT_ONCE, HASHES_WAITING);
   const gated = async <T>(work: () => Promise<T>): Promise<T> => {
     const out = await gate.run(work);
@@ -81,7 +85,7 @@ export default fp(async function passwords(app: FastifyInstance) {
     reply.header('retry-after', seconds);
     throw new ApiError(
       429,
-      `Too many failed log-ins for this user. Please try again in ${seconds} seconds.`,
+      `Too many failed log-ins ${s.by === 'address' ? 'from this address' : 'for this user'}. Please try again in ${seconds} seconds.`,
     );
   };
 

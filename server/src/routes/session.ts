@@ -9,26 +9,18 @@ import type { LoginAuthQuery, LoginAuthReply } from '../wire/shell.js';
 
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const staff = staffRepo(app.db);
-  // Failed log-ins per address: a successful one gives its slot back, so staff who log in
-  // often are never locked out, while guessing a password stops after a few tries.
-  const loginLimit = app.createRateLimit({ max: app.settings.loginMaxPerMinute, timeWindow: 60_000 });
 
   app.get<{ Querystring: LoginAuthQuery; Reply: LoginAuthReply }>(
     '/bus_operator_app/api/login_auth',
     { config: { public: true }, schema: loginAuthSchema },
     async (req, reply) => {
       const { login, password } = req.query;
-      const limit = await loginLimit(req);
-      if (!limit.isAllowed && limit.isExceeded) {
-        reply.header('retry-after', limit.ttlInSeconds);
-        throw new ApiError(429, `Too many failed log-ins from this address. Please try again in ${Math.max(1, limit.ttlInSeconds)} seconds.`);
-      }
       const member = staff.byLogin(login.trim());
-      // Unknown login and wrong password take the same time and get the same answer.
+      // Unknown login and wrong password take the same time and get the same answer. Failures
+      // are counted (per address, account and both) in the database, before any hashing.
       if (!(await app.passwords.logIn(req, reply, login, password, member)) || !member) {
         throw new ApiError(401, LOGIN_REFUSED);
       }
-      await loginLimit(req, { refund: true });
       const key = newApiKey();
       await app.writer.write(() => staff.addKey(hashApiKey(key), member.id, KEYS_PER_STAFF));
       return ok(

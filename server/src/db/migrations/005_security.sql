@@ -9,6 +9,7 @@ CREATE TABLE login_failures (
 );
 CREATE INDEX login_failures_account ON login_failures(account, at);
 CREATE INDEX login_failures_pair ON login_failures(account, address, at);
+CREATE INDEX login_failures_address ON login_failures(address, at);
 CREATE INDEX login_failures_at ON login_failures(at);
 
 -- Addresses a staff member has logged in from: they skip the account's growing delay, so a
