@@ -192,6 +192,18 @@ describe('PickupChartPage views', () => {
     expect(texts(s.el, '.empty')).toEqual(['No Bookings found']);
   });
 
+  it('draws a long chart a screenful first and the rest over the next frames', async () => {
+    const s = open();
+    const many = Array.from({ length: 40 }, (_, i) => pax(String(i + 1), String(500 + i), 0));
+    await entered(s, chart({ passenger_details: { '1': many } }));
+    expect(s.el.querySelectorAll('.passenger').length).toBeLessThan(40);
+    await vi.waitFor(async () => {
+      await render(s);
+      expect(s.el.querySelectorAll('.passenger')).toHaveLength(40);
+    });
+    expect(texts(s.el, '.passenger .pnr').at(-1)).toBe('539');
+  });
+
   it('lists only the boarded and dropped off when dropping, with headers of shown groups only', async () => {
     const s = open();
     await entered(s);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -77,6 +77,16 @@ interface Group {
   lines: Line[];
 }
 
+/** One drawn row of the list: a stage header or a passenger of a group. */
+type Row = { kind: 'header'; id: string; text: string; count: number } | ({ kind: 'line'; id: string; key: string } & Line);
+
+/** Rows drawn at once for a new chart (a screenful and more); the rest follow frame by frame. */
+const FIRST_ROWS = 16;
+const ROWS_PER_FRAME = 32;
+
+const nextFrame: (cb: () => void) => unknown =
+  typeof requestAnimationFrame === 'function' ? (cb) => requestAnimationFrame(cb) : (cb) => setTimeout(cb, 16);
+
 /** The message of a reply's `result`, when it has one. */
 function resultMessage(reply: unknown): string | null {
   const result = reply && typeof reply === 'object' ? (reply as ApiReply).result : undefined;
@@ -106,7 +116,7 @@ function resultMessage(reply: unknown): string | null {
     IonInput,
   ],
 })
-export class PickupChartPage implements OnInit {
+export class PickupChartPage implements OnInit, OnDestroy {
   readonly resId = input<number | string>();
 
   private readonly api = inject(ApiFactoryService);
@@ -184,6 +194,24 @@ export class PickupChartPage implements OnInit {
       return { key, header, count, lines };
     });
   });
+  protected readonly rows = computed<Row[]>(() => {
+    const out: Row[] = [];
+    for (const g of this.groups()) {
+      if (g.header !== null) out.push({ kind: 'header', id: 'h' + g.key, text: g.header, count: g.count });
+      // A reload lists the same passengers again: keyed by PNR and seat, their lines are kept.
+      for (const line of g.lines) out.push({ kind: 'line', id: `${line.passenger.pnr_number}|${line.passenger.seat_number}`, key: g.key, ...line });
+    }
+    return out;
+  });
+  /** How many rows are drawn: 300 passengers take many frames to draw the first time, a screenful one. */
+  private readonly drawn = signal(FIRST_ROWS);
+  protected readonly drawnRows = computed(() => {
+    const rows = this.rows();
+    return this.drawn() >= rows.length ? rows : rows.slice(0, this.drawn());
+  });
+  private growing = false;
+  private destroyed = false;
+
   protected readonly smsEntries = computed(() =>
     keyOrder(this.smsFormats()).map((key) => ({ key, label: getStatus(/^[0-5]$/.test(key) ? key : NaN), text: this.smsFormats()[key] })),
   );
@@ -195,6 +223,23 @@ export class PickupChartPage implements OnInit {
 
   ngOnInit(): void {
     this.init();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  /** Draws the rest of a long list a few rows per frame, so its first screen shows at once. */
+  private drawRest(): void {
+    if (this.growing || this.destroyed) return;
+    if (this.drawn() >= this.rows().length) return;
+    this.growing = true;
+    nextFrame(() => {
+      this.growing = false;
+      if (this.destroyed) return;
+      this.drawn.update((n) => n + ROWS_PER_FRAME);
+      this.drawRest();
+    });
   }
 
   /** Every entry, the first and each return from a screen pushed from here, loads the chart. */
@@ -229,6 +274,7 @@ export class PickupChartPage implements OnInit {
     const details = reply.passenger_details;
     this.passengerDetials.set(details && typeof details === 'object' && !Array.isArray(details) ? details : undefined);
     this.setOrigins();
+    this.drawRest();
   }
 
   sortThis(chartType: ChartType): void {
@@ -270,6 +316,7 @@ export class PickupChartPage implements OnInit {
 
   protected setView(view: ChartView): void {
     this.boardingDropping.set(view);
+    this.drawRest();
   }
 
   updateBoardedStatus(key: string, index: number, code: number | string | null, passenger: ChartPassenger): void {
