@@ -435,6 +435,34 @@ describe('closing a city', () => {
   });
 });
 
+describe('queries that start with "&"', () => {
+  beforeAll(() => {
+    s.app.db.prepare('DELETE FROM pickup_closures').run();
+  });
+
+  const done = (reply: any) => expect(reply.code).toBe(200);
+  it.each<[string, 'GET' | 'POST', (p: Pax) => string, unknown, (reply: any) => void]>([
+    ['get_pickup_chart', 'GET', () => `get_pickup_chart?&res_id=${run}&chart_type=2&city_id=`, undefined, done],
+    ['update_boarded_status', 'POST', (p) => `update_boarded_status?&pnr_number=${p.pnr}&seat_number=${p.seat}`, { status: 1 }, done],
+    ['boarded_sms_formats', 'GET', (p) => `boarded_sms_formats?&pnr_number=${p.pnr}`, undefined, (r) => expect(Object.keys(r)).toEqual(['0', '2', '3'])],
+    ['get_boarding_stages', 'GET', () => `get_boarding_stages?&res_id=${run}&city_id=${blr}`, undefined, done],
+    // No stage of the city named: refused by the rules, which shows the PNR was read.
+    [
+      'update_ticket',
+      'POST',
+      (p) => `update_ticket?&pnr_number=${p.pnr}`,
+      { ticket: { boarding_at: '0' } },
+      (r) => expect(r.result.message).toBe('Choose a boarding stage of Bengaluru on this service'),
+    ],
+    ['city_pickup_status', 'POST', () => `city_pickup_status?&res_id=${run}&city_id=${hassan}`, {}, done],
+    ['close_pickup_by_city', 'POST', () => `close_pickup_by_city?&res_id=${run}&city_id=${hassan}`, {}, done],
+  ])('%s reads its members', async (_name, method, url, body, check) => {
+    const { status, body: reply } = await call(method, 'conductor', `${API}/${url(byName('Rohan Bhat'))}`, body);
+    expect(status).toBe(200);
+    check(reply);
+  });
+});
+
 describe('outside input', () => {
   const nasty = ["1' OR '1'='1", '1; DROP TABLE tickets; --', '%', '_', "L4' --", '"\\'];
 
