@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,9 +11,29 @@ import { TEST_PASSWORD } from './helper.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const dirs: string[] = [];
+const undo: (() => void)[] = [];
 afterAll(() => {
+  for (const u of undo) u();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
+
+/**
+ * Takes away the server's right to write the file and its folder. Root writes whatever the
+ * mode bits say, so for root the two are made immutable, or else the server runs as nobody.
+ */
+function readOnly(dir: string, file: string): { asNobody: boolean } {
+  chmodSync(file, 0o444);
+  chmodSync(dir, 0o555);
+  undo.push(() => chmodSync(dir, 0o755));
+  if (process.getuid?.() !== 0) return { asNobody: false };
+  try {
+    execFileSync('chattr', ['+i', file, dir], { stdio: 'ignore' });
+    undo.unshift(() => execFileSync('chattr', ['-i', file, dir], { stdio: 'ignore' }));
+    return { asNobody: false };
+  } catch {
+    return { asNobody: true };
+  }
+}
 
 function tempDir(): string {
   const d = mkdtempSync(join(tmpdir(), 'vantrela-life-'));
@@ -28,10 +48,9 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-/** The real server entry point in a child process; as an unprivileged user when we are root. */
-function start(dbPath: string, env: Record<string, string> = {}): Started {
+/** The real server entry point in a child process. */
+function start(dbPath: string, asNobody = false): Started {
   let out = '';
-  const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -41,10 +60,9 @@ function start(dbPath: string, env: Record<string, string> = {}): Started {
       LOG: 'off',
       DB_PATH: dbPath,
       SEED_PASSWORD: TEST_PASSWORD,
-      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...asNobody,
+    ...(asNobody ? { uid: 65534, gid: 65534 } : {}),
   });
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
@@ -72,10 +90,9 @@ describe('start', () => {
     expect(await first.exited).toBe(0);
     const dir = tempDir();
     copyFileSync(join(made, 'v.db'), join(dir, 'v.db'));
-    chmodSync(join(dir, 'v.db'), 0o444);
-    chmodSync(dir, 0o555);
+    const { asNobody } = readOnly(dir, join(dir, 'v.db'));
 
-    const s = start(join(dir, 'v.db'));
+    const s = start(join(dir, 'v.db'), asNobody);
     expect(await s.exited).toBe(1);
     expect(s.out()).toMatch(
       /^Vantrela cannot start\. The database .*v\.db cannot be written \(SQLITE_[A-Z_]+: .*\)\. /m,
