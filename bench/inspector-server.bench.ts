@@ -1,0 +1,106 @@
+// The checking inspector's and the route map's reads under load: alloted_services (the
+// inspector's variant), get_stages_coordinates of the configured service and get_pickup_chart
+// type 3 of a run to inspect, each beside a bare Fastify route sending the same bytes; p50/p99
+// and req/s at 10 and at 50 connections. The server runs in a child process on 127.0.0.1.
+// Prints; never fails on time.
+//   node --import tsx bench/inspector-server.bench.ts     (BENCH_SECONDS=n for the 5 s per measured run)
+import autocannon from 'autocannon';
+import { SECONDS, loadConditions } from './lib/load';
+import { listen, seededServer, withServerChild, type Served } from './lib/server-child';
+import { printTable } from './lib/table';
+
+const GOAL_RATIO = 0.5;
+const GOAL_P99_MS = 20;
+const CONNECTION_COUNTS = [10, 50];
+
+interface Endpoint {
+  name: string;
+  url: string;
+  bare: string;
+  bytes: number;
+}
+
+interface Targets {
+  /** This server's own cheapest route (no key, no database): what its plugins cost per request. */
+  health: string;
+  endpoints: Endpoint[];
+}
+
+async function serve(dir: string): Promise<Served<Targets>> {
+  const { default: Fastify } = await import('fastify');
+  const { newApiKey, hashApiKey } = await import('../server/src/security.js');
+  const { today } = await import('../server/src/domain/clock.js');
+  const { app } = await seededServer(dir);
+  const db = app.db;
+  // The demo inspector's own key, as a login would hand it out.
+  const key = newApiKey();
+  const inspector = (db.prepare("SELECT id FROM staff WHERE login = 'inspector'").get() as { id: number }).id;
+  db.prepare('INSERT INTO api_keys (key_hash, staff_id, created_at) VALUES (?, ?, ?)').run(hashApiKey(key), inspector, new Date().toISOString());
+  const run = (db.prepare("SELECT id FROM runs WHERE number = 'BY-02' AND travel_date = ?").get(today()) as { id: number }).id;
+  const paths: [string, string][] = [
+    ['alloted_services (inspector)', `/bus_operator_app/api/alloted_services?travel_date=${today()}&is_checking_inspector=true&api_key=${key}`],
+    ['get_stages_coordinates', `/bus_operator_app/api/get_stages_coordinates/1.json?api_key=${key}`],
+    ['get_pickup_chart type 3', `/bus_operator_app/api/get_pickup_chart?&res_id=${run}&city_id=1&chart_type=3&response_format=hash&api_key=${key}`],
+  ];
+  const bare = Fastify({ logger: false });
+  const bodies: string[] = [];
+  for (const [i, [name, path]] of paths.entries()) {
+    const res = await app.inject({ url: path });
+    if (res.statusCode !== 200 || !res.body.startsWith('{"code":200')) throw new Error(`${name} answered ${res.statusCode} ${res.body.slice(0, 120)}`);
+    bodies.push(res.body);
+    bare.get(`/same${i}`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(res.body));
+  }
+  const bareUrl = await listen(bare);
+  const base = await listen(app);
+  return {
+    targets: {
+      health: `${base}/api/health`,
+      endpoints: paths.map(([name, path], i) => ({ name, url: base + path, bare: `${bareUrl}/same${i}`, bytes: Buffer.byteLength(bodies[i]) })),
+    },
+    servers: [bare, app],
+  };
+}
+
+interface Row {
+  name: string;
+  connections: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  bad: number;
+}
+
+async function cannon(name: string, url: string, connections: number): Promise<Row> {
+  await autocannon({ url, connections, duration: 1 });
+  const r = await autocannon({ url, connections, duration: SECONDS });
+  return { name, connections, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+async function main({ health, endpoints: targets }: Targets): Promise<void> {
+  const rows: Row[] = [];
+  for (const c of CONNECTION_COUNTS) {
+    rows.push(await cannon("this server's /api/health", health, c));
+    for (const t of targets) {
+      rows.push(await cannon(`bare route, ${t.name} bytes`, t.bare, c));
+      rows.push(await cannon(t.name, t.url, c));
+    }
+  }
+  console.log(`\n${loadConditions()}; answers of ${targets.map((t) => `${t.bytes}`).join(' / ')} bytes\n`);
+  printTable(
+    [['target', 44], ['conns', 6], ['req/s', 9], ['p50 ms', 7], ['p99 ms', 7], ['bad', 5]],
+    rows.map((r) => [r.name, String(r.connections), r.rps.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), String(r.bad)]),
+  );
+  const at = (name: string, c: number) => rows.find((r) => r.name === name && r.connections === c)!;
+  console.log('');
+  for (const t of targets) {
+    const ratio = at(t.name, 50).rps / at(`bare route, ${t.name} bytes`, 50).rps;
+    const own = at(t.name, 50).rps / at("this server's /api/health", 50).rps;
+    console.log(
+      `${t.name}: ${ratio.toFixed(2)} of the bare route's req/s at 50 connections (goal >= ${GOAL_RATIO}), ` +
+        `${own.toFixed(2)} of this server's own /api/health; ` +
+        `p99 ${at(t.name, 10).p99.toFixed(1)} ms at 10 connections (goal <= ${GOAL_P99_MS} ms)`,
+    );
+  }
+}
+
+await withServerChild(import.meta.url, serve, main);
