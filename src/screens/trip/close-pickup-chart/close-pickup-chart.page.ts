@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, model, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -33,8 +33,8 @@ export class ClosePickupChartPage implements OnInit {
   readonly bookingDetials = input<BookingSummary>();
   /** Held for the chart; not used here. */
   readonly cityHash = input<Record<string, unknown>>();
-  /** The chart's filter; this screen always starts at the first city. */
-  readonly selectedCity = input<string>();
+  /** Handed the chart's filter, which is not read: the screen starts at the first city and keeps its choice here. */
+  readonly selectedCity = model<string | undefined>();
 
   private readonly api = inject(ApiFactoryService);
   private readonly loader = inject(LoaderService);
@@ -42,11 +42,10 @@ export class ClosePickupChartPage implements OnInit {
 
   protected readonly cityPopover = { header: 'Select City' };
 
-  readonly chosenCity = signal<string | undefined>(undefined);
   selectedCityBeforeChange: string | undefined;
   readonly pickupStatus = signal<CityPickupStatus | undefined>(undefined);
 
-  protected readonly cityName = computed(() => getSelectedCity(this.cities(), this.chosenCity()));
+  protected readonly cityName = computed(() => getSelectedCity(this.cities(), this.selectedCity()));
   protected readonly counters = computed(() => {
     const s = this.pickupStatus();
     if (!s) return null;
@@ -81,10 +80,10 @@ export class ClosePickupChartPage implements OnInit {
   init(first = true): void {
     if (first) {
       const id = this.cities()?.[0]?.id;
-      this.chosenCity.set(id === undefined || id === null ? undefined : String(id));
-      this.selectedCityBeforeChange = this.chosenCity();
+      this.selectedCity.set(id === undefined || id === null ? undefined : String(id));
+      this.selectedCityBeforeChange = this.selectedCity();
     }
-    const city = this.chosenCity();
+    const city = this.selectedCity();
     if (city === undefined) return;
     void this.loader.showLoadingDefault();
     this.api.getCityPickUpStatus(this.resId() ?? '', city).subscribe({
@@ -108,14 +107,14 @@ export class ClosePickupChartPage implements OnInit {
   cityChanged(value: unknown): void {
     if (value === null || value === undefined) return;
     const id = String(value);
-    this.chosenCity.set(id);
+    this.selectedCity.set(id);
     if (sameCode(id, this.selectedCityBeforeChange)) return;
     this.selectedCityBeforeChange = id;
     this.init(false);
   }
 
   closeCityPickup(): void {
-    const city = this.chosenCity();
+    const city = this.selectedCity();
     if (noCityChosen(city)) {
       void this.util.showToast('Select City');
       return;
