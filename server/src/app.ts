@@ -10,7 +10,7 @@ import { createWriter, type Writer } from './db/writer.js';
 import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
 import authPlugin from './plugins/auth.js';
 import passwordsPlugin from './plugins/passwords.js';
-import headersPlugin from './plugins/headers.js';
+import headersPlugin, { staticCacheControl } from './plugins/headers.js';
 import lookupLimitPlugin from './plugins/lookup-limit.js';
 import limitsPlugin, { jsonTooDeep, serverLimits, tooDeep, type TimeLimits } from './plugins/limits.js';
 import type { PasswordCost } from './domain/passwords.js';
@@ -151,7 +151,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(routes);
 
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      setHeaders: (reply, path) => reply.header('cache-control', staticCacheControl(path)),
+    });
     // The app is one page: any other GET that is not an API path gets index.html.
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0];

@@ -40,6 +40,7 @@ describe('security headers', () => {
       `<!doctype html><html><head><link rel="stylesheet" href="styles.css" media="print" onload="${LOADER}"></head><body></body></html>`,
     );
     writeFileSync(join(dir, 'styles.css'), 'body{}');
+    writeFileSync(join(dir, 'chunk-4ORNDITQ.js'), 'export {};');
     s = await build({ staticDir: dir });
     key = await loginAs(s.app, 'conductor');
   });
@@ -83,6 +84,14 @@ describe('security headers', () => {
     ['privileges', () => `/bus_operator_app/api/privilege_details?api_key=${key}`, 'no-store'],
     ['a refusal without a key', () => '/bus_operator_app/api/privilege_details', 'no-store'],
     ['the operator logo, which may be kept', () => '/operator/logo.png', 'public, max-age=3600'],
+    [
+      'a script the build named by its content',
+      () => '/chunk-4ORNDITQ.js',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a file without such a name', () => '/styles.css', 'no-cache'],
+    ['the page', () => '/', 'no-cache'],
+    ['a page path the app routes itself', () => '/conductor', 'no-cache'],
   ])('%s is cached as %s', async (_what, url, cache) => {
     const res = await s.app.inject({ url: url() });
     expect(res.headers['cache-control']).toBe(cache);

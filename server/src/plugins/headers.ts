@@ -54,6 +54,17 @@ export function contentSecurityPolicy(hashes: string[]): Record<string, string[]
   };
 }
 
+/**
+ * Caching of the app's own files: the build names its scripts and styles by their content, so
+ * those never change and a phone keeps them; everything else (index.html, assets) is checked
+ * again at each start, so a new build reaches every phone.
+ */
+export function staticCacheControl(path: string): string {
+  return /-[A-Z0-9]{8}\.(?:js|mjs|css)$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export interface HeaderOptions {
   /** Folder of the served app, whose index.html gives the hashes of its inline handlers. */
   staticDir: string | null;
