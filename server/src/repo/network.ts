@@ -1,7 +1,27 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
 import { perDb } from './per-db.js';
 import { fresh } from './fresh.js';
 import type { City, CityPair } from '../wire/booking.js';
+
+export interface StageRow {
+  id: number;
+  route_id: number;
+  city_id: number;
+  name: string;
+  landmark: string;
+  address: string;
+  contact_numbers: string;
+  offset_min: number;
+}
+
+export interface FareRow {
+  route_id: number;
+  from_seq: number;
+  to_seq: number;
+  seat_class: string;
+  fare_minor: number;
+}
 
 interface PairRow {
   oid: number;
@@ -16,9 +36,23 @@ function frozen<T extends object>(list: T[]): readonly T[] {
   return Object.freeze(list);
 }
 
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
+/** Statements whose text holds lists of n placeholders: one per length, prepared once. */
+function byLength<Row>(db: Db, sql: (...lengths: number[]) => string) {
+  const made = new Map<string, Statement<unknown[], Row>>();
+  return (...lengths: number[]) => {
+    const key = lengths.join(',');
+    let st = made.get(key);
+    if (!st) made.set(key, (st = db.prepare<unknown[], Row>(sql(...lengths))));
+    return st;
+  };
+}
+
 /**
- * Cities and the city pairs that routes serve change only with the timetable: read once, kept
- * with their answer text, and read again after any commit to the database.
+ * The operator's network: cities, the city pairs that routes serve, runs made from the timetable,
+ * stages, fares and seat classes. Cities and pairs change only with the timetable: read once,
+ * kept with their answer text, and read again after any commit to the database.
  */
 export const networkRepo = perDb((db: Db) => {
   const cities = db.prepare<[], City>('SELECT id, name FROM cities ORDER BY name, id');
@@ -40,7 +74,47 @@ export const networkRepo = perDb((db: Db) => {
     );
     return { list, json: JSON.stringify(list) };
   });
+  const runDay = db.prepare<[string], { d: number }>('SELECT 1 AS d FROM run_days WHERE travel_date = ?');
+  const makeRuns = db.prepare<[string]>(
+    `INSERT OR IGNORE INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct)
+     SELECT id, route_id, number, ?, dep_min, coach_id, fare_pct FROM services WHERE active = 1 ORDER BY dep_min, id`,
+  );
+  const markRunDay = db.prepare<[string]>('INSERT OR IGNORE INTO run_days (travel_date) VALUES (?)');
+  const makeRunDay = db.transaction((date: string) => {
+    makeRuns.run(date);
+    markRunDay.run(date);
+  });
+  const stages = byLength<StageRow>(
+    db,
+    (routes, cities) =>
+      `SELECT s.id, rs.route_id, s.city_id, s.name, s.landmark, s.address, s.contact_numbers, rs.offset_min
+       FROM route_stages rs JOIN stages s ON s.id = rs.stage_id
+       WHERE rs.route_id IN (${marks(routes)}) AND s.city_id IN (${marks(cities)})
+       ORDER BY rs.route_id, rs.offset_min, s.id`,
+  );
+  const fares = byLength<FareRow>(
+    db,
+    (routes) =>
+      `SELECT route_id, from_seq, to_seq, seat_class, fare_minor FROM route_fares WHERE route_id IN (${marks(routes)})`,
+  );
+  const classes = byLength<{ layout_id: number; seat_class: string }>(
+    db,
+    (layouts) =>
+      `SELECT DISTINCT layout_id, seat_class FROM layout_seats
+       WHERE seat_class IS NOT NULL AND layout_id IN (${marks(layouts)})`,
+  );
+
   return {
+    /** True once the runs of the date have been made from the timetable. */
+    hasRunDay: (date: string) => runDay.get(date) !== undefined,
+    /** Makes the runs of a date from the active services, all or nothing. */
+    makeRunDay: (date: string) => makeRunDay.immediate(date),
+    /** The stages of the routes in the cities, by route and calling order; both lists not empty. */
+    stages: (routeIds: number[], cityIds: number[]) => stages(routeIds.length, cityIds.length).all(...routeIds, ...cityIds),
+    /** The base fares of the routes, every segment and seat class; the list not empty. */
+    fares: (routeIds: number[]) => fares(routeIds.length).all(...routeIds),
+    /** The seat classes each layout sells; the list not empty. */
+    seatClasses: (layoutIds: number[]) => classes(layoutIds.length).all(...layoutIds),
     cities: () => cityList().list,
     citiesJson: () => cityList().json,
     cityById: (id: number) => cityList().byId.get(id),
