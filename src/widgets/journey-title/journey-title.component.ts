@@ -22,14 +22,10 @@ const NO_JOURNEY: Journey = { showBusType: false, date: '' };
   selector: 'app-journey-title',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The page lays out its header and content as one column: this element must not add a box.
-  host: { style: 'display: contents' },
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="" text=""></ion-back-button>
-        </ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" text=""></ion-back-button></ion-buttons>
         <ion-title>
           <div class="title-line"><b>{{ journey().origin }}</b> to <b>{{ journey().destination }}</b></div>
           @if (journey().showBusType) {
@@ -41,6 +37,10 @@ const NO_JOURNEY: Journey = { showBusType: false, date: '' };
     </ion-header>
   `,
   styles: `
+    /* The page lays out its header and content as one column: this element must not add a box. */
+    :host {
+      display: contents;
+    }
     ion-title {
       font-size: 15px;
       line-height: 1.25;
