@@ -32,18 +32,19 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
     ok({ employees: employeeRows(db) }),
   );
 
-  // The lists of a city and day are read far more often than crews change: kept until a commit
-  // (crews, settlements) or a booking on that day's runs makes them stale.
+  // The lists of a city and day are read far more often than crews change: their answer bytes are
+  // kept until a commit (crews, settlements) or a booking on that day's runs makes it stale.
   const lists = freshMap(db, (key: string) => {
     const [origin, date] = key.split('|');
-    return dispatchServices(db, origin === '' ? null : Number(origin), date);
+    return Buffer.from(JSON.stringify(ok({ ...dispatchServices(db, origin === '' ? null : Number(origin), date) })));
   }, 2_000);
   const listKey = (origin: string, date: string) => `${origin}|${date}|${dateStamp(db, date)}`;
 
   app.get<{ Querystring: DispatchServicesQuery; Reply: DispatchServicesReply }>(
     '/bus_operator_app/api/dispatch_services',
     { schema: dispatchServicesSchema },
-    async (req) => ok({ ...lists(listKey(req.query.origin_id, req.query.travel_date)) }),
+    async (req, reply) =>
+      reply.type('application/json; charset=utf-8').send(lists(listKey(req.query.origin_id, req.query.travel_date)) as unknown as DispatchServicesReply),
   );
 
   app.post<{ Params: ServiceAllotmentParams; Querystring: ServiceAllotmentQuery; Reply: ServiceAllotmentReply }>(
