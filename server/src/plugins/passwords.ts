@@ -50,8 +50,8 @@ declare module 'fastify' {
 
 /** Hashes allowed at once: each takes a core and the cost's memory. */
 const HASHES_AT_ONCE = 4;
-/** Log-ins that may wait for one; more at once are turned away. */
-const HASHES_WAITING = 32;
+/** Log-ins that may wait for one (well under a second of hashing); more at once are turned away. */
+const HASHES_WAITING = 100;
 
 const busy = () => new ApiError(503, 'The server is busy, please try again in a moment', 503);
 
