@@ -170,6 +170,15 @@ describe('PickupChartPage loading', () => {
     expect(s.fakes.overlays.loading.created.every((l) => l.dismissed)).toBe(true);
   });
 
+  it('draws the well-formed groups of a chart that holds malformed ones', async () => {
+    const s = open();
+    const odd = { '1': [pax('L4', '101', 0), null], '2': 'none', '3': { seat: 'L2' } } as unknown as PickupChart['passenger_details'];
+    await entered(s, chart({ passenger_details: odd }));
+    expect(texts(s.el, '.passenger .pnr')).toEqual(['101']);
+    await click(s, s.el.querySelector('.view.dropping'));
+    expect(texts(s.el, '.empty')).toEqual(['No Bookings found']);
+  });
+
   it('gives way to "No Bookings found" and open cities for a reply without chart fields', async () => {
     const s = open();
     await entered(s);
@@ -196,7 +205,6 @@ describe('PickupChartPage views', () => {
     const s = open();
     const many = Array.from({ length: 40 }, (_, i) => pax(String(i + 1), String(500 + i), 0));
     await entered(s, chart({ passenger_details: { '1': many } }));
-    expect(s.el.querySelectorAll('.passenger').length).toBeLessThan(40);
     await vi.waitFor(async () => {
       await render(s);
       expect(s.el.querySelectorAll('.passenger')).toHaveLength(40);

@@ -42,6 +42,7 @@ import {
   STATUS_LABELS,
   acceptedStatus,
   checkPassengerDetails,
+  cleanGroups,
   formatStagesData,
   getCloseChartStatus,
   getCount,
@@ -271,8 +272,7 @@ export class PickupChartPage implements OnInit, OnDestroy {
     this.cityHash.set(reply.city_hash && typeof reply.city_hash === 'object' ? reply.city_hash : undefined);
     this.cities.set(Array.isArray(reply.city_seq_order) ? reply.city_seq_order : undefined);
     this.bookingDetials.set(reply.booking_details);
-    const details = reply.passenger_details;
-    this.passengerDetials.set(details && typeof details === 'object' && !Array.isArray(details) ? details : undefined);
+    this.passengerDetials.set(cleanGroups(reply.passenger_details));
     this.setOrigins();
     this.drawRest();
   }

@@ -20,6 +20,16 @@ export function statusNumber(status: unknown): number {
   return NaN;
 }
 
+/** The groups of a reply with only lists of passenger records kept; none when it has no groups. */
+export function cleanGroups(details: unknown): PassengerGroups | undefined {
+  if (!details || typeof details !== 'object' || Array.isArray(details)) return undefined;
+  const out: PassengerGroups = {};
+  for (const [key, list] of Object.entries(details)) {
+    out[key] = Array.isArray(list) ? list.filter((p): p is ChartPassenger => p !== null && typeof p === 'object') : [];
+  }
+  return out;
+}
+
 /** The label of a boarded-status code; empty for anything that is not one of the six codes. */
 export function getStatus(status: unknown): string {
   const n = statusNumber(status);
@@ -33,7 +43,7 @@ export function showBoardingDropping(view: ChartView, status: unknown): boolean 
 
 /** How many of the group's passengers the view shows. */
 export function getCount(group: readonly ChartPassenger[] | undefined, view: ChartView): number {
-  if (!group) return 0;
+  if (!Array.isArray(group)) return 0;
   return view === 'boarding' ? group.length : group.filter((p) => showBoardingDropping(view, p.status)).length;
 }
 
@@ -91,6 +101,7 @@ export function withStatus(groups: PassengerGroups, pnr: string, seat: string, s
   let out: PassengerGroups | null = null;
   for (const key of Object.keys(groups)) {
     const list = groups[key];
+    if (!Array.isArray(list)) continue;
     const i = list.findIndex((p) => sameCode(p.pnr_number, pnr) && sameCode(p.seat_number, seat));
     if (i < 0) continue;
     out ??= { ...groups };
