@@ -65,6 +65,8 @@ describe('stage coordinates', () => {
     ]);
     expect(body[':result'][0]).toEqual({ latitude: 12.9774, longitude: 77.5713, name: 'Kempegowda Bus Station', stage_type: 'boarding' });
     expect((await call('GET', '/bus_operator_app/api/get_stages_coordinates/1.json', 'conductor')).body[':result']).toHaveLength(8);
+    // A query text that begins with "&", as the app may build it.
+    expect((await call('GET', '/bus_operator_app/api/get_stages_coordinates/1.json?&response_format=json', 'driver')).body[':result']).toHaveLength(8);
   });
 
   it.each([
