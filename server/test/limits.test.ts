@@ -211,7 +211,9 @@ describe('limits before work', () => {
     }
     await done;
     // A loaded machine may hold up any one request; work the strangers caused would hold up many.
-    expect(latencies.filter((ms) => ms < 50).length).toBeGreaterThanOrEqual(Math.ceil(latencies.length * 0.9));
+    expect(latencies.filter((ms) => ms < 50).length).toBeGreaterThanOrEqual(
+      Math.ceil(latencies.length * 0.9),
+    );
     const statuses = JSON.parse(out.split('\n').filter(Boolean).pop()!) as number[];
     expect(statuses).toEqual([404, 413, 404, 401, 404, 413, 404, 401]);
   });

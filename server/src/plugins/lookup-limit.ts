@@ -23,7 +23,10 @@ export default fp(async function lookupLimit(app: FastifyInstance) {
     const r = await limit(req);
     if (!r.isAllowed && r.isExceeded) {
       reply.header('retry-after', r.ttlInSeconds);
-      throw new ApiError(429, `Too many ticket lookups. Please try again in ${Math.max(1, r.ttlInSeconds)} seconds.`);
+      throw new ApiError(
+        429,
+        `Too many ticket lookups. Please try again in ${Math.max(1, r.ttlInSeconds)} seconds.`,
+      );
     }
   });
 });
