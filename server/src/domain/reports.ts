@@ -55,17 +55,21 @@ export interface BookedByYouTicket {
 
 /** [totals, tickets]: the caller's tickets by travel date, then booking time; amounts summed in minor units. */
 export function bookedByYou(db: Db, staffId: number, range: ReportRange): [{ total_amount: string }, BookedByYouTicket[]] {
-  const rows = reportsRepo(db).bookedBy(staffId, range.from, range.to, range.routeId);
-  const tickets = rows.map((r) => ({
-    pnr_number: r.pnr_number,
-    route: r.route,
-    booked_on: localStamp(r.created_at),
-    seat_number: r.seat_number,
-    travel_date: displayDate(r.travel_date),
-    total_fare: formatMinor(r.fare_minor),
-  }));
+  const repo = reportsRepo(db);
+  const rows = repo.bookedBy(staffId, range.from, range.to, range.routeId);
   // Summed in minor units over exactly the rows listed, never through floating point.
-  const total = rows.reduce((sum, r) => sum + r.fare_minor, 0);
+  let total = 0;
+  const tickets = rows.map(([pnr, origin, destination, bookedAt, travel, seats, fare]) => {
+    total += fare;
+    return {
+      pnr_number: pnr,
+      route: `${repo.cityName(origin)} - ${repo.cityName(destination)}`,
+      booked_on: localStamp(bookedAt),
+      seat_number: seats,
+      travel_date: displayDate(travel),
+      total_fare: formatMinor(fare),
+    };
+  });
   return [{ total_amount: formatMinor(total) }, tickets];
 }
 

@@ -1,24 +1,17 @@
 import type { Db } from '../db/index.js';
+import { fresh } from './fresh.js';
 import { perDb } from './per-db.js';
 
-export interface BookedRow {
-  pnr_number: string;
-  route: string;
-  /** ISO time of the booking. */
-  created_at: string;
-  /** yyyy-mm-dd. */
-  travel_date: string;
-  /** Seat numbers joined by ",", then "<br/>" and their count. */
-  seat_number: string;
-  fare_minor: number;
-}
+/**
+ * One ticket of the report as the statement gives it, a row of values rather than a record:
+ * a year of tickets is read faster so. [pnr, origin city id, destination city id, booking time
+ * (ISO), travel date (yyyy-mm-dd), seats ("5,6<br/>2"), fare in minor units].
+ */
+export type BookedRow = [string, number, number, string, string, string, number];
 
-const BOOKED_COLUMNS = `t.pnr AS pnr_number,
-  oc.name || ' - ' || dc.name AS route,
-  t.created_at,
-  t.travel_date,
-  (SELECT group_concat(s.seat_number, ',' ORDER BY s.id) || '<br/>' || count(*) FROM ticket_seats s WHERE s.ticket_id = t.id) AS seat_number,
-  t.total_fare_minor AS fare_minor`;
+const BOOKED_COLUMNS = `t.pnr, t.origin_city_id, t.destination_city_id, t.created_at, t.travel_date,
+  (SELECT group_concat(s.seat_number, ',' ORDER BY s.id) || '<br/>' || count(*) FROM ticket_seats s WHERE s.ticket_id = t.id),
+  t.total_fare_minor`;
 
 const BOOKED_WHERE = `t.booked_by = ? AND t.travel_date >= ? AND t.travel_date <= ? AND t.status = 'Confirmed'`;
 // The index holds this order, so no sort is needed however long the range.
@@ -32,24 +25,13 @@ export const reportsRepo = perDb((db: Db) => {
     .prepare<[], [string, number]>(`SELECT branch, MIN(id) FROM agents WHERE branch <> '' GROUP BY branch ORDER BY branch`)
     .raw();
   const route = db.prepare<[number], { id: number }>('SELECT id FROM routes WHERE id = ?');
-  const booked = db.prepare<[number, string, string], BookedRow>(
-    `SELECT ${BOOKED_COLUMNS}
-     FROM tickets t
-     JOIN cities oc ON oc.id = t.origin_city_id
-     JOIN cities dc ON dc.id = t.destination_city_id
-     WHERE ${BOOKED_WHERE}
-     ${BOOKED_ORDER}`,
-  );
-  const bookedOnRoute = db.prepare<[number, string, string, number], BookedRow>(
-    `SELECT ${BOOKED_COLUMNS}
-     FROM tickets t
-     JOIN runs r ON r.id = t.run_id
-     JOIN cities oc ON oc.id = t.origin_city_id
-     JOIN cities dc ON dc.id = t.destination_city_id
-     WHERE ${BOOKED_WHERE} AND r.route_id = ?
-     ${BOOKED_ORDER}`,
-  );
+  const booked = db.prepare<[number, string, string], BookedRow>(bookedByYouSql.all).raw();
+  const bookedOnRoute = db.prepare<[number, string, string, number], BookedRow>(bookedByYouSql.onRoute).raw();
+  // Cities change only when the network is set up again: their names are read once per change.
+  const cities = db.prepare<[], [number, string]>('SELECT id, name FROM cities').raw();
+  const cityNames = fresh(db, () => new Map(cities.all()));
   return {
+    cityName: (id: number) => cityNames().get(id) ?? '',
     filterLists: () => ({ routes: routes.all(), all_users: staff.all(), all_branches: branches.all() }),
     routeExists: (id: number) => route.get(id) !== undefined,
     /** The staff member's confirmed tickets travelling in the range, optionally on one route. */
@@ -58,8 +40,8 @@ export const reportsRepo = perDb((db: Db) => {
   };
 });
 
-/** The statements' text, for the plan checks of tests and benches. */
+/** The statements, also for the plan checks of tests and benches. */
 export const bookedByYouSql = {
-  all: `SELECT ${BOOKED_COLUMNS} FROM tickets t JOIN cities oc ON oc.id = t.origin_city_id JOIN cities dc ON dc.id = t.destination_city_id WHERE ${BOOKED_WHERE} ${BOOKED_ORDER}`,
-  onRoute: `SELECT ${BOOKED_COLUMNS} FROM tickets t JOIN runs r ON r.id = t.run_id JOIN cities oc ON oc.id = t.origin_city_id JOIN cities dc ON dc.id = t.destination_city_id WHERE ${BOOKED_WHERE} AND r.route_id = ? ${BOOKED_ORDER}`,
+  all: `SELECT ${BOOKED_COLUMNS} FROM tickets t WHERE ${BOOKED_WHERE} ${BOOKED_ORDER}`,
+  onRoute: `SELECT ${BOOKED_COLUMNS} FROM tickets t JOIN runs r ON r.id = t.run_id WHERE ${BOOKED_WHERE} AND r.route_id = ? ${BOOKED_ORDER}`,
 };
