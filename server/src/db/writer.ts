@@ -58,7 +58,11 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
   let scheduled = false;
   let closed = false;
   const drained: (() => void)[] = [];
-  const checkpointer = (options.checkpoints ?? !db.memory) ? startCheckpointer(db) : null;
+  const checkpoints = options.checkpoints ?? !db.memory;
+  // What the start wrote (migrations, a seed) goes to the database file now, before the first
+  // request: copied later, that much at once would hold up the commits of the first bookings.
+  if (checkpoints) db.pragma('wal_checkpoint(TRUNCATE)');
+  const checkpointer = checkpoints ? startCheckpointer(db) : null;
 
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
@@ -108,6 +112,7 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
         savepoint.run();
       } catch (err) {
         rollbackAll();
+        bumpGeneration(db);
         failAll(jobs, err);
         return;
       }

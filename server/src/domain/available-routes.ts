@@ -5,7 +5,7 @@
 import type { Db } from '../db/index.js';
 import { bookingRepo } from '../repo/booking.js';
 import { addDays, clockTime, durationText, minuteOfDay, today } from './clock.js';
-import { dateStamp, freeSeats, layout, runSeats } from './inventory.js';
+import { dateStamp, freeSeats, layout, loadRuns, runSeats } from './inventory.js';
 import { formatMinor } from './money.js';
 import { ensureRuns, hasStarted, layoutClasses, segmentFares, stagesOf, type ListedRun } from './network.js';
 
@@ -39,6 +39,10 @@ export interface RouteFilters {
 /** The runs of the search with their free seats, in order of departure from the origin. */
 export function runsFrom(db: Db, originId: number, destinationId: number, date: string): ListedRun[] {
   const rows = bookingRepo(db).search(originId, destinationId, [date, addDays(date, -1), addDays(date, -2)]);
+  loadRuns(
+    db,
+    rows.map((r) => ({ id: r[0], route_id: r[2], travel_date: r[3], dep_min: r[4], layout_id: r[6] })),
+  );
   const out: ListedRun[] = [];
   for (const r of rows) {
     const seats = runSeats(db, r[0]);

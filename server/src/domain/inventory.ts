@@ -7,7 +7,7 @@
 // database whenever `generation` moves (another process wrote, or a batch was lost).
 import type { Db } from '../db/index.js';
 import { generation } from '../db/generation.js';
-import { inventoryRepo, type LayoutPosition, type RouteStop, type RunShape } from '../repo/inventory.js';
+import { inventoryRepo, type HeldLeg, type LayoutPosition, type RouteStop, type RunShape } from '../repo/inventory.js';
 import { addDays } from './clock.js';
 
 export type { LayoutPosition };
@@ -89,6 +89,26 @@ export function routeStops(db: Db, routeId: number): RouteStop[] {
   return stops;
 }
 
+function emptyRun(db: Db, run: RunShape): RunSeats {
+  const l = layout(db, run.layout_id);
+  const legs = Math.max(0, routeStops(db, run.route_id).length - 1);
+  const words = Math.max(1, Math.ceil(l.capacity / 32));
+  return { run, layout: l, legs, words, held: new Uint32Array(legs * words), ladies: new Uint32Array(legs * words) };
+}
+
+function markHeld(rs: RunSeats, h: HeldLeg): void {
+  const bit = rs.layout.index.get(h.seat_number);
+  if (bit === undefined || h.leg < 0 || h.leg >= rs.legs) return;
+  const at = h.leg * rs.words + (bit >>> 5);
+  rs.held[at] |= 1 << (bit & 31);
+  if (h.ladies === 1) rs.ladies[at] |= 1 << (bit & 31);
+}
+
+function keep(s: State, rs: RunSeats): void {
+  if (s.runs.size >= MAX_RUNS) s.runs.clear();
+  s.runs.set(rs.run.id, rs);
+}
+
 /** The inventory of a run, loaded on first use; undefined for no such run. */
 export function runSeats(db: Db, runId: number): RunSeats | undefined {
   const s = state(db);
@@ -97,20 +117,20 @@ export function runSeats(db: Db, runId: number): RunSeats | undefined {
   const repo = inventoryRepo(db);
   const run = repo.run(runId);
   if (!run) return undefined;
-  const l = layout(db, run.layout_id);
-  const legs = Math.max(0, routeStops(db, run.route_id).length - 1);
-  const words = Math.max(1, Math.ceil(l.capacity / 32));
-  const rs: RunSeats = { run, layout: l, legs, words, held: new Uint32Array(legs * words), ladies: new Uint32Array(legs * words) };
-  for (const h of repo.held(runId)) {
-    const bit = l.index.get(h.seat_number);
-    if (bit === undefined || h.leg < 0 || h.leg >= legs) continue;
-    const at = h.leg * words + (bit >>> 5);
-    rs.held[at] |= 1 << (bit & 31);
-    if (h.ladies === 1) rs.ladies[at] |= 1 << (bit & 31);
-  }
-  if (s.runs.size >= MAX_RUNS) s.runs.clear();
-  s.runs.set(runId, rs);
+  const rs = emptyRun(db, run);
+  for (const h of repo.held(runId)) markHeld(rs, h);
+  keep(s, rs);
   return rs;
+}
+
+/** Loads the inventory of every given run not loaded yet, in one read: a search lists hundreds. */
+export function loadRuns(db: Db, runs: RunShape[]): void {
+  const s = state(db);
+  const missing = new Map<number, RunSeats>();
+  for (const run of runs) if (!s.runs.has(run.id) && !missing.has(run.id)) missing.set(run.id, emptyRun(db, run));
+  if (missing.size === 0) return;
+  for (const h of inventoryRepo(db).heldOfRuns([...missing.keys()])) markHeld(missing.get(h.run_id)!, h);
+  for (const rs of missing.values()) keep(s, rs);
 }
 
 /** The seats held on any leg of fromSeq..toSeq (and those a woman holds), one bit per seat. */

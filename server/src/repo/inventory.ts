@@ -24,6 +24,10 @@ export interface HeldLeg {
   ladies: number;
 }
 
+export interface RunHeldLeg extends HeldLeg {
+  run_id: number;
+}
+
 export interface RunShape {
   id: number;
   route_id: number;
@@ -47,6 +51,13 @@ export const inventoryRepo = perDb((db: Db) => {
      FROM seat_legs sl JOIN ticket_seats ts ON ts.id = sl.ticket_seat_id
      WHERE sl.run_id = ?`,
   );
+  // Runs given as a JSON array of ids: one statement for any number of them.
+  const heldOfRuns = db.prepare<[string], RunHeldLeg>(
+    `SELECT sl.run_id, sl.seat_number, sl.leg, ts.sex = 'Ms' AS ladies
+     FROM json_each(?) j
+     JOIN seat_legs sl ON sl.run_id = j.value
+     JOIN ticket_seats ts ON ts.id = sl.ticket_seat_id`,
+  );
   const run = db.prepare<[number], RunShape>(
     `SELECT r.id, r.route_id, c.layout_id, r.travel_date, r.dep_min
      FROM runs r JOIN coaches c ON c.id = r.coach_id WHERE r.id = ?`,
@@ -55,6 +66,7 @@ export const inventoryRepo = perDb((db: Db) => {
   return {
     positions: (layoutId: number) => positions.all(layoutId),
     held: (runId: number) => held.all(runId),
+    heldOfRuns: (runIds: number[]) => heldOfRuns.all(JSON.stringify(runIds)),
     run: (runId: number) => run.get(runId),
     stops: (routeId: number) => stops.all(routeId),
   };
