@@ -74,7 +74,12 @@ export function addressWait(failures: number[], now: number, limits: LoginLimits
   return Math.max(1, failures[failures.length - limits.perAddressPerMinute] + 60_000 - now);
 }
 
-export const accountOf = (login: string) => login.trim().toLowerCase();
+/**
+ * The account a log-in names, as the counters keep it: a hash of the login as typed (trimmed,
+ * lower-cased), since people now and then type their password into the user name.
+ */
+export const accountOf = (login: string) =>
+  createHash('sha256').update(login.trim().toLowerCase()).digest('hex');
 
 const loginRepo = perDb((db: Db) => {
   const pair = db

@@ -219,3 +219,18 @@ describe('stored hashes at log-in', () => {
 });
 
 const hashPasswordCheap = () => hashPassword(TEST_PASSWORD, { memoryKiB: 64, passes: 1, lanes: 1 });
+
+describe('what the counters keep', () => {
+  it('keeps no login as typed: a password typed into the user name never lands in the database', async () => {
+    const s = await build();
+    try {
+      const typo = 'My-Secret-Passw0rd';
+      await s.app.inject({ url: `${API}/login_auth`, query: { login: typo, password: 'x' } });
+      const rows = JSON.stringify(s.app.db.prepare('SELECT * FROM login_failures').all());
+      expect(rows).toContain('127.0.0.1');
+      expect(rows.toLowerCase()).not.toContain(typo.toLowerCase());
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 -- Log-in attempts, kept in the database so their limits hold across restarts and across every
--- server process on the same file. `account` is the login as typed, trimmed and lower-cased
--- (known or not); `at` is milliseconds since 1970.
+-- server process on the same file. `account` is the SHA-256 of the login as typed, trimmed
+-- and lower-cased (known or not), never the text itself; `at` is milliseconds since 1970.
 CREATE TABLE login_failures (
   id INTEGER PRIMARY KEY,
   account TEXT NOT NULL,
