@@ -51,7 +51,7 @@ test.describe('with the position allowed', () => {
     const screen = activePage(page);
     await expect(screen.locator('.mode-strip')).toHaveText('Driver');
     await expect(screen.locator('.service .service-number', { hasText: 'BM-01' })).toBeVisible();
-    await expect(screen.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     await snap(page, info, '01-driver-mode-390');
     await page.setViewportSize({ width: 360, height: 780 });
     await snap(page, info, '01-driver-mode-360');
