@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController, Platform } from '@ionic/angular';
+import { InspectorModePage } from '../screens/trip/inspector-mode/inspector-mode.page';
 import { LoginPage } from '../screens/shell/login/login.page';
 import { TutorialPage } from '../screens/shell/tutorial/tutorial.page';
 import { UtilService } from '../services/util.service';
@@ -64,6 +65,18 @@ describe('AppComponent start-up with a stored login', () => {
     expect(f.app.user()?.name).toBe('Asha Rao');
     expect(f.overlays.loading.created).toHaveLength(1);
     expect(f.push.inits).toHaveLength(1);
+  });
+
+  it('opens the stored mode once the three lists have answered', async () => {
+    const f = setup({ persistent: { ...LOGGED_IN, mode: 'inspector' } });
+    f.app.init();
+    const reqs = startupRequests(f);
+    reqs.pairs.flush([]);
+    reqs.privileges.error(new ProgressEvent('error'));
+    expect(f.nav.calls).toEqual([]);
+    reqs.cities.flush([]);
+    await vi.waitFor(() => expect(f.nav.pages('setRoot')).toEqual([InspectorModePage]));
+    expect(f.overlays.loading.last!.dismissed).toBe(true);
   });
 });
 
