@@ -20,8 +20,14 @@ test('the app runs under its content security policy, from the login to a booked
   await page.setViewportSize({ width: Number(process.env['E2E_WIDTH'] ?? 390), height: 844 });
   const violations: string[] = [];
   page.on('console', (m) => {
-    if (/Content[- ]Security[- ]Policy|Refused to (load|apply|execute|connect)/i.test(m.text()))
+    // The policy's refusals, and headers the browser ignores on plain http.
+    const refused = /Content[- ]Security[- ]Policy|Refused to (load|apply|execute|connect)/i;
+    if (
+      refused.test(m.text()) ||
+      /Cross-Origin-Opener-Policy|Origin-Agent-Cluster/.test(m.text())
+    ) {
       violations.push(m.text());
+    }
   });
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {

@@ -82,7 +82,9 @@ export default fp(async function headers(app: FastifyInstance, opts: HeaderOptio
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(hashes) },
     // The phone app shows the operator's logo from this server, another origin to it.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // Browsers ignore both on plain http, with a complaint in the console each time.
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
     crossOriginEmbedderPolicy: false,
     // Operators serve plain http: a Strict-Transport-Security header would only lock them out.
     strictTransportSecurity: false,
