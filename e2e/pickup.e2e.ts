@@ -193,7 +193,9 @@ test('conductor works the pickup chart of BM-02N: views, statuses, actions, book
   await toastsGone(page);
   await chartLoaded(page, () => ticket.locator('ion-back-button').click());
   await expect(activePage(page).locator('ion-title')).toHaveText('Pickup Chart');
-  await expect(chart.locator('.passenger .name', { hasText: 'Meghana Rai' })).toHaveCount(1);
+  const booked = chart.locator('.passenger', { has: page.locator('.name', { hasText: 'Meghana Rai' }) });
+  await expect(booked).toHaveCount(1);
+  await booked.scrollIntoViewIfNeeded();
   await snap(page, info, '13-chart-after-booking');
 
   // Close Chart: the first city first; Hassan's counters; close.
