@@ -60,8 +60,14 @@ describe('DriverModePage', () => {
     ['the code as text', { body: { code: '200', services: [svc('BM-01')] } }, ['Bengaluru - Mangaluru'], null],
     ['another code', { body: { code: 401, message: 'Invalid api_key', services: [svc('BM-01')] } }, [], 'No Services Alloted!!!'],
     ['a failed request', { body: { message: 'down' }, status: 500 }, [], null],
-  ])('%s', async (_, answer: { body: object; status?: number }, shown: string[], text: string | null) => {
+    ['a reload while the first answer is out: only the newer counts', { body: { code: 200, services: [svc('BY-02')] }, reload: true }, ['Bengaluru - Mangaluru'], null],
+  ])('%s', async (_, answer: { body: object; status?: number; reload?: boolean }, shown: string[], text: string | null) => {
     const s = open();
+    if (answer.reload) {
+      const [first] = pending(s);
+      s.page.init();
+      expect(first.cancelled).toBe(true);
+    }
     const [req] = pending(s);
     if (answer.status) req.flush(answer.body, { status: answer.status, statusText: 'Error' });
     else req.flush(answer.body);

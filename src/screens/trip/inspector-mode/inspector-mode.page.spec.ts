@@ -122,8 +122,14 @@ describe('InspectorModePage', () => {
     ['another code', { body: { code: 401, services: [svc('A', 'Mysuru')] } }, '(0/0)', null],
     ['a failed request', { body: { message: 'down' }, status: 500 }, '(0/0)', null],
     ['the code as text', { body: { code: '200', services: [svc('A', 'Mysuru')] } }, '(0/1)', null],
-  ])('%s', async (_, answer: { body: object; status?: number }, count, message) => {
+    ['a reload while the first answer is out: only the newer counts', { body: { code: 200, services: [svc('B', 'Mysuru', 1)] }, reload: true }, '(1/1)', null],
+  ])('%s', async (_, answer: { body: object; status?: number; reload?: boolean }, count, message) => {
     const s = open({ device: false });
+    if (answer.reload) {
+      const [first] = requests(s);
+      s.page.getServices();
+      expect(first.cancelled).toBe(true);
+    }
     await services(s, answer.body, answer.status);
     expect(s.el.querySelector('.count')?.textContent).toBe(`Inspections ${count}`);
     expect(s.el.querySelector('.error-msg')?.textContent ?? null).toBe(message);
