@@ -142,8 +142,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir;
   await app.register(headersPlugin, { staticDir });
-  await app.register(limitsPlugin);
+  // CORS headers first, so the phone app (another origin) can read even an early refusal.
   await app.register(cors, { origin: true });
+  await app.register(limitsPlugin);
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);
   await app.register(passwordsPlugin);

@@ -87,13 +87,13 @@ describe('start', () => {
     const first = start(join(made, 'v.db'));
     await addressOf(first);
     first.child.kill('SIGTERM');
-    expect(await first.exited).toBe(0);
+    expect(await first.exited, first.out()).toBe(0);
     const dir = tempDir();
     copyFileSync(join(made, 'v.db'), join(dir, 'v.db'));
     const { asNobody } = readOnly(dir, join(dir, 'v.db'));
 
     const s = start(join(dir, 'v.db'), asNobody);
-    expect(await s.exited).toBe(1);
+    expect(await s.exited, s.out()).toBe(1);
     expect(s.out()).toMatch(
       /^Vantrela cannot start\. The database .*v\.db cannot be written \(SQLITE_[A-Z_]+: .*\)\. /m,
     );
@@ -167,7 +167,7 @@ describe('stop', () => {
       }
     };
     await Promise.all(Array.from({ length: 10 }, client));
-    expect(await s.exited).toBe(0);
+    expect(await s.exited, s.out()).toBe(0);
     expect(Date.now() - stopAt).toBeLessThan(10_000);
     expect(s.out()).toContain('SIGTERM: finishing the requests in flight, then stopping.');
 

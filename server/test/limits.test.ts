@@ -138,7 +138,7 @@ describe('limits before work', () => {
     const before = written(s.app);
     const res = await s.app.inject({
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', origin: 'http://localhost' },
       ...req(),
     });
     expect(res.statusCode).toBe(status);
@@ -149,6 +149,8 @@ describe('limits before work', () => {
       result: { message: body.message },
     });
     expect(res.headers['cache-control']).toBe('no-store');
+    // The phone app, on another origin, can read the refusal.
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost');
     expect(written(s.app)).toBe(before);
   });
 
