@@ -16,11 +16,6 @@ import {
   type PolylineOptions,
 } from './map';
 
-const CORNERS: Record<MapCorner, google.maps.ControlPosition> = {
-  'top-left': 1 as google.maps.ControlPosition.TOP_LEFT,
-  'top-right': 3 as google.maps.ControlPosition.TOP_RIGHT,
-};
-
 class VendorMarker implements MapMarker {
   constructor(readonly marker: google.maps.Marker) {}
 
@@ -58,7 +53,9 @@ class VendorMapView implements MapView {
   }
 
   addControl(corner: MapCorner, element: HTMLElement): void {
-    this.map.controls[CORNERS[corner]].push(element);
+    // The library's own constants, read once it is loaded.
+    const position = corner === 'top-left' ? google.maps.ControlPosition.TOP_LEFT : google.maps.ControlPosition.TOP_RIGHT;
+    this.map.controls[position].push(element);
   }
 
   addMarker(options: MarkerOptions): MapMarker {
