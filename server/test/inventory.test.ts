@@ -93,6 +93,33 @@ describe('seat inventory over the booking road', () => {
     expect(await freeOn(run, b, m, 4)).toBe(before - 1);
   });
 
+  it('leaves a run out of a search for free seats once a booking fills it, and keeps it in the other', async () => {
+    const run = runOf(s.app, 'BM-01', 6);
+    const search = async (only: boolean) =>
+      (
+        (await get(s.app, key, routesUrl(b, h, date(6)).replace('show_only_available_services=false', `show_only_available_services=${only}`)))
+          .body as { reservation_id: number; available_seats: number }[]
+      ).find((r) => r.reservation_id === run);
+    expect((await search(true))?.available_seats).toBeGreaterThan(0);
+    expect((await search(false))?.available_seats).toBeGreaterThan(0);
+    const seats = ((await get(s.app, key, detailsUrl(run, b, h))).body.coach_details.seat_details as {
+      number: string;
+      fare: string;
+      available: boolean;
+      is_gangway: boolean;
+      is_ladies_seat: boolean;
+    }[]).filter((x) => x.available && !x.is_gangway);
+    const all = await book(
+      s.app,
+      key,
+      bookingQuery(s.app, { runId: run, from: b, to: h }, seats.length),
+      bookingBody(seats.map((x) => ({ number: x.number, fare: x.fare, sex: x.is_ladies_seat ? 'Ms' : 'Mr', name: `Full ${x.number}` }))),
+    );
+    expect(all.body.ticket_number).toBeTruthy();
+    expect(await search(true)).toBeUndefined();
+    expect((await search(false))?.available_seats).toBe(0);
+  });
+
   it('counts a booking in the search of every date its run leaves a stop on', async () => {
     // BM-02N leaves Bengaluru at night and reaches Hassan and Mangaluru after midnight.
     const run = runOf(s.app, 'BM-02N', 5);

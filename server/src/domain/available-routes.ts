@@ -1,11 +1,13 @@
 // The route search: the runs leaving the origin on a date and calling later at the destination,
-// with the seats free on that segment. The serialized answer is kept until a booking touches a
-// run of that date, the data changes under us, the day turns or a listed run leaves its first
-// stop (which matters to a search that leaves started runs out).
+// with the seats free on that segment. The serialized answer is kept, and a booking on one of
+// its runs makes only that run's record again; it is made afresh when the data changes under
+// us, the day turns or a listed run leaves its first stop (which matters to a search that
+// leaves started runs out).
 import type { Db } from '../db/index.js';
+import { generation } from '../db/generation.js';
 import { bookingRepo } from '../repo/booking.js';
 import { addDays, clockTime, durationText, minuteOfDay, today } from './clock.js';
-import { dateStamp, freeSeats, layout, loadRuns, runSeats } from './inventory.js';
+import { dateStamp, freeSeats, layout, loadRuns, runSeats, runStamp } from './inventory.js';
 import { formatMinor } from './money.js';
 import { ensureRuns, hasStarted, layoutClasses, segmentFares, stagesOf, type ListedRun } from './network.js';
 
@@ -80,8 +82,12 @@ export function availableRoutes(
   let runs = runsFrom(db, originId, destinationId, date);
   if (!filters.inJourney) runs = runs.filter((r) => !hasStarted(r, now));
   if (filters.onlyAvailable) runs = runs.filter((r) => r.capacity - r.taken > 0);
-  if (runs.length === 0) return [];
+  return routesOf(db, originId, destinationId, runs);
+}
 
+/** The answer's record of each run, in the order given. */
+function routesOf(db: Db, originId: number, destinationId: number, runs: ListedRun[]): AvailableRoute[] {
+  if (runs.length === 0) return [];
   const routeIds = [...new Set(runs.map((r) => r.route_id))];
   const fares = segmentFares(db, routeIds);
   const classes = layoutClasses(db, [...new Set(runs.map((r) => r.layout_id))]);
@@ -128,10 +134,23 @@ export function availableRoutes(
   });
 }
 
+/** One listed run of a kept answer, with its serialized record. */
+interface Entry {
+  run: ListedRun;
+  route: AvailableRoute;
+  json: string;
+  /** `runStamp` of the run when `json` was made. */
+  version: string;
+}
+
 interface CachedAnswer {
+  gen: number;
+  /** `dateStamp` of the date when `bytes` were made. */
   stamp: string;
   /** The answer is stale from this time on (ms), or never (Infinity). */
   until: number;
+  /** Every run the answer may list: the seat filter is applied when the bytes are made. */
+  entries: Entry[];
   bytes: Buffer;
 }
 
@@ -163,9 +182,36 @@ function nextMidnight(now: Date): number {
   return at.getTime();
 }
 
+function answerBytes(entries: Entry[], filters: RouteFilters, whenEmpty: () => unknown): Buffer {
+  const listed = filters.onlyAvailable ? entries.filter((e) => e.route.available_seats > 0) : entries;
+  if (listed.length === 0) return Buffer.from(JSON.stringify(whenEmpty()));
+  return Buffer.from(`[${listed.map((e) => e.json).join(',')}]`);
+}
+
+/**
+ * Brings the records of runs whose seats changed up to date; true when any did. Only the free
+ * seats of a record depend on them.
+ */
+function refresh(db: Db, entries: Entry[]): boolean {
+  let changed = false;
+  for (const e of entries) {
+    const version = runStamp(db, e.run.id);
+    if (version === e.version) continue;
+    const seats = runSeats(db, e.run.id);
+    const free = seats ? freeSeats(seats, e.run.from_seq, e.run.to_seq) : e.run.capacity;
+    e.run.taken = e.run.capacity - free;
+    e.route.available_seats = Math.max(0, free);
+    e.json = JSON.stringify(e.route);
+    e.version = version;
+    changed = true;
+  }
+  return changed;
+}
+
 /**
  * The search answer as bytes: the JSON list of routes, or `whenEmpty()` serialized when no run
- * is listed. Served from the cache while no booking touched a run of the date.
+ * is listed. Kept while nothing but bookings changed; a booking on a listed run makes only that
+ * run's record again.
  */
 export function availableRoutesJson(
   db: Db,
@@ -180,17 +226,29 @@ export function availableRoutesJson(
   if (!cache) answers.set(db, (cache = new Map()));
   const key = `${originId}/${destinationId}/${date}/${filters.onlyAvailable ? 1 : 0}${filters.inJourney ? 1 : 0}/${today(now)}`;
   const hit = cache.get(key);
-  const ms = now.getTime();
-  if (hit && hit.until > ms && hit.stamp === dateStamp(db, date)) return hit.bytes;
+  if (hit && hit.until > now.getTime()) {
+    const stamp = dateStamp(db, date);
+    if (stamp === hit.stamp) return hit.bytes;
+    if (hit.gen === generation(db)) {
+      if (refresh(db, hit.entries)) hit.bytes = answerBytes(hit.entries, filters, whenEmpty);
+      hit.stamp = stamp;
+      return hit.bytes;
+    }
+  }
 
-  // Making the date's runs may write; the stamp is taken after, so the answer sees them.
+  // Making the date's runs may write; the stamps are taken after, so the answer sees them.
   ensureRuns(db, date, now);
+  const gen = generation(db);
   const stamp = dateStamp(db, date);
-  const routes = availableRoutes(db, originId, destinationId, date, filters, now);
-  const bytes = Buffer.from(JSON.stringify(routes.length > 0 ? routes : whenEmpty()));
+  const all = runsFrom(db, originId, destinationId, date);
+  const runs = filters.inJourney ? all : all.filter((r) => !hasStarted(r, now));
+  const entries = routesOf(db, originId, destinationId, runs).map(
+    (route, i): Entry => ({ run: runs[i], route, json: JSON.stringify(route), version: runStamp(db, runs[i].id) }),
+  );
   let until = nextMidnight(now);
-  if (!filters.inJourney) until = Math.min(until, nextStart(runsFrom(db, originId, destinationId, date), now));
+  if (!filters.inJourney) until = Math.min(until, nextStart(all, now));
+  const bytes = answerBytes(entries, filters, whenEmpty);
   if (cache.size >= MAX_ANSWERS) cache.clear();
-  cache.set(key, { stamp, until, bytes });
+  cache.set(key, { gen, stamp, until, entries, bytes });
   return bytes;
 }
