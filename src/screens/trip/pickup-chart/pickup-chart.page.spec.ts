@@ -5,6 +5,7 @@ import type { ChartPassenger, PickupChart } from '../../../services/models/trip'
 import { provideTestServices, testFakes, type FakeNavService } from '../../../testing';
 import { SeatLayoutPage } from '../../booking/seat-layout/seat-layout.page';
 import { ClosePickupChartPage } from '../close-pickup-chart/close-pickup-chart.page';
+import { closeTopLayer } from '../../../services/back-layers';
 import { PickupChartPage } from './pickup-chart.page';
 
 const pax = (seat: string, pnr: string, status: ChartPassenger['status'], origin: number | string = 1, stage = 'Kempegowda'): ChartPassenger => ({
@@ -399,6 +400,18 @@ describe('PickupChartPage passenger actions', () => {
     expect(s.el.querySelector('.modify-overlay')).toBeNull();
     expect(toasts(s)).toEqual(['Select Boarding Stage', 'Ticket updated']);
     expect(chartRequests(s)).toHaveLength(0);
+  });
+
+  it('closes an open panel on the back button, as its Cancel does, and only then leaves', async () => {
+    const s = open();
+    await entered(s);
+    await click(s, line(s.el, '101').querySelector('.action.luggage'));
+    s.page.luggageDesc.set('Bag');
+    expect(closeTopLayer()).toBe(true);
+    await render(s);
+    expect(s.el.querySelector('.luggage-overlay')).toBeNull();
+    expect(s.page.luggageDesc()).toBe('');
+    expect(closeTopLayer()).toBe(false);
   });
 
   it('checks the luggage fields in order before sending', async () => {

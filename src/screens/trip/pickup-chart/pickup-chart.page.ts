@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, effect, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -16,6 +16,7 @@ import {
   MenuController,
 } from '@ionic/angular';
 import { ApiFactoryService } from '../../../services/api-factory.service';
+import { openBackButtonLayer } from '../../../services/back-layers';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { DateService } from '../../../services/date.service';
 import { keyOrder } from '../../../services/key-order';
@@ -222,12 +223,39 @@ export class PickupChartPage implements OnInit, OnDestroy {
   );
   protected readonly stageBoxName = computed(() => getStageName(this.modifyBoardingStages(), this.selectedStage()));
 
+  private readonly panelOpen = computed(
+    () => this.showUpdateStatus() || this.showLuggageModal() || this.showModifyModal() || this.showSmsModal() || this.showBookModal(),
+  );
+  private forgetBackLayer: (() => void) | null = null;
+
+  constructor() {
+    // The back button closes an open panel, as its Cancel does, before it leaves the chart.
+    effect(() => {
+      const open = this.panelOpen();
+      if (open && !this.forgetBackLayer) this.forgetBackLayer = openBackButtonLayer(() => this.cancelPanels());
+      else if (!open && this.forgetBackLayer) {
+        this.forgetBackLayer();
+        this.forgetBackLayer = null;
+      }
+    });
+  }
+
   ngOnInit(): void {
     this.init();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.forgetBackLayer?.();
+  }
+
+  private cancelPanels(): void {
+    this.forgetBackLayer = null;
+    if (this.showLuggageModal()) this.cancelLuggage();
+    this.showUpdateStatus.set(false);
+    this.showModifyModal.set(false);
+    this.showSmsModal.set(false);
+    this.showBookModal.set(false);
   }
 
   /** Draws the rest of a long list a few rows per frame, so its first screen shows at once. */
