@@ -2,6 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { PreferencesPlatform } from './platform/preferences';
 import type { MemoryKey, MemoryValues, PersistentKey, PersistentValues } from './store-keys';
 
+/** The caller's type where given, else the key's. */
+type Chosen<T, Own> = [T] extends [never] ? Own : T;
+
 /**
  * The app's two stores. The in-memory map (`setItem`/`getItem`) lives as long as the process and
  * hands out the very value that was put in. The persistent store (`localSet`/`localGet`) keeps
@@ -10,9 +13,6 @@ import type { MemoryKey, MemoryValues, PersistentKey, PersistentValues } from '.
  * those of `PersistentValues` and `MemoryValues`. A type argument, where a caller gives one, is
  * its narrower view of the value; without one the key's own type is used.
  */
-/** The caller's type where given, else the key's. */
-type Chosen<T, Own> = [T] extends [never] ? Own : T;
-
 @Injectable({ providedIn: 'root' })
 export class CommonStorageService {
   private readonly prefs = inject(PreferencesPlatform);
