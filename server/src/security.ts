@@ -109,6 +109,10 @@ const loginRepo = perDb((db: Db) => {
   );
   const forget = db.prepare<[number]>('DELETE FROM login_failures WHERE at < ?');
   const forgetKnown = db.prepare<[number]>('DELETE FROM login_known_addresses WHERE at < ?');
+  // Only over the hash that was checked: a password changed meanwhile stays changed.
+  const upgrade = db.prepare<[string, number, string]>(
+    'UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
   const remember = db.prepare<[string, string, number]>(
     `INSERT INTO login_known_addresses (account, address, at) VALUES (?, ?, ?)
      ON CONFLICT (account, address) DO UPDATE SET at = excluded.at`,
@@ -139,6 +143,9 @@ const loginRepo = perDb((db: Db) => {
     },
     withdraw(id: number) {
       dropFailure.run(id);
+    },
+    upgrade(staffId: number, checked: string, stronger: string) {
+      upgrade.run(stronger, staffId, checked);
     },
   };
 });
@@ -182,6 +189,16 @@ export async function startLogin(
       withdraw: () => write((db) => loginRepo(db).withdraw(id)),
     },
   };
+}
+
+/** Replaces the hash a right password was just checked against by a stronger one. */
+export function upgradeHash(
+  write: RunWrite,
+  staffId: number,
+  checked: string,
+  stronger: string,
+): Promise<void> {
+  return write((db) => loginRepo(db).upgrade(staffId, checked, stronger));
 }
 
 /**

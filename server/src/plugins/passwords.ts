@@ -5,6 +5,7 @@ import { ApiError } from '../reply.js';
 import {
   DEFAULT_LOGIN_LIMITS,
   startLogin,
+  upgradeHash,
   type LoginAttempt,
   type LoginLimits,
 } from '../security.js';
@@ -68,10 +69,6 @@ export default fp(async function passwords(app: FastifyInstance) {
     if (out === null) throw busy();
     return out;
   };
-  // Only over the hash that was checked: a password changed meanwhile stays changed.
-  const upgrade = app.db.prepare<[string, number, string]>(
-    'UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
 
   const write = <T>(work: (db: Db) => T) => app.writer.write(work);
   const start = async (
@@ -102,9 +99,7 @@ export default fp(async function passwords(app: FastifyInstance) {
       }
       if (!check.ok || !member) return false;
       await attempt.succeeded();
-      const stronger = check.upgraded;
-      if (stronger)
-        await app.writer.write(() => upgrade.run(stronger, member.id, member.password_hash));
+      if (check.upgraded) await upgradeHash(write, member.id, member.password_hash, check.upgraded);
       return true;
     },
     check: (password, stored) => gated(() => checkPassword(password, stored, cost)),
