@@ -57,13 +57,14 @@ export interface BookedByYouTicket {
 export function bookedByYou(db: Db, staffId: number, range: ReportRange): [{ total_amount: string }, BookedByYouTicket[]] {
   const repo = reportsRepo(db);
   const rows = repo.bookedBy(staffId, range.from, range.to, range.routeId);
+  const cities = repo.cityNames();
   // Summed in minor units over exactly the rows listed, never through floating point.
   let total = 0;
   const tickets = rows.map(([pnr, origin, destination, bookedAt, travel, seats, fare]) => {
     total += fare;
     return {
       pnr_number: pnr,
-      route: `${repo.cityName(origin)} - ${repo.cityName(destination)}`,
+      route: `${cities.get(origin) ?? ''} - ${cities.get(destination) ?? ''}`,
       booked_on: localStamp(bookedAt),
       seat_number: seats,
       travel_date: displayDate(travel),

@@ -31,7 +31,8 @@ export const reportsRepo = perDb((db: Db) => {
   const cities = db.prepare<[], [number, string]>('SELECT id, name FROM cities').raw();
   const cityNames = fresh(db, () => new Map(cities.all()));
   return {
-    cityName: (id: number) => cityNames().get(id) ?? '',
+    /** City names by id; ask once per answer, as each call checks the data generation. */
+    cityNames,
     filterLists: () => ({ routes: routes.all(), all_users: staff.all(), all_branches: branches.all() }),
     routeExists: (id: number) => route.get(id) !== undefined,
     /** The staff member's confirmed tickets travelling in the range, optionally on one route. */
