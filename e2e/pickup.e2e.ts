@@ -163,9 +163,16 @@ test('conductor works the pickup chart of BM-02N: views, statuses, actions, book
   await ask.locator('button', { hasText: 'No' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  // Book from the chart: Hassan to Mangaluru.
+  // The back button closes an open panel first, and the chart stays.
   await chart.locator('.tool.book').click();
   const book = page.locator('.book-overlay');
+  await expect(book).toBeVisible();
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(book).toHaveCount(0);
+  await expect(activePage(page).locator('ion-title')).toHaveText('Pickup Chart');
+
+  // Book from the chart: Hassan to Mangaluru.
+  await chart.locator('.tool.book').click();
   await expect(book.locator('.city-name')).toHaveText(['Bengaluru', 'Hassan']);
   await book.locator('.source-box').click();
   await choose(page, 'Hassan');
