@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, loginAs, type TestServer } from './helper.js';
-import { handlerHashes } from '../src/plugins/headers.js';
+import { handlerHashes, staticCacheControl } from '../src/plugins/headers.js';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const LOADER = "this.media='all'";
@@ -27,6 +27,19 @@ describe('hashes of inline handlers', () => {
     ['no handler, only words that start with "on"', '<p class="online">on load</p>', []],
   ])('%s', (_what, html, hashes) => {
     expect(handlerHashes(html)).toEqual(hashes);
+  });
+});
+
+describe('caching of the app files', () => {
+  it.each([
+    ['/srv/chunk-4ORNDITQ.js', 'public, max-age=31536000, immutable'],
+    ['/srv/styles-M4YBM3TO.css', 'public, max-age=31536000, immutable'],
+    ['/srv/main-AB12CD34.js.br', 'public, max-age=31536000, immutable'],
+    ['/srv/index.html', 'no-cache'],
+    ['/srv/assets/icon/logo.png', 'no-cache'],
+    ['/srv/chunk-short.js', 'no-cache'],
+  ])('%s: %s', (path, cache) => {
+    expect(staticCacheControl(path)).toBe(cache);
   });
 });
 

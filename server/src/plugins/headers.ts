@@ -60,7 +60,7 @@ export function contentSecurityPolicy(hashes: string[]): Record<string, string[]
  * again at each start, so a new build reaches every phone.
  */
 export function staticCacheControl(path: string): string {
-  return /-[A-Z0-9]{8}\.(?:js|mjs|css)$/.test(path)
+  return /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.(?:br|gz))?$/.test(path)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
