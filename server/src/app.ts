@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -10,8 +9,9 @@ import { createWriter, type Writer } from './db/writer.js';
 import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
 import authPlugin from './plugins/auth.js';
 import passwordsPlugin from './plugins/passwords.js';
-import headersPlugin, { staticCacheControl } from './plugins/headers.js';
+import headersPlugin from './plugins/headers.js';
 import lookupLimitPlugin from './plugins/lookup-limit.js';
+import staticPlugin from './plugins/static.js';
 import limitsPlugin, { jsonTooDeep, serverLimits, tooDeep, type TimeLimits } from './plugins/limits.js';
 import type { PasswordCost } from './domain/passwords.js';
 import type { LoginLimits } from './security.js';
@@ -152,19 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   await app.register(routes);
 
   if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      wildcard: false,
-      setHeaders: (reply, path) => reply.header('cache-control', staticCacheControl(path)),
-    });
-    // The app is one page: any other GET that is not an API path gets index.html.
-    app.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0];
-      if (req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/bus_operator_app/')) {
-        return reply.sendFile('index.html');
-      }
-      return sendError(reply, notFound(`No such request: ${req.method} ${path}`));
-    });
+    await app.register(staticPlugin, { root: staticDir });
   } else {
     app.setNotFoundHandler((req, reply) =>
       sendError(reply, notFound(`No such request: ${req.method} ${req.url.split('?')[0]}`)),

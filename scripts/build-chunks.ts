@@ -1,0 +1,58 @@
+/**
+ * Reading the build's stats (the bundler's metafile that `ng build --stats-json` writes): which
+ * chunks the start page needs at once and which load later.
+ */
+
+export interface BuildStats {
+  outputs: Record<string, { bytes: number; entryPoint?: string; imports: { path: string; kind: string }[] }>;
+}
+
+/** `file` and every chunk it reaches through static imports, `file` first. */
+export function staticClosure(stats: BuildStats, file: string): string[] {
+  const seen = new Set<string>();
+  const stack = [file];
+  while (stack.length) {
+    const next = stack.pop()!;
+    if (seen.has(next) || !stats.outputs[next]) continue;
+    seen.add(next);
+    for (const i of stats.outputs[next].imports) if (i.kind === 'import-statement') stack.push(i.path);
+  }
+  return [...seen];
+}
+
+/** The output file built from the source `entry` (a path as the stats give it, e.g. `src/main.ts`). */
+export function outputOf(stats: BuildStats, entry: string): string | undefined {
+  return Object.keys(stats.outputs).find((f) => f.endsWith('.js') && stats.outputs[f].entryPoint === entry);
+}
+
+/** The scripts that run before the first screen: the main bundle and all it statically imports. */
+export function initialChunks(stats: BuildStats): string[] {
+  const main = outputOf(stats, 'src/main.ts');
+  if (!main) throw new Error('the build stats name no output for src/main.ts');
+  return staticClosure(stats, main);
+}
+
+/** The chunks a lazily loaded screen needs beyond the initial ones. */
+export function screenChunks(stats: BuildStats, entry: string): string[] {
+  const file = outputOf(stats, entry);
+  if (!file) return [];
+  const initial = new Set(initialChunks(stats));
+  return staticClosure(stats, file).filter((f) => !initial.has(f));
+}
+
+/**
+ * `html` with a `modulepreload` link for each of `files` it does not link yet, just before its
+ * first module script, so the browser fetches them all at once instead of finding each one only
+ * when the chunk that imports it has arrived.
+ */
+export function withModulePreloads(html: string, files: string[]): string {
+  const linked = new Set([...html.matchAll(/<(?:link|script)\b[^>]*?(?:href|src)="([^"]+)"/g)].map((m) => m[1]));
+  const links = files
+    .filter((f) => !linked.has(f))
+    .map((f) => `<link rel="modulepreload" href="${f}">`)
+    .join('');
+  if (!links) return html;
+  const at = html.search(/<script\b[^>]*type="module"/);
+  if (at < 0) throw new Error('the start page has no module script');
+  return html.slice(0, at) + links + html.slice(at);
+}

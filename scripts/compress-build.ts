@@ -1,0 +1,77 @@
+/**
+ * Finishes `ng build --stats-json`: the start page links every chunk the first screens need, and
+ * each file of the build gets a brotli (.br) and a gzip (.gz) copy beside it, which the server
+ * sends to browsers that take them. Run as `node --import tsx scripts/compress-build.ts [dist]`
+ * (default dist/vantrela, the folder that holds stats.json and browser/).
+ */
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { initialChunks, screenChunks, withModulePreloads, type BuildStats } from './build-chunks.js';
+
+/** Screens loaded on demand that a user sees first: the conductor's mode screen after a stored login. */
+export const FIRST_SCREENS = ['src/screens/booking/conductor-mode/conductor-mode.page.ts'];
+
+/** Formats that are compressed already: a second pass only costs the server a lookup. */
+const PACKED = /\.(?:br|gz|png|jpe?g|gif|webp|avif|woff2?|zip)$/i;
+
+export function brotli(data: Buffer): Buffer {
+  return brotliCompressSync(data, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
+}
+
+export function gzip(data: Buffer): Buffer {
+  return gzipSync(data, { level: 9 });
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every file under `dir` that they make smaller; returns
+ * the files compressed, relative to `dir`.
+ */
+export function compressFolder(dir: string): string[] {
+  const done: string[] = [];
+  const walk = (rel: string) => {
+    for (const name of readdirSync(join(dir, rel))) {
+      const path = join(rel, name);
+      const full = join(dir, path);
+      if (statSync(full).isDirectory()) {
+        walk(path);
+        continue;
+      }
+      if (PACKED.test(name)) continue;
+      const data = readFileSync(full);
+      let wrote = false;
+      for (const [ext, pack] of [['.br', brotli], ['.gz', gzip]] as const) {
+        const packed = pack(data);
+        if (packed.length < data.length) {
+          writeFileSync(full + ext, packed);
+          wrote = true;
+        }
+      }
+      if (wrote) done.push(path);
+    }
+  };
+  walk('');
+  return done;
+}
+
+/** Adds the first screens' chunks to the start page of the build in `dist`. */
+export function preloadFirstScreens(dist: string): string[] {
+  const stats = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')) as BuildStats;
+  const files = [...initialChunks(stats), ...FIRST_SCREENS.flatMap((s) => screenChunks(stats, s))];
+  const index = join(dist, 'browser', 'index.html');
+  writeFileSync(index, withModulePreloads(readFileSync(index, 'utf8'), files));
+  return files;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const dist = process.argv[2] ?? 'dist/vantrela';
+  const preloaded = preloadFirstScreens(dist);
+  const compressed = compressFolder(join(dist, 'browser'));
+  console.log(`start page preloads ${preloaded.length} chunks; ${compressed.length} files compressed (.br, .gz)`);
+}
