@@ -53,6 +53,8 @@ const dir = buildHarness();
 const browser = await launchChromium({ viewport: { width: 360, height: 740 } });
 try {
   const page = await browser.context.newPage();
+  // tsx names the helpers of the functions run in the page through a __name it does not ship there.
+  await page.addInitScript('window.__name = (f) => f');
   await serveHarness(page, dir);
   await page.goto(`${HARNESS_ORIGIN}/?mode=report`);
   await page.waitForSelector('.booking');
