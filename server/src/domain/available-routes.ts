@@ -7,7 +7,7 @@ import type { Db } from '../db/index.js';
 import { generation } from '../db/generation.js';
 import { bookingRepo } from '../repo/booking.js';
 import { addDays, clockTime, durationText, minuteOfDay, today } from './clock.js';
-import { dateStamp, freeSeats, layout, loadRuns, runSeats, runStamp } from './inventory.js';
+import { dateStamp, freeSeats, loadRuns, runSeats, runStamps } from './inventory.js';
 import { formatMinor } from './money.js';
 import { ensureRuns, hasStarted, layoutClasses, segmentFares, stagesOf, type ListedRun } from './network.js';
 
@@ -41,15 +41,15 @@ export interface RouteFilters {
 /** The runs of the search with their free seats, in order of departure from the origin. */
 export function runsFrom(db: Db, originId: number, destinationId: number, date: string): ListedRun[] {
   const rows = bookingRepo(db).search(originId, destinationId, [date, addDays(date, -1), addDays(date, -2)]);
-  loadRuns(
+  const inventory = loadRuns(
     db,
     rows.map((r) => ({ id: r[0], route_id: r[2], travel_date: r[3], dep_min: r[4], layout_id: r[6] })),
   );
   const out: ListedRun[] = [];
-  for (const r of rows) {
-    const seats = runSeats(db, r[0]);
-    const capacity = seats ? seats.layout.capacity : layout(db, r[6]).capacity;
-    const free = seats ? freeSeats(seats, r[8], r[9]) : capacity;
+  for (const [i, r] of rows.entries()) {
+    const seats = inventory[i];
+    const capacity = seats.layout.capacity;
+    const free = freeSeats(seats, r[8], r[9]);
     out.push({
       id: r[0],
       number: r[1],
@@ -194,8 +194,9 @@ function answerBytes(entries: Entry[], filters: RouteFilters, whenEmpty: () => u
  */
 function refresh(db: Db, entries: Entry[]): boolean {
   let changed = false;
+  const stampOf = runStamps(db);
   for (const e of entries) {
-    const version = runStamp(db, e.run.id);
+    const version = stampOf(e.run.id);
     if (version === e.version) continue;
     const seats = runSeats(db, e.run.id);
     const free = seats ? freeSeats(seats, e.run.from_seq, e.run.to_seq) : e.run.capacity;
@@ -242,8 +243,9 @@ export function availableRoutesJson(
   const stamp = dateStamp(db, date);
   const all = runsFrom(db, originId, destinationId, date);
   const runs = filters.inJourney ? all : all.filter((r) => !hasStarted(r, now));
+  const stampOf = runStamps(db);
   const entries = routesOf(db, originId, destinationId, runs).map(
-    (route, i): Entry => ({ run: runs[i], route, json: JSON.stringify(route), version: runStamp(db, runs[i].id) }),
+    (route, i): Entry => ({ run: runs[i], route, json: JSON.stringify(route), version: stampOf(runs[i].id) }),
   );
   let until = nextMidnight(now);
   if (!filters.inJourney) until = Math.min(until, nextStart(all, now));

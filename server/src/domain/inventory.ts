@@ -123,14 +123,20 @@ export function runSeats(db: Db, runId: number): RunSeats | undefined {
   return rs;
 }
 
-/** Loads the inventory of every given run not loaded yet, in one read: a search lists hundreds. */
-export function loadRuns(db: Db, runs: RunShape[]): void {
+/**
+ * The inventory of each given run, in the order given; those not loaded yet are read in one
+ * statement, since a search lists hundreds.
+ */
+export function loadRuns(db: Db, runs: RunShape[]): RunSeats[] {
   const s = state(db);
   const missing = new Map<number, RunSeats>();
   for (const run of runs) if (!s.runs.has(run.id) && !missing.has(run.id)) missing.set(run.id, emptyRun(db, run));
-  if (missing.size === 0) return;
-  for (const h of inventoryRepo(db).heldOfRuns([...missing.keys()])) markHeld(missing.get(h.run_id)!, h);
+  if (missing.size > 0) {
+    for (const h of inventoryRepo(db).heldOfRuns([...missing.keys()])) markHeld(missing.get(h.run_id)!, h);
+  }
+  const out = runs.map((run) => s.runs.get(run.id) ?? missing.get(run.id)!);
   for (const rs of missing.values()) keep(s, rs);
+  return out;
 }
 
 /** The seats held on any leg of fromSeq..toSeq (and those a woman holds), one bit per seat. */
@@ -237,6 +243,12 @@ export function forgetRun(db: Db, runId: number): void {
 export function runStamp(db: Db, runId: number): string {
   const s = state(db);
   return `${s.gen}:${s.runVersion.get(runId) ?? 0}`;
+}
+
+/** `runStamp` for many runs at once, read against one look at the data's generation. */
+export function runStamps(db: Db): (runId: number) => string {
+  const s = state(db);
+  return (runId) => `${s.gen}:${s.runVersion.get(runId) ?? 0}`;
 }
 
 /** A stamp of the seats of every run leaving some stop on the date. */
