@@ -1,32 +1,97 @@
-// Sizes of the production build: the initial files the start page loads, and the lazy chunks.
+// Sizes of the production build: every chunk the start page loads before the first screen
+// (from the build's stats, so chunks imported by other chunks count too), the lazy chunks, and
+// the same figures for a bare Ionic + Angular + Capacitor shell built in the same run.
+// BENCH_DIST names a build to measure (the folder holding stats.json and browser/); without it
+// the app is built into a temporary folder.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotli, gzip } from '../scripts/compress-build';
+import { initialChunks, type BuildStats } from '../scripts/build-chunks';
 
-const out = 'dist/vantrela/browser';
-if (!existsSync(join(out, 'index.html'))) {
-  console.log('building the app first (npx ng build)...');
-  execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+const GOAL_GZIP_KB = 200;
+const here = dirname(fileURLToPath(import.meta.url));
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+
+function ngBuild(cwd: string, out: string): void {
+  execFileSync(process.execPath, [ng, 'build', '--stats-json', '--output-path', out], {
+    cwd,
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    stdio: 'pipe',
+  });
 }
 
-const html = readFileSync(join(out, 'index.html'), 'utf8');
-const initial = new Set<string>();
-for (const m of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) initial.add(m[1]);
+interface Size {
+  files: number;
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+function measure(dir: string, files: string[]): Size {
+  const size: Size = { files: files.length, raw: 0, gzip: 0, brotli: 0 };
+  for (const f of files) {
+    const data = readFileSync(join(dir, f));
+    size.raw += data.length;
+    size.gzip += gzip(data).length;
+    size.brotli += brotli(data).length;
+  }
+  return size;
+}
+
+interface BuildSizes {
+  initialJs: Size;
+  initialCss: Size;
+  lazy: Size;
+  largestLazy: { file: string; size: Size }[];
+}
+
+function sizes(dist: string, entry: string): BuildSizes {
+  const browser = join(dist, 'browser');
+  const stats = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')) as BuildStats;
+  const initial = initialChunks(stats, entry);
+  const html = readFileSync(join(browser, 'index.html'), 'utf8');
+  const css = [...new Set([...html.matchAll(/href="([^"]+\.css)"/g)].map((m) => m[1]))];
+  const lazy = Object.keys(stats.outputs).filter((f) => f.endsWith('.js') && !initial.includes(f));
+  return {
+    initialJs: measure(browser, initial),
+    initialCss: measure(browser, css),
+    lazy: measure(browser, lazy),
+    largestLazy: lazy
+      .map((file) => ({ file, size: measure(browser, [file]) }))
+      .sort((a, b) => b.size.raw - a.size.raw)
+      .slice(0, 8),
+  };
+}
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-const rows = readdirSync(out)
-  .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
-  .map((f) => {
-    const buf = readFileSync(join(out, f));
-    return { file: f, raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length, initial: initial.has(f) };
-  });
+const line = (s: Size) => `${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(9)} gzip ${kb(s.brotli).padStart(9)} brotli  (${s.files} files)`;
 
-const sum = (xs: typeof rows, k: 'raw' | 'gzip') => xs.reduce((a, r) => a + r[k], 0);
-for (const kind of ['js', 'css']) {
-  const xs = rows.filter((r) => r.initial && r.file.endsWith(kind));
-  console.log(`initial ${kind.toUpperCase()}: ${kb(sum(xs, 'raw'))} raw, ${kb(sum(xs, 'gzip'))} gzip (${xs.length} files)`);
+const temp = mkdtempSync(join(tmpdir(), 'vantrela-bundle-'));
+try {
+  let dist = process.env['BENCH_DIST'];
+  if (!dist) {
+    console.log('building the app (ng build --stats-json)...');
+    dist = join(temp, 'app');
+    ngBuild(join(here, '..'), dist);
+  } else if (!existsSync(join(dist, 'stats.json'))) {
+    throw new Error(`${dist} holds no stats.json: build it with \`npm run build\` or \`ng build --stats-json\``);
+  }
+  console.log('building the bare shell...');
+  const shellDist = join(temp, 'shell');
+  ngBuild(join(here, 'shell'), shellDist);
+
+  const app = sizes(dist, 'src/main.ts');
+  const shell = sizes(shellDist, 'main.ts');
+  console.log(`initial JS   ${line(app.initialJs)}   goal <= ${GOAL_GZIP_KB} kB gzip: ${app.initialJs.gzip / 1024 <= GOAL_GZIP_KB ? 'met' : 'NOT met'}`);
+  console.log(`  bare shell ${line(shell.initialJs)}`);
+  console.log(`initial CSS  ${line(app.initialCss)}`);
+  console.log(`  bare shell ${line(shell.initialCss)}`);
+  console.log(`lazy chunks  ${line(app.lazy)}`);
+  for (const { file, size } of app.largestLazy) console.log(`  ${file.padEnd(20)} ${line(size)}`);
+} finally {
+  rmSync(temp, { recursive: true, force: true });
 }
-const lazy = rows.filter((r) => !r.initial && r.file.endsWith('.js')).sort((a, b) => b.raw - a.raw);
-console.log(`lazy chunks: ${lazy.length}, ${kb(sum(lazy, 'raw'))} raw, ${kb(sum(lazy, 'gzip'))} gzip in all`);
-for (const r of lazy.slice(0, 10)) console.log(`  ${r.file.padEnd(28)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} gzip`);

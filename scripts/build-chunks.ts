@@ -26,9 +26,9 @@ export function outputOf(stats: BuildStats, entry: string): string | undefined {
 }
 
 /** The scripts that run before the first screen: the main bundle and all it statically imports. */
-export function initialChunks(stats: BuildStats): string[] {
-  const main = outputOf(stats, 'src/main.ts');
-  if (!main) throw new Error('the build stats name no output for src/main.ts');
+export function initialChunks(stats: BuildStats, entry = 'src/main.ts'): string[] {
+  const main = outputOf(stats, entry);
+  if (!main) throw new Error(`the build stats name no output for ${entry}`);
   return staticClosure(stats, main);
 }
 
