@@ -63,7 +63,10 @@ function state(db: Db): State {
 }
 
 export function layout(db: Db, layoutId: number): Layout {
-  const s = state(db);
+  return layoutIn(state(db), db, layoutId);
+}
+
+function layoutIn(s: State, db: Db, layoutId: number): Layout {
   let l = s.layouts.get(layoutId);
   if (!l) {
     const positions = inventoryRepo(db).positions(layoutId);
@@ -80,7 +83,10 @@ export function layoutPositions(db: Db, layoutId: number): LayoutPosition[] {
 
 /** The stops of a route in travel order. */
 export function routeStops(db: Db, routeId: number): RouteStop[] {
-  const s = state(db);
+  return stopsIn(state(db), db, routeId);
+}
+
+function stopsIn(s: State, db: Db, routeId: number): RouteStop[] {
   let stops = s.stops.get(routeId);
   if (!stops) {
     stops = inventoryRepo(db).stops(routeId);
@@ -89,9 +95,9 @@ export function routeStops(db: Db, routeId: number): RouteStop[] {
   return stops;
 }
 
-function emptyRun(db: Db, run: RunShape): RunSeats {
-  const l = layout(db, run.layout_id);
-  const legs = Math.max(0, routeStops(db, run.route_id).length - 1);
+function emptyRun(s: State, db: Db, run: RunShape): RunSeats {
+  const l = layoutIn(s, db, run.layout_id);
+  const legs = Math.max(0, stopsIn(s, db, run.route_id).length - 1);
   const words = Math.max(1, Math.ceil(l.capacity / 32));
   return { run, layout: l, legs, words, held: new Uint32Array(legs * words), ladies: new Uint32Array(legs * words) };
 }
@@ -117,7 +123,7 @@ export function runSeats(db: Db, runId: number): RunSeats | undefined {
   const repo = inventoryRepo(db);
   const run = repo.run(runId);
   if (!run) return undefined;
-  const rs = emptyRun(db, run);
+  const rs = emptyRun(s, db, run);
   for (const h of repo.held(runId)) markHeld(rs, h);
   keep(s, rs);
   return rs;
@@ -130,7 +136,7 @@ export function runSeats(db: Db, runId: number): RunSeats | undefined {
 export function loadRuns(db: Db, runs: RunShape[]): RunSeats[] {
   const s = state(db);
   const missing = new Map<number, RunSeats>();
-  for (const run of runs) if (!s.runs.has(run.id) && !missing.has(run.id)) missing.set(run.id, emptyRun(db, run));
+  for (const run of runs) if (!s.runs.has(run.id) && !missing.has(run.id)) missing.set(run.id, emptyRun(s, db, run));
   if (missing.size > 0) {
     for (const h of inventoryRepo(db).heldOfRuns([...missing.keys()])) markHeld(missing.get(h.run_id)!, h);
   }
