@@ -9,10 +9,12 @@ import { HarnessComponent } from './harness.component';
 import { ReportHarnessComponent, reportHarnessProviders } from './report-mode';
 import { TripHarnessComponent, tripHarnessProviders } from './trip-mode';
 import { ReceiptHarnessComponent, receiptHarnessProviders } from './receipt-mode';
+import { CollectHarnessComponent, collectHarnessProviders } from './collect-mode';
 
 const ios = new URLSearchParams(location.search).get('platform') === 'ios';
 const report = new URLSearchParams(location.search).get('mode') === 'report';
 const receipt = new URLSearchParams(location.search).get('mode') === 'receipt';
+const collect = new URLSearchParams(location.search).get('mode') === 'collect';
 const trip = ['inspector', 'inspector-list', 'map'].includes(new URLSearchParams(location.search).get('mode') ?? '');
 
 class IosBrowserDevice extends BrowserDevicePlatform {
@@ -21,7 +23,7 @@ class IosBrowserDevice extends BrowserDevicePlatform {
   }
 }
 
-bootstrapApplication(report ? ReportHarnessComponent : trip ? TripHarnessComponent : receipt ? ReceiptHarnessComponent : HarnessComponent, {
+bootstrapApplication(report ? ReportHarnessComponent : trip ? TripHarnessComponent : receipt ? ReceiptHarnessComponent : collect ? CollectHarnessComponent : HarnessComponent, {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, mode: ios ? 'ios' : 'md' }),
@@ -29,6 +31,7 @@ bootstrapApplication(report ? ReportHarnessComponent : trip ? TripHarnessCompone
     ...(ios ? [{ provide: DevicePlatform, useValue: new IosBrowserDevice() }] : []),
     ...(report ? reportHarnessProviders : []),
     ...(receipt ? receiptHarnessProviders : []),
+    ...(collect ? collectHarnessProviders : []),
     ...(trip ? tripHarnessProviders(new URLSearchParams(location.search).get('mode') === 'inspector') : []),
   ],
 }).catch((err) => console.error(err));

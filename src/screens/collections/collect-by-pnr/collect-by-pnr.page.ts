@@ -1,3 +1,4 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
@@ -43,6 +44,8 @@ import {
   type DateType,
 } from './pending';
 
+export const TICKET_CARD_HEIGHT = 118;
+
 /** One agent's payment-pending tickets of today: tick the ones paid for and settle them at once. */
 @Component({
   selector: 'app-collect-by-pnr',
@@ -67,6 +70,10 @@ import {
     IonItem,
     IonInput,
     IonButton,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
   ],
 })
 export class CollectByPnrPage implements OnInit {
@@ -93,6 +100,9 @@ export class CollectByPnrPage implements OnInit {
   protected readonly currency = currencySymbol(this.storage.localGet<Privileges>('privileges')?.currency);
   protected readonly settleAmount = computed(() => sumNet(this.selectedPnrs()));
   protected readonly getDetail = getDetail;
+  /** Height of one ticket's card with its margins, px; the virtual list needs it fixed. */
+  protected readonly cardHeight = TICKET_CARD_HEIGHT;
+  protected readonly byPnr = (_i: number, t: PendingTicket) => t.pnr;
   protected readonly shown = shown;
 
   ngOnInit(): void {
