@@ -11,6 +11,8 @@ import {
   IonToolbar,
   MenuController,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ApiFactoryService } from '../../../services/api-factory.service';
 import { DateService } from '../../../services/date.service';
@@ -35,6 +37,11 @@ export interface RefresherLike {
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonRefresher, IonRefresherContent, IonCard, IonCardContent, HeaderComponent],
 })
 export class DriverModePage implements OnInit, OnDestroy {
+  constructor() {
+    // The refresher names its pulling icon; Ionic draws only icons registered here.
+    addIcons({ refresh });
+  }
+
   private readonly api = inject(ApiFactoryService);
   private readonly loader = inject(LoaderService);
   private readonly dateService = inject(DateService);
