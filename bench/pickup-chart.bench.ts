@@ -1,5 +1,6 @@
 // The pickup chart with 300 passengers in 12 stage groups, in headless Chromium on a phone-sized
-// page (1x CPU): the time from the chart reply to the drawn list, from a " Seat" reply to the
+// page (1x CPU): the time from the chart reply to the drawn list (a reload of the same
+// passengers, and a chart of other passengers), from a " Seat" reply to the
 // list by seat, of a Boarding -> Dropping switch, and from a switch tap's status reply to its
 // redrawn line; median of 20 each. Every server request is answered here, so only the app's own
 // work is timed. BENCH_DIST names the build to serve (default dist/vantrela/browser).
@@ -29,12 +30,12 @@ const cities = [
 ];
 
 /** 300 passengers: 25 at each of 12 stages (8 in Bengaluru, 4 in Hassan), every sixth boarded. */
-function passengers(tag: string) {
+function passengers(tag: string, pnrBase: number) {
   return Array.from({ length: PASSENGERS }, (_, i) => {
     const stage = Math.floor(i / (PASSENGERS / STAGES));
     return {
       seat_number: String(i + 1),
-      pnr_number: String(4000000000 + i),
+      pnr_number: String(pnrBase + i),
       passenger_name: `Passenger ${i + 1} ${tag}`,
       sex: i % 2 ? 'F' : 'M',
       passenger_age: String(20 + (i % 50)),
@@ -48,9 +49,9 @@ function passengers(tag: string) {
   });
 }
 
-function chart(type: string, tag: string): string {
+function chart(type: string, tag: string, pnrBase = 4000000000): string {
   const groups: Record<string, unknown[]> = {};
-  for (const { stage, ...p } of passengers(tag)) {
+  for (const { stage, ...p } of passengers(tag, pnrBase)) {
     const key = type === '3' ? p.seat_number : type === '2' ? String(p.status) : String(stage + 1);
     (groups[key] ??= []).push(p);
   }
@@ -76,6 +77,8 @@ const replies: Record<string, unknown> = {
 // A reload lists the same passengers (same PNRs); their names tell the new list from the last.
 const bodies = new Map<string, string>();
 let served = 0;
+/** When set, each chart lists other passengers (other PNRs), so the screen has no line to keep. */
+let strangers = false;
 const tagOf = (n: number) => (n % 2 ? 'B' : 'A');
 
 const types: Record<string, string> = {
@@ -92,6 +95,10 @@ const types: Record<string, string> = {
 async function serve(route: Route): Promise<void> {
   const url = new URL(route.request().url());
   if (url.pathname.endsWith('/get_pickup_chart')) {
+    if (strangers) {
+      const n = served++;
+      return route.fulfill({ status: 200, contentType: 'application/json', body: chart('1', tagOf(n), 5000000000 + n * PASSENGERS) });
+    }
     const key = `${url.searchParams.get('chart_type')}${tagOf(served++)}`;
     if (!bodies.has(key)) bodies.set(key, chart(key[0], key[1]));
     return route.fulfill({ status: 200, contentType: 'application/json', body: bodies.get(key)! });
@@ -195,6 +202,15 @@ async function main(): Promise<void> {
       await idle(page);
     }
 
+    strangers = true;
+    const others: { dom: number; frame: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const tag = tagOf(served);
+      others.push(await timed(page, `root.querySelector('.sort.stage').click()`, `(${firstName} ?? '').endsWith(' ${tag}')`, true));
+      await idle(page);
+    }
+    strangers = false;
+
     const seats: { dom: number; frame: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
       const tag = tagOf(served);
@@ -245,6 +261,7 @@ async function main(): Promise<void> {
     };
     console.log(`pickup chart, ${PASSENGERS} passengers in ${STAGES} stage groups, median of ${RUNS} (headless Chromium, 390x844, 1x CPU):`);
     line('chart reply to drawn list', loads, `<= ${GOAL_DRAWN_MS} ms`);
+    line('chart reply of other passengers (no line to keep) to drawn list', others, `<= ${GOAL_DRAWN_MS} ms`);
     line('" Seat" reply to the list by seat', seats, `<= ${GOAL_DRAWN_MS} ms`);
     line('Boarding -> Dropping tap to drawn', views, `<= ${GOAL_DRAWN_MS} ms`);
     line('switch tap: status reply to redrawn line', taps, `<= ${GOAL_TAP_MS} ms`);

@@ -300,8 +300,13 @@ export class PickupChartPage implements OnInit, OnDestroy {
     this.cityHash.set(reply.city_hash && typeof reply.city_hash === 'object' ? reply.city_hash : undefined);
     this.cities.set(Array.isArray(reply.city_seq_order) ? reply.city_seq_order : undefined);
     this.bookingDetials.set(reply.booking_details);
+    const before = new Set(this.rows().map((r) => r.id));
     this.passengerDetials.set(cleanGroups(reply.passenger_details));
     this.setOrigins();
+    // A reload of the same passengers keeps its drawn lines; a chart of mostly others starts again
+    // from a screenful, so its first lines show before the rest are made.
+    const rows = this.rows();
+    if (rows.filter((r) => before.has(r.id)).length * 2 < rows.length) this.drawn.set(FIRST_ROWS);
     this.drawRest();
   }
 
