@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build, loginAs, type TestServer } from './helper.js';
 import { cityId, runOf } from './booking-helpers.js';
@@ -432,6 +433,33 @@ describe('closing a city', () => {
     expect(body.code).toBe(code);
     expect(body.result.message).toEqual(expect.any(String));
     expect(snapshot()).toBe(before);
+  });
+});
+
+describe('what is confirmed is on disk', () => {
+  beforeAll(() => {
+    s.app.db.prepare('DELETE FROM pickup_closures').run();
+  });
+
+  it('a second connection sees each confirmed write at once', async () => {
+    const other = new Database(s.app.db.name, { readonly: true });
+    try {
+      const p = byName('Ananya Bhat');
+      const seen = (sql: string, ...args: unknown[]) => other.prepare(sql).get(...args);
+      const status = await setStatus('conductor', p.pnr, p.seat, { status: 4 });
+      expect(status.body.code).toBe(200);
+      expect(seen('SELECT boarded_status FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.pnr = ? AND ts.seat_number = ?', p.pnr, p.seat)).toEqual({ boarded_status: 4 });
+      const bag = await setStatus('conductor', p.pnr, p.seat, { status: 4, cargo_details: { item: 'Guitar', quantity: 1, amount: '99.99' } });
+      expect(bag.body.code).toBe(200);
+      expect(seen("SELECT amount_minor FROM luggage WHERE item = 'Guitar'")).toEqual({ amount_minor: 9999 });
+      const sms = await setStatus('conductor', p.pnr, p.seat, { status: '2' }, true);
+      expect(sms.body.code).toBe(200);
+      expect(seen("SELECT COUNT(*) AS n FROM sms_outbox WHERE status_key = '2'")).toEqual({ n: 1 });
+      const closed = await call('POST', 'conductor', `${API}/close_pickup_by_city?res_id=${run}&city_id=${hassan}`, {});
+      expect(seen('SELECT closed_on FROM pickup_closures WHERE run_id = ? AND city_id = ?', run, hassan)).toEqual({ closed_on: closed.body.closed_on });
+    } finally {
+      other.close();
+    }
   });
 });
 
