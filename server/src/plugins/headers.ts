@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
 
 /**
  * The `'sha256-…'` sources of every inline event handler in the page (the build's critical-CSS
@@ -70,15 +71,9 @@ export interface HeaderOptions {
   staticDir: string | null;
 }
 
-/**
- * Security headers on every answer, in a form the app runs under (helmet's defaults break it
- * on a plain-http host), and `Cache-Control: no-store` on everything that sets no caching of
- * its own: API answers hold staff and passenger data.
- */
-export default fp(async function headers(app: FastifyInstance, opts: HeaderOptions) {
-  const index = opts.staticDir ? join(opts.staticDir, 'index.html') : null;
-  const hashes = index && existsSync(index) ? handlerHashes(readFileSync(index, 'utf8')) : [];
-  await app.register(helmet, {
+/** The options of helmet that give the app's security headers. */
+function helmetOptions(hashes: string[]): FastifyHelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(hashes) },
     // The phone app shows the operator's logo from this server, another origin to it.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -90,8 +85,38 @@ export default fp(async function headers(app: FastifyInstance, opts: HeaderOptio
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
+  };
+}
+
+/**
+ * The headers helmet sets with these options, read once from a throwaway instance: the plugin
+ * itself builds every header again on each request, a tenth of the time of a small answer.
+ */
+export async function securityHeaders(hashes: string[]): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, helmetOptions(hashes));
+  let set: OutgoingHttpHeaders = {};
+  probe.get('/', (_req, reply) => {
+    set = reply.raw.getHeaders();
+    return reply.send();
   });
-  app.addHook('onSend', async (_req, reply) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  await probe.inject('/');
+  await probe.close();
+  return Object.fromEntries(Object.entries(set).map(([name, value]) => [name, String(value)]));
+}
+
+/**
+ * Security headers on every answer, in a form the app runs under (helmet's defaults break it
+ * on a plain-http host), and `Cache-Control: no-store` on everything that sets no caching of
+ * its own: API answers hold staff and passenger data. A route or the file server that sets its
+ * own caching overrides it later.
+ */
+export default fp(async function headers(app: FastifyInstance, opts: HeaderOptions) {
+  const index = opts.staticDir ? join(opts.staticDir, 'index.html') : null;
+  const hashes = index && existsSync(index) ? handlerHashes(readFileSync(index, 'utf8')) : [];
+  const set: [string, string][] = [...Object.entries(await securityHeaders(hashes)), ['cache-control', 'no-store']];
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of set) reply.header(name, value);
+    done();
   });
 });
