@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -10,6 +9,7 @@ import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
 import authPlugin from './plugins/auth.js';
 import passwordsPlugin from './plugins/passwords.js';
 import headersPlugin from './plugins/headers.js';
+import corsPlugin from './plugins/cors.js';
 import lookupLimitPlugin from './plugins/lookup-limit.js';
 import staticPlugin from './plugins/static.js';
 import limitsPlugin, { jsonTooDeep, serverLimits, tooDeep, type TimeLimits } from './plugins/limits.js';
@@ -143,7 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const staticDir = options.staticDir === undefined ? defaultStaticDir() : options.staticDir;
   await app.register(headersPlugin, { staticDir });
   // CORS headers first, so the phone app (another origin) can read even an early refusal.
-  await app.register(cors, { origin: true });
+  await app.register(corsPlugin);
   await app.register(limitsPlugin);
   await app.register(rateLimit, { global: false });
   await app.register(authPlugin);

@@ -4,6 +4,8 @@ interface State {
   dataVersion: () => number;
   seen: number;
   generation: number;
+  /** A request read the data version in this turn of the event loop: later calls use that. */
+  held: boolean;
 }
 
 const states = new WeakMap<Db, State>();
@@ -12,24 +14,46 @@ function state(db: Db): State {
   let s = states.get(db);
   if (!s) {
     const stmt = db.prepare<[], number>('PRAGMA data_version').pluck();
-    s = { dataVersion: () => stmt.get() as number, seen: -1, generation: 0 };
+    s = { dataVersion: () => stmt.get() as number, seen: -1, generation: 0, held: false };
     states.set(db, s);
   }
   return s;
+}
+
+function read(s: State): void {
+  const v = s.dataVersion();
+  if (v !== s.seen) {
+    s.seen = v;
+    s.generation++;
+  }
 }
 
 /**
  * A number that changes whenever the data may have changed: a commit by another connection
  * (another server process on the same file moves `PRAGMA data_version`) or a write of ours
  * that called `bumpGeneration`. A cache keeps the generation it was filled at and is stale
- * once this differs. Cheap enough to call on every request.
+ * once this differs. Reads the data version, unless a request has read it in this same turn
+ * of the event loop (see `requestGeneration`).
  */
 export function generation(db: Db): number {
   const s = state(db);
-  const v = s.dataVersion();
-  if (v !== s.seen) {
-    s.seen = v;
-    s.generation++;
+  if (!s.held) read(s);
+  return s.generation;
+}
+
+/**
+ * The generation read afresh at the start of a request; until the event loop's next turn,
+ * `generation` gives it without reading again, so the key check and the caches a request goes
+ * through cost one read between them. What a request sees is never older than its own start.
+ */
+export function requestGeneration(db: Db): number {
+  const s = state(db);
+  read(s);
+  if (!s.held) {
+    s.held = true;
+    setImmediate(() => {
+      s.held = false;
+    });
   }
   return s.generation;
 }

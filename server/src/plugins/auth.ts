@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashApiKey } from '../security.js';
 import { ApiError, sendError, unauthorized } from '../reply.js';
 import { staffRepo } from '../repo/staff.js';
+import { requestGeneration } from '../db/generation.js';
 
 export interface Staff {
   id: number;
@@ -26,17 +27,22 @@ declare module 'fastify' {
 export default fp(async function auth(app: FastifyInstance) {
   app.decorateRequest('staff', null as unknown as Staff);
   const staff = staffRepo(app.db);
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     // Only the API needs a key: the app's own files and unknown paths are answered without one.
     // The matched route's own path decides, not the raw URL a caller may have spelt oddly.
     const route = req.routeOptions.url;
-    if (!route || req.routeOptions.config?.public) return;
-    if (!route.startsWith('/api/') && !route.startsWith('/bus_operator_app/')) return;
+    if (!route || (!route.startsWith('/api/') && !route.startsWith('/bus_operator_app/'))) return done();
+    // Read once here for the key check and every cache the route reads after it.
+    requestGeneration(app.db);
+    if (req.routeOptions.config?.public) return done();
     const key = (req.query as Record<string, unknown> | undefined)?.['api_key'];
-    if (typeof key !== 'string' || key === '') return sendError(reply, unauthorized());
-    const holder = staff.holderOf(hashApiKey(key));
-    if (!holder) return sendError(reply, unauthorized());
+    const holder = typeof key === 'string' && key !== '' ? staff.holderOf(hashApiKey(key)) : null;
+    if (!holder) {
+      sendError(reply, unauthorized());
+      return;
+    }
     req.staff = holder;
+    done();
   });
 });
 

@@ -93,25 +93,29 @@ export default fp(async function limits(app: FastifyInstance) {
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // Plain hooks, not async ones: they run on every request, and a promise each costs more
+  // than the checks.
   // An answer given before the body was read (a refusal) ends the connection, so the rest of
   // the body is never waited for.
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (hasBody(req) && !req.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
   });
   // During a stop, a connection whose last answer went out (and that holds no request behind
   // it) is closed, or an idle keep-alive connection would hold the stop up.
-  app.addHook('onResponse', async () => {
+  app.addHook('onResponse', (_req, _reply, done) => {
     if (closing) setImmediate(() => app.server.closeIdleConnections());
+    done();
   });
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (closing) {
-      return refuseNow(
-        reply,
-        new ApiError(503, 'The server is shutting down, please try again in a moment', 503),
-      );
+      refuseNow(reply, new ApiError(503, 'The server is shutting down, please try again in a moment', 503));
+      return;
     }
     if (req.is404 && (hasBody(req) || !pageFallback(req))) {
-      return refuseNow(reply, notFound(`No such request: ${req.method} ${req.url.split('?')[0]}`));
+      refuseNow(reply, notFound(`No such request: ${req.method} ${req.url.split('?')[0]}`));
+      return;
     }
+    done();
   });
 });

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../reply.js';
 
 /**
@@ -18,8 +18,8 @@ export default fp(async function lookupLimit(app: FastifyInstance) {
     timeWindow: 60_000,
     keyGenerator: (req) => `lookup:${String((req.query as { api_key?: unknown }).api_key)}`,
   });
-  app.addHook('preHandler', async (req, reply) => {
-    if (!LIMITED.has(req.routeOptions.url ?? '') || !req.staff) return;
+  const check = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.staff) return;
     const r = await limit(req);
     if (!r.isAllowed && r.isExceeded) {
       reply.header('retry-after', r.ttlInSeconds);
@@ -28,5 +28,11 @@ export default fp(async function lookupLimit(app: FastifyInstance) {
         `Too many ticket lookups. Please try again in ${Math.max(1, r.ttlInSeconds)} seconds.`,
       );
     }
+  };
+  // Only the lookups carry the check; every other route runs without the hook.
+  app.addHook('onRoute', (route) => {
+    if (!LIMITED.has(route.url)) return;
+    const own = route.preHandler;
+    route.preHandler = own === undefined ? [check] : [check, ...(Array.isArray(own) ? own : [own])];
   });
 });
