@@ -172,7 +172,7 @@ export function buildChart(repo: PickupRepo, run: PickupRun, type: ChartType, ci
  */
 export const pickup = perDb((db: Db) => {
   const repo = pickupRepo(db);
-  const charts = new Map<string, string>();
+  const charts = new Map<string, Buffer>();
   const runs = new Map<number, PickupRun | undefined>();
   let stampSeen = '';
   const stamp = () => `${generation(db)}:${repo.totalChanges()}`;
@@ -236,16 +236,16 @@ export const pickup = perDb((db: Db) => {
   return {
     requireRun,
 
-    /** The chart's JSON text, as sent. */
-    chartJson(runId: number, staff: Caller, type: ChartType, cityId: number | null): string {
+    /** The chart's JSON, encoded once for every request until it changes. */
+    chartBody(runId: number, staff: Caller, type: ChartType, cityId: number | null): Buffer {
       const run = requireRun(runId, staff, 'read');
       const key = `${runId}:${type}:${cityId ?? ''}`;
-      let json = charts.get(key);
-      if (json === undefined) {
-        json = JSON.stringify(buildChart(repo, run, type, cityId));
-        charts.set(key, json);
+      let body = charts.get(key);
+      if (body === undefined) {
+        body = Buffer.from(JSON.stringify(buildChart(repo, run, type, cityId)));
+        charts.set(key, body);
       }
-      return json;
+      return body;
     },
 
     smsFormats(pnr: string, staff: Caller): SmsFormatsReply {

@@ -35,8 +35,8 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: PickupChartQuery }>('/bus_operator_app/api/get_pickup_chart', { schema: pickupChartSchema }, async (req, reply) => {
     const { res_id, chart_type, city_id } = req.query;
     const city = city_id === undefined || city_id === '' ? null : toId(city_id);
-    const json = rules.chartJson(toId(res_id), req.staff, Number(chart_type) as ChartType, city);
-    return reply.type('application/json; charset=utf-8').send(json);
+    const body = rules.chartBody(toId(res_id), req.staff, Number(chart_type) as ChartType, city);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post<{ Querystring: PassengerSeatQuery; Body: Body; Reply: UpdateBoardedStatusReply }>(
