@@ -128,13 +128,26 @@ describe('the chart', () => {
     const { body } = await chart('conductor', 3);
     const seats = body.passenger_details as Record<string, any[]>;
     const fromStart = Object.values(seats).filter((list) => list.some((p) => p.origin === blr)).length;
+    const agentSeats = s.app.db
+      .prepare(
+        `SELECT COUNT(DISTINCT ts.seat_number) AS n FROM tickets t JOIN ticket_seats ts ON ts.ticket_id = t.id
+         WHERE t.run_id = ? AND t.payment_status = 'pending'`,
+      )
+      .get(run) as { n: number };
     expect(body.booking_details).toEqual({
       total_seats: 36,
       reserved: Object.keys(seats).length,
       available: 36 - fromStart,
       blocked: 0,
-      pending: 0,
+      pending: agentSeats.n,
     });
+    const kavya = byName('Kavya Nayak');
+    s.app.db.prepare("UPDATE tickets SET payment_status = 'pending' WHERE pnr = ?").run(kavya.pnr);
+    try {
+      expect((await chart('conductor', 3)).body.booking_details.pending).toBe(agentSeats.n + 1);
+    } finally {
+      s.app.db.prepare("UPDATE tickets SET payment_status = 'paid' WHERE pnr = ?").run(kavya.pnr);
+    }
   });
 
   it.each<[1 | 2 | 3, 'all' | 'hassan', [string, string[]][]]>([

@@ -158,9 +158,9 @@ export function buildChart(repo: PickupRepo, run: PickupRun, type: ChartType, ci
       total_seats: total,
       reserved: repo.reserved(run.id),
       available: Math.max(0, total - repo.takenFirstLeg(run.id)),
-      // Seats are neither held back from sale nor sold on credit by this server.
+      // Every seat of a coach is on sale: none is held back.
       blocked: 0,
-      pending: 0,
+      pending: repo.paymentPending(run.id),
     },
     passenger_details: groupPassengers(rows, run, placed(repo.stages(run.route_id)), type),
   };

@@ -136,6 +136,12 @@ export const pickupRepo = perDb((db: Db) => {
        WHERE sl.run_id = ? AND sl.leg = 0 AND t.status = 'Confirmed'`,
     )
     .pluck();
+  const paymentPending = db
+    .prepare<[number], number>(
+      `SELECT COUNT(DISTINCT ts.seat_number) FROM tickets t JOIN ticket_seats ts ON ts.ticket_id = t.id
+       WHERE t.run_id = ? AND t.status = 'Confirmed' AND t.payment_status = 'pending'`,
+    )
+    .pluck();
   const closures = db.prepare<[number], Closure>('SELECT city_id, closed_on FROM pickup_closures WHERE run_id = ?');
   const closure = db.prepare<[number, number], Closure>(
     'SELECT city_id, closed_on FROM pickup_closures WHERE run_id = ? AND city_id = ?',
@@ -190,6 +196,7 @@ export const pickupRepo = perDb((db: Db) => {
     seatsOfLayout: (layoutId: number) => seatsOfLayout.get(layoutId) ?? 0,
     reserved: (runId: number) => reserved.get(runId) ?? 0,
     takenFirstLeg: (runId: number) => takenFirstLeg.get(runId) ?? 0,
+    paymentPending: (runId: number) => paymentPending.get(runId) ?? 0,
     closures: (runId: number) => closures.all(runId),
     closure: (runId: number, cityId: number) => closure.get(runId, cityId),
     close: (runId: number, cityId: number, staffId: number, closedOn: string, at: string) =>
