@@ -81,6 +81,8 @@ test('field collection: agent, refused and accepted top-up, collection by PNR wi
   await expect(collect.locator('.paid-by')).toHaveText(': Shivneri Travels');
   await collect.locator('ion-input.remarks input').fill('collected at the counter');
   await collect.locator('.settle-card').scrollIntoViewIfNeeded();
+  await expect(collect.locator('ion-input.remarks input:not(.cloned-input)')).toHaveValue('collected at the counter');
+  await expect(collect.locator('ion-input.remarks input.cloned-input')).toHaveCount(0);
   await snap(page, info, '05-ticked');
 
   await collect.locator('ion-button.settle').click();

@@ -44,7 +44,7 @@ import {
   type DateType,
 } from './pending';
 
-export const TICKET_CARD_HEIGHT = 118;
+export const TICKET_CARD_HEIGHT = 110;
 
 /** One agent's payment-pending tickets of today: tick the ones paid for and settle them at once. */
 @Component({
