@@ -31,10 +31,10 @@ export default fp(async function auth(app: FastifyInstance) {
     // Only the API needs a key: the app's own files and unknown paths are answered without one.
     // The matched route's own path decides, not the raw URL a caller may have spelt oddly.
     const route = req.routeOptions.url;
-    if (!route || (!route.startsWith('/api/') && !route.startsWith('/bus_operator_app/'))) return done();
+    if (!route || req.routeOptions.config?.public) return done();
+    if (!route.startsWith('/api/') && !route.startsWith('/bus_operator_app/')) return done();
     // Read once here for the key check and every cache the route reads after it.
     requestGeneration(app.db);
-    if (req.routeOptions.config?.public) return done();
     const key = (req.query as Record<string, unknown> | undefined)?.['api_key'];
     const holder = typeof key === 'string' && key !== '' ? staff.holderOf(hashApiKey(key)) : null;
     if (!holder) {
