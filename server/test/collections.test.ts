@@ -204,6 +204,7 @@ describe('field collection', () => {
       expect(first.body).toMatchObject({ code: 200, result: { pnrs: [a.pnr, b.pnr], amount: ((a.total_fare_minor + b.total_fare_minor) / 100).toFixed(2) } });
       expect(due('Shivneri Travels').map((t) => t.pnr)).not.toContain(a.pnr);
       expect(s.app.db.prepare('SELECT balance_paise FROM agents WHERE id = ?').get(shivneri)).toEqual(balance);
+      expect(s.app.db.prepare('SELECT last_paid_on FROM agents WHERE id = ?').get(shivneri)).toEqual({ last_paid_on: first.body.result.settled_on });
       const after = moneyRows(s.app);
       const again = await settle(shivneri, { pnrs: [b.pnr, a.pnr], amount, remarks: 'cash' });
       expect(again.body).toMatchObject({ code: 200, result: { settlement_id: first.body.result.settlement_id } });
