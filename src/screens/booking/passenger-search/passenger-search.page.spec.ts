@@ -1,32 +1,30 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
-import { NavService } from '../../../services/nav.service';
-import { provideTestServices, testFakes } from '../../../testing';
+import { provideTestServices, testFakes, type FakeNavService } from '../../../testing';
 import { TicketDetailsPage } from '../ticket-details/ticket-details.page';
 import { PassengerSearchPage } from './passenger-search.page';
 
 interface Setup {
   fixture: ComponentFixture<PassengerSearchPage>;
   page: PassengerSearchPage;
-  push: ReturnType<typeof vi.fn>;
+  nav: FakeNavService;
   menu: { enable: ReturnType<typeof vi.fn> };
   fakes: ReturnType<typeof testFakes>;
   el: HTMLElement;
 }
 
 function open(): Setup {
-  const push = vi.fn(async () => true);
   const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } }),
-      { provide: NavService, useValue: { push } },
       { provide: MenuController, useValue: menu },
     ],
   });
   const fixture = TestBed.createComponent(PassengerSearchPage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, push, menu, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  const fakes = testFakes();
+  return { fixture, page: fixture.componentInstance, nav: fakes.nav, menu, fakes, el: fixture.nativeElement as HTMLElement };
 }
 
 async function settle(s: Setup): Promise<void> {
@@ -96,6 +94,6 @@ describe('PassengerSearchPage', () => {
     history(s).flush({ code: 200, result: [item('11'), item('12')] });
     await settle(s);
     s.el.querySelectorAll<HTMLElement>('.result')[1].click();
-    expect(s.push).toHaveBeenCalledWith(TicketDetailsPage, { showDetails: true, pnrNumber: '12', fromPassengerSearch: true });
+    expect(s.nav.calls).toEqual([{ op: 'push', page: TicketDetailsPage, params: { showDetails: true, pnrNumber: '12', fromPassengerSearch: true } }]);
   });
 });

@@ -1,31 +1,29 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
-import { NavService } from '../../../services/nav.service';
-import { provideTestServices, testFakes } from '../../../testing';
+import { provideTestServices, testFakes, type FakeNavService } from '../../../testing';
 import { ShowTicketDetailsPage } from '../show-ticket-details/show-ticket-details.page';
 import { PnrSearchPage } from './pnr-search.page';
 
 interface Setup {
   fixture: ComponentFixture<PnrSearchPage>;
   page: PnrSearchPage;
-  push: ReturnType<typeof vi.fn>;
+  nav: FakeNavService;
   menu: { enable: ReturnType<typeof vi.fn> };
   fakes: ReturnType<typeof testFakes>;
 }
 
 function open(): Setup {
-  const push = vi.fn(async () => true);
   const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } }),
-      { provide: NavService, useValue: { push } },
       { provide: MenuController, useValue: menu },
     ],
   });
   const fixture = TestBed.createComponent(PnrSearchPage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, push, menu, fakes: testFakes() };
+  const fakes = testFakes();
+  return { fixture, page: fixture.componentInstance, nav: fakes.nav, menu, fakes };
 }
 
 async function settle(s: Setup): Promise<void> {
@@ -56,7 +54,7 @@ describe('PnrSearchPage', () => {
     expect(req.request.url).toBe('http://ticketing.test/api/ticket_details.json?response_format=hash&ticket_number=26%201%261&api_key=k');
     req.flush({ code: '200', result: ticket });
     await settle(s);
-    expect(s.push).toHaveBeenCalledWith(ShowTicketDetailsPage, { ticketDetails: ticket });
+    expect(s.nav.calls).toEqual([{ op: 'push', page: ShowTicketDetailsPage, params: { ticketDetails: ticket } }]);
   });
 
   it.each([
@@ -69,7 +67,7 @@ describe('PnrSearchPage', () => {
     lookup(s).flush(body);
     await settle(s);
     expect(s.fakes.overlays.alert.last?.options).toMatchObject({ header: '', subHeader: message, buttons: ['ok'] });
-    expect(s.push).not.toHaveBeenCalled();
+    expect(s.nav.callsOf('push')).toEqual([]);
   });
 
   it('only hides the indicator when the request fails', async () => {

@@ -1,6 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavService } from '../../../services/nav.service';
-import { provideTestServices, testFakes } from '../../../testing';
+import { provideTestServices, testFakes, type FakeNavService } from '../../../testing';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ReportDetailsPage } from '../report-details/report-details.page';
 import { ReportsPage } from './reports.page';
@@ -8,19 +7,19 @@ import { ReportsPage } from './reports.page';
 interface Setup {
   fixture: ComponentFixture<ReportsPage>;
   page: ReportsPage;
-  push: ReturnType<typeof vi.fn>;
+  nav: FakeNavService;
   fakes: ReturnType<typeof testFakes>;
   el: HTMLElement;
 }
 
 function open(): Setup {
-  const push = vi.fn(async () => true);
   TestBed.configureTestingModule({
-    providers: [provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } }), { provide: NavService, useValue: { push } }],
+    providers: [provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } })],
   });
   const fixture = TestBed.createComponent(ReportsPage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, push, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  const fakes = testFakes();
+  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
 }
 
 async function settle(s: Setup): Promise<void> {
@@ -130,7 +129,7 @@ describe('ReportsPage', () => {
     const result = [{ total_amount: '10.00' }, []];
     req.flush({ code: 200, result });
     await settle(s);
-    expect(s.push).toHaveBeenCalledWith(ReportDetailsPage, { report_id: 2, data: result, report_type: 'Booked By You' });
+    expect(s.nav.calls).toEqual([{ op: 'push', page: ReportDetailsPage, params: { report_id: 2, data: result, report_type: 'Booked By You' } }]);
   });
 
   it('toasts a refused report and stays for another try; a failed one says nothing', async () => {
@@ -145,7 +144,7 @@ describe('ReportsPage', () => {
     report(s).flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
     await settle(s);
     expect(s.fakes.overlays.toast.created.length).toBe(1);
-    expect(s.push).not.toHaveBeenCalled();
+    expect(s.nav.callsOf('push')).toEqual([]);
     expect(s.fakes.overlays.events.filter((e) => e.startsWith('loading')).at(-1)).toBe('loading:dismiss');
   });
 

@@ -1,6 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavService } from '../../../services/nav.service';
-import { FakeNavService, provideTestServices, testFakes } from '../../../testing';
+import { provideTestServices, testFakes } from '../../../testing';
 import { MapDirectionsPage } from '../map-directions/map-directions.page';
 import { DriverModePage } from './driver-mode.page';
 
@@ -14,13 +13,13 @@ const svc = (number: string) => ({
 });
 
 function open() {
-  const nav = new FakeNavService();
   TestBed.configureTestingModule({
-    providers: [provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } }), { provide: NavService, useValue: nav }],
+    providers: [provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } })],
   });
   const fixture: ComponentFixture<DriverModePage> = TestBed.createComponent(DriverModePage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, nav, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  const fakes = testFakes();
+  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
 }
 
 type Setup = ReturnType<typeof open>;

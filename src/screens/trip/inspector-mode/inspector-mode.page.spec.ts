@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { NavService } from '../../../services/nav.service';
 import type { AllotedService } from '../../../services/models/routes';
 import { LocationPlatform } from '../../../services/platform/location';
 import { MapPlatform } from '../../../services/platform/map';
 import { SvgMapPlatform } from '../../../services/platform/map-svg';
-import { FakeLocationPlatform, FakeMapPlatform, FakeNavService, provideTestServices, testFakes } from '../../../testing';
+import { FakeLocationPlatform, FakeMapPlatform, provideTestServices, testFakes } from '../../../testing';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ServiceDetailsPage } from '../service-details/service-details.page';
 import { InspectorModePage } from './inspector-mode.page';
@@ -52,21 +51,20 @@ interface OpenOptions {
 }
 
 function open(options: OpenOptions = {}) {
-  const nav = new FakeNavService();
   const location = new FakeLocationPlatform();
   location.device = options.device ?? true;
   const maps = options.realMap ? new SvgMapPlatform() : new FakeMapPlatform();
   TestBed.configureTestingModule({
     providers: [
       provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } }),
-      { provide: NavService, useValue: nav },
       { provide: LocationPlatform, useValue: location },
       { provide: MapPlatform, useValue: maps },
     ],
   });
   const fixture = TestBed.createComponent(InspectorModePage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, nav, location, maps: maps as FakeMapPlatform, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  const fakes = testFakes();
+  return { fixture, page: fixture.componentInstance, nav: fakes.nav, location, maps: maps as FakeMapPlatform, fakes, el: fixture.nativeElement as HTMLElement };
 }
 
 type Setup = ReturnType<typeof open>;

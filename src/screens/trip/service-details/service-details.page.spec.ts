@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ChartPassenger } from '../../../services/models/trip';
-import { NavService } from '../../../services/nav.service';
-import { FakeNavService, provideTestServices, testFakes } from '../../../testing';
+import { provideTestServices, testFakes } from '../../../testing';
 import { chartCount, chartRows, postData } from './inspection';
 import { ServiceDetailsPage } from './service-details.page';
 
@@ -36,15 +35,14 @@ describe('inspection rows', () => {
 });
 
 function open(data: Record<string, unknown> = service) {
-  const nav = new FakeNavService();
   TestBed.configureTestingModule({
-    providers: [provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } }), { provide: NavService, useValue: nav }],
+    providers: [provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } })],
   });
   const fixture = TestBed.createComponent(ServiceDetailsPage);
   fixture.componentRef.setInput('data', data);
   fixture.detectChanges();
   const fakes = testFakes();
-  return { fixture, page: fixture.componentInstance, nav, fakes, el: fixture.nativeElement as HTMLElement };
+  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
 }
 
 type Setup = ReturnType<typeof open>;
