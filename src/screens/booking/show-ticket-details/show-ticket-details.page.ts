@@ -17,7 +17,8 @@ export class ShowTicketDetailsPage {
 
   protected readonly t = computed<TicketDetails>(() => this.ticketDetails() ?? {});
   protected readonly passengers = computed(() => list<NonNullable<TicketDetails['passenger_details']>[number]>(this.t().passenger_details));
-  protected readonly contact = computed(() => this.passengers()[0]);
+  // A ticket may come back without passengers, so the contact may be missing.
+  protected readonly contact = computed(() => this.passengers().at(0));
   protected readonly boarding = computed(() => this.t().boarding_details ?? {});
   protected readonly policies = computed(() => list<CancellationPolicy>(this.t().cancellation_policies));
 }
