@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
 import type { AgentDetails } from '../../../services/models/collections';
 import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
 import { SelectModalPage } from '../../../widgets/select-modal/select-modal.page';
@@ -150,5 +151,13 @@ describe('FieldcollectionModePage', () => {
     const s = await open({}, { code: 500, Agents: AGENTS });
     expect(s.page.agentsDetails()).toEqual([]);
     await vi.waitFor(() => expect(s.fakes.overlays.loading.created[0].dismissed).toBe(true));
+  });
+
+  it('switches the side menu on each time it is entered', async () => {
+    const s = await open();
+    const enable = vi.spyOn(TestBed.inject(MenuController), 'enable').mockResolvedValue(undefined);
+    s.page.ionViewWillEnter();
+    s.page.ionViewWillEnter();
+    expect(enable.mock.calls).toEqual([[true], [true]]);
   });
 });

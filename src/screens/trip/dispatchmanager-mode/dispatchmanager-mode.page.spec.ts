@@ -1,4 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
 import type { DispatchService, Employee } from '../../../services/models/trip';
 import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
@@ -252,5 +253,13 @@ describe('DispatchmanagerModePage', () => {
     await done;
     s.page.update();
     expect(toasts(s)).toEqual(['Select Driver One']);
+  });
+
+  it('switches the side menu on each time it is entered', async () => {
+    const s = await open();
+    const enable = vi.spyOn(TestBed.inject(MenuController), 'enable').mockResolvedValue(undefined);
+    s.page.ionViewWillEnter();
+    s.page.ionViewWillEnter();
+    expect(enable.mock.calls).toEqual([[true], [true]]);
   });
 });
