@@ -32,41 +32,41 @@ export function ticketDetails(db: Db, pnr: string): TicketDetails | null {
   const repo = ticketsRepo(db);
   const t = repo.ticket(pnr);
   if (!t) return null;
-  const seats = repo.seats(t['id']);
+  const seats = repo.seats(t.id);
   const policies = repo.policies();
-  const at = (offset: number | null) => clockTime(t['dep_min'] + (offset ?? 0));
+  const at = (offset: number | null) => clockTime(t.dep_min + (offset ?? 0));
   return {
-    ticket_number: t['pnr'],
-    ticket_status: t['status'],
-    service_number: t['number'],
-    bus_type: t['bus_type'],
-    travel_date: displayDate(t['travel_date']),
-    origin: t['origin'],
-    destination: t['destination'],
-    origin_id: t['origin_city_id'],
-    destination_id: t['destination_city_id'],
-    reservation_id: t['run_id'],
-    total_fare: formatMinor(t['total_fare_minor']),
-    dep_time: at(t['origin_offset']),
-    arr_time: at(t['destination_offset']),
-    coach_number: t['coach_number'],
+    ticket_number: t.pnr,
+    ticket_status: t.status,
+    service_number: t.number,
+    bus_type: t.bus_type,
+    travel_date: displayDate(t.travel_date),
+    origin: t.origin,
+    destination: t.destination,
+    origin_id: t.origin_city_id,
+    destination_id: t.destination_city_id,
+    reservation_id: t.run_id,
+    total_fare: formatMinor(t.total_fare_minor),
+    dep_time: at(t.origin_offset),
+    arr_time: at(t.destination_offset),
+    coach_number: t.coach_number,
     boarding_details: {
-      stage_id: t['b_id'],
-      name: t['b_name'],
-      address: t['b_address'],
-      landmark: t['b_landmark'],
-      dep_time: at(t['b_offset'] ?? t['origin_offset']),
-      contact_numbers: t['b_contact'],
+      stage_id: t.b_id,
+      name: t.b_name,
+      address: t.b_address,
+      landmark: t.b_landmark,
+      dep_time: at(t.b_offset ?? t.origin_offset),
+      contact_numbers: t.b_contact,
     },
     dropping_details:
-      t['d_id'] === null
+      t.d_id === null
         ? null
         : {
-            stage_id: t['d_id'],
-            name: t['d_name'],
-            address: t['d_address'],
-            landmark: t['d_landmark'],
-            arr_time: at(t['d_offset'] ?? t['destination_offset']),
+            stage_id: t.d_id,
+            name: t.d_name,
+            address: t.d_address,
+            landmark: t.d_landmark,
+            arr_time: at(t.d_offset ?? t.destination_offset),
           },
     passenger_details: seats.map((s) => ({
       name: s.passenger_name ?? '',
@@ -74,10 +74,10 @@ export function ticketDetails(db: Db, pnr: string): TicketDetails | null {
       age: s.age ?? '',
       sex: s.sex,
       fare: formatMinor(s.fare_minor),
-      mobile: t['mobile'] ?? '',
-      email: t['email'] ?? '',
+      mobile: t.mobile ?? '',
+      email: t.email ?? '',
     })),
     cancellation_policies: policies,
-    issued_on: displayDate(today(new Date(t['created_at']))),
+    issued_on: displayDate(today(new Date(t.created_at))),
   };
 }

@@ -80,9 +80,10 @@ export const ticketsRepo = perDb((db: Db) => {
   ).raw(true);
   const names = ticket.columns().map((c) => c.name);
   const named = (row: unknown[]): TicketRow => {
+    // The names come from the statement above, so the row has every column of TicketRow.
     const out: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i++) out[names[i]] = row[i];
-    return out as TicketRow;
+    return out as unknown as TicketRow;
   };
   const seats = db.prepare<[number], TicketSeatRow>(
     'SELECT seat_number, passenger_name, age, sex, fare_minor FROM ticket_seats WHERE ticket_id = ? ORDER BY id',
