@@ -14,15 +14,14 @@ export default tseslint.config(
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'Page'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       'no-empty-pattern': 'off',
     },
   },
   {
-    // The app says what it reads; tests and their kit may stand in loose fakes for framework objects.
-    files: ['src/**/*.ts'],
-    ignores: ['src/**/*.spec.ts', 'src/testing/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+    // Code says what it reads; tests and their kits may stand in loose fakes for framework objects.
+    files: ['**/*.spec.ts', '**/*.test.ts', '**/*.e2e.ts', 'src/testing/**', 'server/test/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['**/*.html'],

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startServer } from '../e2e/server';
-import type { SeatDetail } from '../server/src/domain/service-details.js';
+import type { SeatDetail, ServiceDetails } from '../server/src/domain/service-details.js';
 import { launchChromium } from './lib/browser';
 
 const OPENINGS = 50;
@@ -18,7 +18,7 @@ if (!existsSync('dist/vantrela/browser/index.html')) {
 }
 
 /** 2+2 seater of 15 rows: 60 seats and a gangway in column 2. */
-function seater60(sleeper: Record<string, any>): Record<string, any> {
+function seater60(sleeper: ServiceDetails): ServiceDetails {
   const seats: SeatDetail[] = [];
   let n = 0;
   for (let row = 1; row <= 15; row++) {
@@ -42,7 +42,7 @@ function seater60(sleeper: Record<string, any>): Record<string, any> {
   return {
     ...sleeper,
     bus_type: 'Non A/C Seater (2+2)',
-    coach_details: { ...sleeper['coach_details'], seat_details: seats },
+    coach_details: { ...sleeper.coach_details, seat_details: seats },
   };
 }
 
@@ -55,10 +55,12 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 // Runs in the page before the app: notes when each service-details answer reaches the page and
 // when a seat table has been painted after it.
+interface Marks {
+  __seat: { answered: number[]; inserted: number[]; painted: number[] };
+}
+
 function instrument(): void {
-  const w = window as unknown as {
-    __seat: { answered: number[]; inserted: number[]; painted: number[] };
-  };
+  const w = window as unknown as Marks;
   w.__seat = { answered: [], inserted: [], painted: [] };
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
@@ -118,7 +120,7 @@ async function openings(page: Page, label: string): Promise<void> {
   const inDom: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {
     await page.evaluate(() => {
-      const s = (window as any).__seat;
+      const s = (window as unknown as Marks).__seat;
       s.answered.length = 0;
       s.inserted.length = 0;
       s.painted.length = 0;
@@ -126,10 +128,13 @@ async function openings(page: Page, label: string): Promise<void> {
     // The first sleeper of the list: its real answer is the one kept for every opening.
     await active().locator('.route', { hasText: 'Sleeper' }).first().locator('ion-item').click();
     await page.waitForFunction(
-      () => (window as any).__seat.painted.length > 0 && (window as any).__seat.answered.length > 0,
+      () => {
+        const s = (window as unknown as Marks).__seat;
+        return s.painted.length > 0 && s.answered.length > 0;
+      },
     );
     const [answered, inserted, painted] = await page.evaluate(() => {
-      const s = (window as any).__seat;
+      const s = (window as unknown as Marks).__seat;
       return [s.answered[0], s.inserted[0], s.painted[0]];
     });
     times.push(painted - answered);
@@ -190,23 +195,22 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(instrument);
   // Page transitions off: the figures are about the seat map, not the slide-in.
-  await page.addInitScript(() => ((window as any).Ionic = { config: { animated: false } }));
+  await page.addInitScript(() => ((window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } }));
   await logIn(page, server.url, server.domain, server.password);
 
   // The sleeper's own answer from the server, then served as it is, so every opening draws the
   // same map; the seater is that answer with a 60-seat coach.
-  let body: Record<string, any> | null = null;
+  let body: ServiceDetails | null = null;
   let current: 'sleeper' | 'seater' = 'sleeper';
   await page.route('**/api/service_details/**', async (route) => {
     if (!body) {
       const real = await route.fetch();
-      body = (await real.json()) as Record<string, any>;
+      body = (await real.json()) as ServiceDetails;
     }
     await route.fulfill({ json: current === 'sleeper' ? body : seater60(body) });
   });
 
-  const seats = (b: Record<string, any> | null) =>
-    (b?.['coach_details']?.seat_details as SeatDetail[] | undefined)?.filter((s) => !s.is_gangway).length;
+  const seats = (b: ServiceDetails | null) => b?.coach_details?.seat_details?.filter((s) => !s.is_gangway).length;
   const back = async () => {
     await page
       .locator('ion-nav > .ion-page:not(.ion-page-hidden)')
