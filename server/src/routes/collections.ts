@@ -24,7 +24,7 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
 
   app.addHook('onRequest', async (req, reply) => {
     const role = req.staff?.role;
-    if (role !== undefined && role !== 'collection' && role !== 'admin') {
+    if (role !== 'collection' && role !== 'admin') {
       return sendError(reply, new ApiError(NOT_ALLOWED, 'Only field collection staff can do this'));
     }
   });

@@ -23,7 +23,7 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
 
   app.addHook('onRequest', async (req, reply) => {
     const role = req.staff?.role;
-    if (role !== undefined && role !== 'dispatch' && role !== 'admin') {
+    if (role !== 'dispatch' && role !== 'admin') {
       return sendError(reply, new ApiError(NOT_ALLOWED, 'Only dispatch managers can do this'));
     }
   });
