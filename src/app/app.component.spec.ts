@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform } from '@ionic/angular';
+import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
+import { PassengerSearchPage } from '../screens/booking/passenger-search/passenger-search.page';
+import { PnrSearchPage } from '../screens/booking/pnr-search/pnr-search.page';
+import { ReportsPage } from '../screens/collections/reports/reports.page';
 import { InspectorModePage } from '../screens/trip/inspector-mode/inspector-mode.page';
 import { LoginPage } from '../screens/shell/login/login.page';
 import { TutorialPage } from '../screens/shell/tutorial/tutorial.page';
@@ -11,7 +14,8 @@ import type { AppData } from './app-data';
 const USER = { code: 200, api_key: 'KEY1', name: 'Asha Rao' };
 const LOGGED_IN = { user: USER, domain: 'http://ops.test/', logo: 'http://ops.test/logo.png' };
 
-function setup(options: TestServicesOptions = {}) {
+/** With `drawn`, the real template is drawn (the side menu among it); otherwise none. */
+function setup(options: TestServicesOptions = {}, drawn = false) {
   const menu = {
     enable: vi.fn(async () => undefined),
     close: vi.fn(async () => true),
@@ -22,11 +26,15 @@ function setup(options: TestServicesOptions = {}) {
       provideTestServices({ ...options, appData: { ONE_SIGNAL_APP_ID: '', SENDER_ID: '123456789012', ...options.appData } as Partial<AppData> }),
       { provide: MenuController, useValue: menu },
       { provide: Platform, useValue: platform },
+      // The drawn page stack needs Ionic's page delegate.
+      drawn ? provideIonicAngular() : [],
     ],
   });
-  TestBed.overrideComponent(AppComponent, { set: { template: '' } });
-  const app = TestBed.createComponent(AppComponent).componentInstance;
-  return { app, menu, util: TestBed.inject(UtilService), ...testFakes() };
+  if (!drawn) TestBed.overrideComponent(AppComponent, { set: { template: '' } });
+  const fixture = TestBed.createComponent(AppComponent);
+  if (drawn) fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  return { app: fixture.componentInstance, el, menu, util: TestBed.inject(UtilService), ...testFakes() };
 }
 
 type Fakes = ReturnType<typeof setup>;
@@ -100,6 +108,20 @@ describe('AppComponent loggedIn listener', () => {
     expect(f.appData.API_KEY).toBe('KEY2');
     expect(f.store.getItem('privileges')).toEqual({ currency: '£' });
     expect(f.push.inits).toHaveLength(2);
+  });
+});
+
+describe('AppComponent side menu', () => {
+  it.each([
+    [' PNR Search ', PnrSearchPage],
+    [' Passenger Search ', PassengerSearchPage],
+    [' Reports ', ReportsPage],
+  ])('"%s" closes the menu and opens its page over the current one', async (label, page) => {
+    const f = setup({}, true);
+    const item = [...f.el.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((i) => i.textContent === label);
+    item!.click();
+    expect(f.menu.close).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(f.nav.calls).toEqual([{ op: 'push', page }]));
   });
 });
 
