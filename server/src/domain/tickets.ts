@@ -2,31 +2,10 @@ import type { Db } from '../db/index.js';
 import { clockTime, displayDate, today } from './clock.js';
 import { formatMinor } from './money.js';
 import { ticketsRepo } from '../repo/tickets.js';
+import type { TicketDetails } from '../wire/booking.js';
 
 /** The ticket screens read 419 as "no such ticket". */
 export const TICKET_NOT_FOUND = 419;
-
-export interface TicketDetails {
-  ticket_number: string;
-  ticket_status: string;
-  service_number: string;
-  bus_type: string;
-  travel_date: string;
-  origin: string;
-  destination: string;
-  origin_id: number;
-  destination_id: number;
-  reservation_id: number;
-  total_fare: string;
-  dep_time: string;
-  arr_time: string;
-  coach_number: string;
-  boarding_details: { stage_id: number; name: string; address: string; landmark: string; dep_time: string; contact_numbers: string };
-  dropping_details: { stage_id: number; name: string; address: string; landmark: string; arr_time: string } | null;
-  passenger_details: { name: string; seat_number: string; age: string; sex: string; fare: string; mobile: string; email: string }[];
-  cancellation_policies: { time_limit_from: string; time_limit_to: string; percent: number }[];
-  issued_on: string;
-}
 
 export function ticketDetails(db: Db, pnr: string): TicketDetails | null {
   const repo = ticketsRepo(db);
