@@ -1,7 +1,8 @@
 // Throughput and latency of the start-up requests and the ticket read-back under 50 concurrent
 // connections, beside a bare Fastify route that returns a constant, in one run: three rounds,
 // medians printed beside each goal. Also the p99 seen by a client that keeps one socket per
-// connection (autocannon's p99 swings between runs), and the server's RSS at idle and under load.
+// connection (autocannon's p99 swings between runs), the server's RSS at idle and under load, and
+// the ticket read-back's own lookup timed inside the server.
 // The servers run in a child process on 127.0.0.1 so that the load generator does not share
 // their event loop. Prints; never fails on time.
 //   node --import tsx bench/server-shell.bench.ts     (BENCH_SECONDS=n to change the 5 s per target)
@@ -20,6 +21,8 @@ interface Targets {
   pnr: string;
   /** GET answers the child's RSS in bytes. */
   rss: string;
+  /** Microseconds of the ticket read-back's own lookup and of one data-version read, in the child. */
+  lookupUs: { ticket: number; dataVersion: number };
 }
 
 interface Target {
@@ -33,15 +36,30 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const bare = await bareServer();
   const { app, apiKey } = await seededServer(dir);
   const pnr = app.db.prepare('SELECT pnr FROM tickets ORDER BY id LIMIT 1').pluck().get() as string;
+  const { ticketDetails } = await import('../server/src/domain/tickets.js');
+  const dataVersion = app.db.prepare('PRAGMA data_version').pluck();
+  const lookupUs = { ticket: microseconds(() => ticketDetails(app.db, pnr)), dataVersion: microseconds(() => dataVersion.get()) };
   const probe = Fastify({ logger: false });
   probe.get('/rss', async () => ({ rss: process.memoryUsage().rss }));
   return {
-    targets: { bare: bare.url, base: await listen(app), apiKey, pnr, rss: `${await listen(probe)}/rss` },
+    targets: { bare: bare.url, base: await listen(app), apiKey, pnr, rss: `${await listen(probe)}/rss`, lookupUs },
     servers: [bare.server, app, probe],
   };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Median of five runs of 5,000 calls, after a warm-up: microseconds per call. */
+function microseconds(call: () => unknown): number {
+  for (let i = 0; i < 2000; i++) call();
+  const runs: number[] = [];
+  for (let r = 0; r < 5; r++) {
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < 5000; i++) call();
+    runs.push(Number(process.hrtime.bigint() - t0) / 5000 / 1000);
+  }
+  return median(runs);
+}
 
 async function rssOf(url: string): Promise<number> {
   const res = await fetch(url);
@@ -150,7 +168,11 @@ async function main(t: Targets): Promise<void> {
     ],
   );
   const mib = (b: number) => `${(b / 1048576).toFixed(0)} MiB`;
-  console.log(`\nserver child RSS: ${mib(idleRss)} at idle, ${mib(loadRss)} at most under load (sampled every 250 ms)`);
+  console.log(
+    `\nticket_details lookup (row, seats, cancellation rules) in the server: ${t.lookupUs.ticket.toFixed(1)} µs a call; ` +
+      `one data-version read: ${t.lookupUs.dataVersion.toFixed(1)} µs (unloaded)`,
+  );
+  console.log(`server child RSS: ${mib(idleRss)} at idle, ${mib(loadRss)} at most under load (sampled every 250 ms)`);
 }
 
 await withServerChild(import.meta.url, serve, main);
