@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { provideTestServices, testFakes, type FakeNavService, type TestServicesOptions } from '../../../testing';
+import { PickupChartPage } from '../../trip/pickup-chart/pickup-chart.page';
 import { AvailableRoutesPage } from '../available-routes/available-routes.page';
 import { ConductorModePage } from './conductor-mode.page';
 
@@ -61,6 +62,21 @@ describe('ConductorModePage', () => {
     });
     await settle(s);
     expect([...s.el.querySelectorAll('.service-route')].map((n) => n.textContent?.trim())).toEqual(['Bengaluru - Mysuru']);
+  });
+
+  it('opens the pickup chart of the tapped service', async () => {
+    const s = open();
+    services(s).flush({
+      code: 200,
+      services: [
+        { reservation_id: 7, number: 'BY-02', origin: 'Bengaluru', destination: 'Mysuru', travel_date: '2026-03-05', departure_time: '08:30 AM' },
+        { reservation_id: '19', number: 'BY-05', origin: 'Mysuru', destination: 'Hassan', travel_date: '2026-03-05', departure_time: '11:00 AM' },
+      ],
+    });
+    await settle(s);
+    s.el.querySelectorAll<HTMLElement>('.service')[1].click();
+    await settle(s);
+    expect(s.nav.calls).toEqual([{ op: 'push', page: PickupChartPage, params: { resId: '19' } }]);
   });
 
   it.each([

@@ -26,6 +26,7 @@ const buttons = (s: Setup) => [...s.el.querySelectorAll('.buttons ion-button')].
 describe('PaymentCollectionReceiptPage', () => {
   it('shows every word capitalised, only "Okay" on a phone without a printer, and closes without a value', () => {
     const s = open({ native: true, manufacturer: 'samsung' });
+    expect(s.el.querySelector('ion-title')?.textContent?.trim()).toBe('Payment Collection Receipt');
     expect([...s.el.querySelectorAll('.value')].map((v) => v.textContent?.trim())).toEqual([
       ': Konkan Tours',
       ': ₹749.5',

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close as closeIcon } from 'ionicons/icons';
+import { IonButton, IonCard, IonCardContent, IonContent, ModalController } from '@ionic/angular';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import type { CollectionReceiptData } from '../../../services/models/collections';
 import type { Privileges } from '../../../services/models/shell';
 import { PrintService } from '../../../services/print.service';
 import { UtilService } from '../../../services/util.service';
+import { ModalHeaderComponent } from '../../../widgets/modal-header/modal-header.component';
 import { capitalizeWords, receiptText } from './receipt';
 
 /** The receipt of one settlement; prints on a terminal with a receipt printer. Sends nothing to the server. */
@@ -15,7 +14,7 @@ import { capitalizeWords, receiptText } from './receipt';
   templateUrl: './payment-collection-receipt.page.html',
   styleUrl: './payment-collection-receipt.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent],
+  imports: [ModalHeaderComponent, IonButton, IonContent, IonCard, IonCardContent],
 })
 export class PaymentCollectionReceiptPage {
   readonly data = input<CollectionReceiptData>();
@@ -25,12 +24,7 @@ export class PaymentCollectionReceiptPage {
   private readonly util = inject(UtilService);
   private readonly printer = inject(PrintService);
 
-  protected readonly isIos = this.util.platformName() === 'IOS';
   protected readonly cap = capitalizeWords;
-
-  constructor() {
-    addIcons({ close: closeIcon });
-  }
 
   close(): void {
     void this.modalCtrl.dismiss();
