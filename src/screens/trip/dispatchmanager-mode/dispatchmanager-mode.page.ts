@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -62,6 +63,7 @@ const PICKERS: Record<PickKind, { title: string; list: 'driverList' | 'cleanerLi
   styleUrl: './dispatchmanager-mode.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
