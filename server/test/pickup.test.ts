@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build, loginAs, type TestServer } from './helper.js';
-import { cityId, runOf } from './booking-helpers.js';
+import { book, bookingBody, bookingQuery, cityId, date, runOf } from './booking-helpers.js';
+import { availableRoutesJson } from '../src/domain/available-routes.js';
 
 const API = '/bus_operator_app/api';
 
@@ -529,5 +530,81 @@ describe('outside input', () => {
     for (const a of answers) expect(a.body.code === 200 ? a.body : 'refused').toBe('refused');
     expect(snapshot()).toBe(before);
     expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({ n: expect.any(Number) });
+  });
+});
+
+describe('answers kept by other screens', () => {
+  const all = { onlyAvailable: false, inJourney: false };
+  const search = () => availableRoutesJson(s.app.db, blr, hassan, date(1), all, () => []);
+  const seatsLeft = (bytes: Buffer, runId: number) =>
+    (JSON.parse(bytes.toString()) as { reservation_id: number; available_seats: number }[]).find((r) => r.reservation_id === runId)!
+      .available_seats;
+  const stageOf = (name: string) => (s.app.db.prepare('SELECT id FROM stages WHERE name = ?').get(name) as { id: number }).id;
+
+  it.each<[string, () => Promise<{ body: any }>, (details: any) => unknown, unknown]>([
+    [
+      'a status',
+      () => setStatus('conductor', byName('Rohan Bhat').pnr, byName('Rohan Bhat').seat, { status: 4 }),
+      (c) => c.passenger_details[byName('Rohan Bhat').seat][0].status,
+      4,
+    ],
+    [
+      'luggage',
+      () => setStatus('conductor', byName('Rohan Bhat').pnr, byName('Rohan Bhat').seat, { status: 4, cargo_details: { item: 'Box', quantity: 1, amount: '5' } }),
+      (c) => c.passenger_details[byName('Rohan Bhat').seat][0].status,
+      4,
+    ],
+    [
+      'an SMS',
+      () => setStatus('conductor', byName('Rohan Bhat').pnr, byName('Rohan Bhat').seat, { status: '3' }, true),
+      (c) => c.passenger_details[byName('Rohan Bhat').seat][0].status,
+      4,
+    ],
+    [
+      'a boarding stage',
+      () =>
+        call('POST', 'conductor', `${API}/update_ticket?pnr_number=${byName('Rohan Bhat').pnr}`, {
+          ticket: { phone_number: '', email: '', boarding_at: String(stageOf('Anand Rao Circle')) },
+        }),
+      (c) => c.passenger_details[byName('Rohan Bhat').seat][0].stage_name,
+      'Anand Rao Circle',
+    ],
+    [
+      'a closing',
+      () => call('POST', 'conductor', `${API}/close_pickup_by_city?res_id=${run}&city_id=${blr}`, {}),
+      (c) => c.city_seq_order.find((x: any) => x.id === blr).pickup_closed,
+      true,
+    ],
+  ])('%s leaves the kept route search as it was and shows on the chart', async (_what, write, shown, expected) => {
+    await chart('conductor', 3);
+    const kept = search();
+    expect((await write()).body.code).toBe(200);
+    expect(search()).toBe(kept);
+    expect(shown((await chart('conductor', 3)).body)).toEqual(expected);
+  });
+
+  it('a booking still refreshes the kept route search', async () => {
+    const tomorrow = runOf(s.app, 'BM-02N', 1);
+    const before = seatsLeft(search(), tomorrow);
+    const { body: map } = await call('GET', 'conductor', `/api/service_details/${tomorrow}.json?origin_id=${blr}&destination_id=${hassan}`);
+    const seat = (map.coach_details.seat_details as { number: string; fare: string; available: boolean; is_gangway: boolean; is_ladies_seat: boolean }[]).find(
+      (x) => x.available && !x.is_gangway && !x.is_ladies_seat,
+    )!;
+    const booked = await book(s.app, keys['conductor'], bookingQuery(s.app, { runId: tomorrow, from: blr, to: hassan }, 1), bookingBody([seat]));
+    expect(booked.body.ticket_number).toBeTruthy();
+    expect(seatsLeft(search(), tomorrow)).toBe(before - 1);
+  });
+
+  it('a write by another process shows on the chart kept here', async () => {
+    const p = byName('Suresh Gowda');
+    const seen = async () => (await chart('conductor', 3)).body.passenger_details[p.seat].find((x: any) => x.pnr_number === p.pnr).status;
+    const was = await seen();
+    const other = new Database(s.app.db.name);
+    try {
+      other.prepare('UPDATE ticket_seats SET boarded_status = ? WHERE id = (SELECT ts.id FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.pnr = ? AND ts.seat_number = ?)').run(was === 1 ? 2 : 1, p.pnr, p.seat);
+    } finally {
+      other.close();
+    }
+    expect(await seen()).toBe(was === 1 ? 2 : 1);
   });
 });

@@ -1,7 +1,7 @@
 // The pickup chart of a run: who may work it, how it is grouped, and the checks of every change
 // made from it (boarded status, luggage, SMS, boarding stage, closing a city's pickup).
 import type { Db } from '../db/index.js';
-import { bumpGeneration, generation } from '../db/generation.js';
+import { generation } from '../db/generation.js';
 import { ApiError } from '../reply.js';
 import { pickupRepo, type PassengerRow, type PickupRepo, type PickupRun, type RouteStage, type RunStop, type TicketSeatRow } from '../repo/pickup.js';
 import { perDb } from '../repo/per-db.js';
@@ -15,6 +15,7 @@ import type {
   UpdateBoardedStatusReply,
 } from '../wire/pickup.js';
 import { clockTime, displayDate } from './clock.js';
+import { freeSeats, runSeats } from './inventory.js';
 import { parseMinor } from './money.js';
 import { checkEmail, checkMobile, passengerRules } from './passenger-rules.js';
 
@@ -141,13 +142,21 @@ function stopOf(stops: RunStop[], cityId: number): RunStop | undefined {
   return stops.find((s) => s.city_id === cityId);
 }
 
-export function buildChart(repo: PickupRepo, run: PickupRun, type: ChartType, cityId: number | null): PickupChartReply {
+/** Seats of the coach, those held on any leg and those free on the first, from the run's seat bitsets. */
+function seatCounts(db: Db, runId: number): { total: number; reserved: number; available: number } {
+  const rs = runSeats(db, runId);
+  if (!rs) return { total: 0, reserved: 0, available: 0 };
+  const total = rs.layout.capacity;
+  return { total, reserved: total - freeSeats(rs, 0, rs.legs), available: freeSeats(rs, 0, 1) };
+}
+
+export function buildChart(db: Db, repo: PickupRepo, run: PickupRun, type: ChartType, cityId: number | null): PickupChartReply {
   const stops = repo.stops(run.route_id);
   if (cityId !== null && !stopOf(stops, cityId)) throw refuse('That city is not a stop of this service');
   const closed = new Set(repo.closures(run.id).map((c) => c.city_id));
   const cityHash: Record<string, number[]> = {};
   stops.slice(0, -1).forEach((s, i) => (cityHash[String(s.city_id)] = stops.slice(i + 1).map((t) => t.city_id)));
-  const total = repo.seatsOfLayout(run.layout_id);
+  const { total, reserved, available } = seatCounts(db, run.id);
   const rows = repo.passengers(run.id).filter((r) => cityId === null || r.origin_city_id === cityId);
   return {
     code: 200,
@@ -156,8 +165,8 @@ export function buildChart(repo: PickupRepo, run: PickupRun, type: ChartType, ci
     city_seq_order: stops.map((s) => ({ id: s.city_id, name: s.name, pickup_closed: closed.has(s.city_id) })),
     booking_details: {
       total_seats: total,
-      reserved: repo.reserved(run.id),
-      available: Math.max(0, total - repo.takenFirstLeg(run.id)),
+      reserved,
+      available,
       // Every seat of a coach is on sale: none is held back.
       blocked: 0,
       pending: repo.paymentPending(run.id),
@@ -172,7 +181,7 @@ export function buildChart(repo: PickupRepo, run: PickupRun, type: ChartType, ci
  */
 export const pickup = perDb((db: Db) => {
   const repo = pickupRepo(db);
-  const charts = new Map<string, Buffer>();
+  const charts = new Map<string, string>();
   const runs = new Map<number, PickupRun | undefined>();
   let stampSeen = '';
   const stamp = () => `${generation(db)}:${repo.totalChanges()}`;
@@ -236,13 +245,16 @@ export const pickup = perDb((db: Db) => {
   return {
     requireRun,
 
-    /** The chart's JSON, encoded once for every request until it changes. */
-    chartBody(runId: number, staff: Caller, type: ChartType, cityId: number | null): Buffer {
+    /**
+     * The chart's JSON, made once for every request until it changes. Kept as text: Node writes
+     * a text body in one piece with the headers, where a Buffer costs a gathered write of two.
+     */
+    chartBody(runId: number, staff: Caller, type: ChartType, cityId: number | null): string {
       const run = requireRun(runId, staff, 'read');
       const key = `${runId}:${type}:${cityId ?? ''}`;
       let body = charts.get(key);
       if (body === undefined) {
-        body = Buffer.from(JSON.stringify(buildChart(repo, run, type, cityId)));
+        body = JSON.stringify(buildChart(db, repo, run, type, cityId));
         charts.set(key, body);
       }
       return body;
@@ -286,6 +298,8 @@ export const pickup = perDb((db: Db) => {
     },
 
     // The writes below run inside the writer's transaction: their checks and their rows are one.
+    // None of them changes which seats are held, so the kept searches and seat maps stay; the
+    // chart cache above sees them through the connection's change count.
 
     /** A status change, luggage (the stored status kept) or an SMS (the status untouched). */
     updateBoardedStatus(
@@ -326,7 +340,6 @@ export const pickup = perDb((db: Db) => {
           recorded_by: staff.id,
           created_at: at,
         });
-        bumpGeneration(db);
         return { code: 200, message: 'Luggage details updated successfully', status: seat.boarded_status };
       }
       const status = statusCode(body['status']);
@@ -335,7 +348,6 @@ export const pickup = perDb((db: Db) => {
         throw new ApiError(CITY_CLOSED, `The pickup at ${cityName(repo.stops(run.route_id), seat.origin_city_id)} is closed`);
       }
       repo.setStatus(seat.ticket_seat_id, status);
-      bumpGeneration(db);
       return { code: 200, message: 'Status updated successfully', status };
     },
 
@@ -366,7 +378,6 @@ export const pickup = perDb((db: Db) => {
         email = String(f['email']);
       }
       repo.updateTicket(t.id, mobile, email, stage.stage_id);
-      bumpGeneration(db);
     },
 
     /** Closes a boarding city's pickup once; a repeat answers the first closing. */
@@ -380,7 +391,6 @@ export const pickup = perDb((db: Db) => {
       if (earlier) return { code: 200, message: 'Pickup already closed', header: 'Pickup Closed', closed_on: earlier.closed_on };
       const closedOn = closedOnText(now);
       repo.close(runId, cityId, staff.id, closedOn, now.toISOString());
-      bumpGeneration(db);
       return { code: 200, message: 'Pickup closed', header: 'Pickup Closed', closed_on: closedOn };
     },
   };

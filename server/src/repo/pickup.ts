@@ -1,5 +1,5 @@
-// Statements of the pickup chart: a run with its crew and stops, its passengers, its seat
-// counts, the closed cities, and the rows that status, luggage, SMS, ticket and close write.
+// Statements of the pickup chart: a run with its crew and stops, its passengers, its pending
+// seats, the closed cities, and the rows that status, luggage, SMS, ticket and close write.
 import type { Db } from '../db/index.js';
 import { perDb } from './per-db.js';
 
@@ -119,23 +119,6 @@ export const pickupRepo = perDb((db: Db) => {
      WHERE t.run_id = ? AND t.status = 'Confirmed'
      ORDER BY t.from_seq, t.id, ts.id`,
   );
-  const seatsOfLayout = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM layout_seats WHERE layout_id = ? AND seat_class IS NOT NULL')
-    .pluck();
-  const reserved = db
-    .prepare<[number], number>(
-      `SELECT COUNT(DISTINCT sl.seat_number) FROM seat_legs sl
-       JOIN ticket_seats ts ON ts.id = sl.ticket_seat_id JOIN tickets t ON t.id = ts.ticket_id
-       WHERE sl.run_id = ? AND t.status = 'Confirmed'`,
-    )
-    .pluck();
-  const takenFirstLeg = db
-    .prepare<[number], number>(
-      `SELECT COUNT(DISTINCT sl.seat_number) FROM seat_legs sl
-       JOIN ticket_seats ts ON ts.id = sl.ticket_seat_id JOIN tickets t ON t.id = ts.ticket_id
-       WHERE sl.run_id = ? AND sl.leg = 0 AND t.status = 'Confirmed'`,
-    )
-    .pluck();
   const paymentPending = db
     .prepare<[number], number>(
       `SELECT COUNT(DISTINCT ts.seat_number) FROM tickets t JOIN ticket_seats ts ON ts.ticket_id = t.id
@@ -193,9 +176,6 @@ export const pickupRepo = perDb((db: Db) => {
     stops: (routeId: number) => stops.all(routeId),
     stages: (routeId: number) => stages.all(routeId),
     passengers: (runId: number) => passengers.all(runId),
-    seatsOfLayout: (layoutId: number) => seatsOfLayout.get(layoutId) ?? 0,
-    reserved: (runId: number) => reserved.get(runId) ?? 0,
-    takenFirstLeg: (runId: number) => takenFirstLeg.get(runId) ?? 0,
     paymentPending: (runId: number) => paymentPending.get(runId) ?? 0,
     closures: (runId: number) => closures.all(runId),
     closure: (runId: number, cityId: number) => closure.get(runId, cityId),
