@@ -19,7 +19,8 @@ const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 function ngBuild(cwd: string, out: string): void {
   execFileSync(process.execPath, [ng, 'build', '--stats-json', '--output-path', out], {
     cwd,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // As `npm run build` does: Angular merges the small chunks.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     stdio: 'pipe',
   });
 }

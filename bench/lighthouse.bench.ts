@@ -4,6 +4,7 @@
 // each. Lighthouse 12 (13 wants Node 22) is installed with npm into a folder of its own on first
 // use (LIGHTHOUSE_DIR, default ~/.cache/vantrela-lighthouse). BENCH_DIST names a build to
 // measure (the folder holding stats.json and browser/); without it the app is built first.
+// LIGHTHOUSE_REPORTS names a folder to keep each run's full report in.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../e2e/server';
-import { compressFolder, preloadFirstScreens } from '../scripts/compress-build';
+import { compressFolder, preloadStartChunks } from '../scripts/compress-build';
 
 const LIGHTHOUSE_VERSION = '12.2.3';
 const RUNS = 3;
@@ -41,10 +42,11 @@ function buildInto(cwd: string, out: string, withPreloads: boolean): void {
   const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
   execFileSync(process.execPath, [ng, 'build', '--stats-json', '--output-path', out], {
     cwd,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // As `npm run build` does: Angular merges the small chunks.
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     stdio: 'pipe',
   });
-  if (withPreloads) preloadFirstScreens(out);
+  if (withPreloads) preloadStartChunks(out);
   compressFolder(join(out, 'browser'));
 }
 
@@ -91,8 +93,10 @@ interface Run {
   lcpElement: string;
 }
 
+const reportsDir = process.env['LIGHTHOUSE_REPORTS'];
+
 /** One Lighthouse run on a fresh copy of `profile`. */
-async function lighthouse(url: string, profile: string): Promise<Run> {
+async function lighthouse(url: string, profile: string, name: string): Promise<Run> {
   const runDir = mkdtempSync(join(tmpdir(), 'vantrela-lh-run-'));
   const copy = join(runDir, 'profile');
   cpSync(profile, copy, { recursive: true });
@@ -110,6 +114,10 @@ async function lighthouse(url: string, profile: string): Promise<Run> {
       [lighthouseCli, url, `--port=${port}`, '--only-categories=performance', '--disable-storage-reset', '--output=json', `--output-path=${report}`, '--quiet'],
       { stdio: 'pipe' },
     );
+    if (reportsDir) {
+      mkdirSync(reportsDir, { recursive: true });
+      cpSync(report, join(reportsDir, `${name.replace(/\W+/g, '-')}-${Date.now()}.json`));
+    }
     const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
       categories: { performance: { score: number } };
       audits: Record<string, { numericValue?: number; details?: { items?: { items?: { node?: { snippet?: string } }[] }[] } }>;
@@ -137,7 +145,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function measure(name: string, url: string, profile: string): Promise<void> {
   const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(url, profile));
+  for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(url, profile, name));
   const m = (k: keyof Omit<Run, 'lcpElement'>) => median(runs.map((r) => r[k]));
   const goal = GOALS[name];
   const verdict = goal === undefined ? '' : `   goal >= ${goal}: ${m('score') >= goal ? 'met' : 'NOT met'}`;

@@ -4,7 +4,10 @@
  */
 
 export interface BuildStats {
-  outputs: Record<string, { bytes: number; entryPoint?: string; imports: { path: string; kind: string }[] }>;
+  outputs: Record<
+    string,
+    { bytes: number; entryPoint?: string; inputs?: Record<string, unknown>; imports: { path: string; kind: string }[] }
+  >;
 }
 
 /** `file` and every chunk it reaches through static imports, `file` first. */
@@ -32,12 +35,23 @@ export function initialChunks(stats: BuildStats, entry = 'src/main.ts'): string[
   return staticClosure(stats, main);
 }
 
-/** The chunks a lazily loaded screen needs beyond the initial ones. */
-export function screenChunks(stats: BuildStats, entry: string): string[] {
-  const file = outputOf(stats, entry);
-  if (!file) return [];
+/**
+ * Chunks the initial ones load with `import()` as the app starts, known by a source they were
+ * built from (`from`), with what they need beyond the initial chunks.
+ */
+export function startupImports(stats: BuildStats, from: RegExp): string[] {
   const initial = new Set(initialChunks(stats));
-  return staticClosure(stats, file).filter((f) => !initial.has(f));
+  const found = new Set<string>();
+  for (const file of initial) {
+    for (const i of stats.outputs[file].imports) {
+      const out = stats.outputs[i.path];
+      if (i.kind !== 'dynamic-import' || !out) continue;
+      const sources = [out.entryPoint ?? '', ...Object.keys(out.inputs ?? {})];
+      if (!sources.some((src) => from.test(src))) continue;
+      for (const f of staticClosure(stats, i.path)) if (!initial.has(f)) found.add(f);
+    }
+  }
+  return [...found];
 }
 
 /**

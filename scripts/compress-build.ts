@@ -1,5 +1,5 @@
 /**
- * Finishes `ng build --stats-json`: the start page links every chunk the first screens need, and
+ * Finishes `ng build --stats-json`: the start page links every chunk the first screen needs, and
  * each file of the build gets a brotli (.br) and a gzip (.gz) copy beside it, which the server
  * sends to browsers that take them. Run as `node --import tsx scripts/compress-build.ts [dist]`
  * (default dist/vantrela, the folder that holds stats.json and browser/).
@@ -8,10 +8,14 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { initialChunks, screenChunks, withModulePreloads, type BuildStats } from './build-chunks.js';
+import { initialChunks, startupImports, withModulePreloads, type BuildStats } from './build-chunks.js';
 
-/** Screens loaded on demand that a user sees first: the conductor's mode screen after a stored login. */
-export const FIRST_SCREENS = ['src/screens/booking/conductor-mode/conductor-mode.page.ts'];
+/**
+ * What the app loads with `import()` before its first screen, every time: the store's browser
+ * side (read before any screen) and Ionic's own helpers (gestures, focus, keyboard). Preloaded,
+ * they come with the main bundle instead of one round trip after it.
+ */
+export const STARTUP_IMPORTS = /^node_modules\/(?:@capacitor\/preferences\/|@ionic\/core\/components\/)/;
 
 /** Formats that are compressed already: a second pass only costs the server a lookup. */
 const PACKED = /\.(?:br|gz|png|jpe?g|gif|webp|avif|woff2?|zip)$/i;
@@ -60,10 +64,10 @@ export function compressFolder(dir: string): string[] {
   return done;
 }
 
-/** Adds the first screens' chunks to the start page of the build in `dist`. */
-export function preloadFirstScreens(dist: string): string[] {
+/** Links from the start page of the build in `dist` every chunk it needs before the first screen. */
+export function preloadStartChunks(dist: string): string[] {
   const stats = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')) as BuildStats;
-  const files = [...initialChunks(stats), ...FIRST_SCREENS.flatMap((s) => screenChunks(stats, s))];
+  const files = [...initialChunks(stats), ...startupImports(stats, STARTUP_IMPORTS)];
   const index = join(dist, 'browser', 'index.html');
   writeFileSync(index, withModulePreloads(readFileSync(index, 'utf8'), files));
   return files;
@@ -71,7 +75,7 @@ export function preloadFirstScreens(dist: string): string[] {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const dist = process.argv[2] ?? 'dist/vantrela';
-  const preloaded = preloadFirstScreens(dist);
+  const preloaded = preloadStartChunks(dist);
   const compressed = compressFolder(join(dist, 'browser'));
   console.log(`start page preloads ${preloaded.length} chunks; ${compressed.length} files compressed (.br, .gz)`);
 }

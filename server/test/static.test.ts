@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.js';
-import { compressFolder } from '../../scripts/compress-build.js';
-import { initialChunks, screenChunks, withModulePreloads, type BuildStats } from '../../scripts/build-chunks.js';
+import { compressFolder, STARTUP_IMPORTS } from '../../scripts/compress-build.js';
+import { initialChunks, startupImports, withModulePreloads, type BuildStats } from '../../scripts/build-chunks.js';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'built-app');
 const YEAR = 'public, max-age=31536000, immutable';
@@ -44,6 +44,7 @@ describe('the built app, served precompressed', () => {
     ['/main-Q3ZRL7KA.js', 'gzip', 'gzip', 'main-Q3ZRL7KA.js', 'javascript', YEAR],
     ['/main-Q3ZRL7KA.js', undefined, undefined, 'main-Q3ZRL7KA.js', 'javascript', YEAR],
     ['/styles-5TQ2MXCF.css', 'br', 'br', 'styles-5TQ2MXCF.css', 'text/css', YEAR],
+    ['/chunk-D5O-ug5_.js', 'br', undefined, 'chunk-D5O-ug5_.js', 'javascript', YEAR],
     ['/', 'gzip, deflate, br', 'br', 'index.html', 'text/html', 'no-cache'],
     ['/index.html', 'gzip', 'gzip', 'index.html', 'text/html', 'no-cache'],
     ['/conductor', 'gzip, deflate, br', 'br', 'index.html', 'text/html', 'no-cache'],
@@ -78,8 +79,9 @@ describe('the built app, served precompressed', () => {
   });
 });
 
-describe('chunks of the first screen', () => {
-  // main imports a and b; a imports c; main loads the screen lazily, which imports c and d.
+describe('chunks the start page links', () => {
+  // main imports a and b; a imports c. As it starts, main loads the helper h (which needs d) and,
+  // later, the screen s.
   const stats: BuildStats = {
     outputs: {
       'main-M.js': {
@@ -88,30 +90,31 @@ describe('chunks of the first screen', () => {
         imports: [
           { path: 'chunk-A.js', kind: 'import-statement' },
           { path: 'chunk-B.js', kind: 'import-statement' },
+          { path: 'chunk-H.js', kind: 'dynamic-import' },
           { path: 'chunk-S.js', kind: 'dynamic-import' },
         ],
       },
       'chunk-A.js': { bytes: 1, imports: [{ path: 'chunk-C.js', kind: 'import-statement' }] },
       'chunk-B.js': { bytes: 1, imports: [{ path: 'chunk-A.js', kind: 'import-statement' }] },
       'chunk-C.js': { bytes: 1, imports: [] },
-      'chunk-S.js': {
+      'chunk-H.js': {
         bytes: 1,
-        entryPoint: 'src/screens/s.page.ts',
+        // Merged chunks keep their sources but no entry point.
+        inputs: { 'node_modules/@ionic/core/components/p-X.js': {} },
         imports: [
-          { path: 'chunk-C.js', kind: 'import-statement' },
+          { path: 'main-M.js', kind: 'import-statement' },
           { path: 'chunk-D.js', kind: 'import-statement' },
-          { path: 'chunk-L.js', kind: 'dynamic-import' },
         ],
       },
       'chunk-D.js': { bytes: 1, imports: [] },
-      'chunk-L.js': { bytes: 1, imports: [] },
+      'chunk-S.js': { bytes: 1, entryPoint: 'src/screens/s.page.ts', imports: [{ path: 'chunk-C.js', kind: 'import-statement' }] },
     },
   };
 
   it.each([
-    ['the start, through every static import and each chunk once', () => initialChunks(stats), ['main-M.js', 'chunk-B.js', 'chunk-A.js', 'chunk-C.js']],
-    ['a lazy screen, beyond what the start has', () => screenChunks(stats, 'src/screens/s.page.ts'), ['chunk-S.js', 'chunk-D.js']],
-    ['a screen the build does not have', () => screenChunks(stats, 'src/screens/none.page.ts'), []],
+    ['the start, through every static import, each chunk once', () => initialChunks(stats), ['main-M.js', 'chunk-B.js', 'chunk-A.js', 'chunk-C.js']],
+    ['what the start imports from the helpers, with its own needs', () => startupImports(stats, STARTUP_IMPORTS), ['chunk-H.js', 'chunk-D.js']],
+    ['nothing when no start-up import comes from there', () => startupImports(stats, /^node_modules\/none\//), []],
   ])('%s', (_what, chunks, expected) => {
     expect(chunks().sort()).toEqual([...expected].sort());
   });

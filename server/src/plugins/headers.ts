@@ -61,7 +61,9 @@ export function contentSecurityPolicy(hashes: string[]): Record<string, string[]
  * again at each start, so a new build reaches every phone.
  */
 export function staticCacheControl(path: string): string {
-  return /-[A-Z0-9]{8}\.(?:js|mjs|css)(?:\.(?:br|gz))?$/.test(path)
+  // esbuild names chunks with eight capitals and digits, Angular's chunk merging with eight of
+  // [A-Za-z0-9_-].
+  return /(?:^|\/)(?:main|chunk|polyfills|styles)-[\w-]{8}\.(?:js|mjs|css)(?:\.(?:br|gz))?$/.test(path)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
