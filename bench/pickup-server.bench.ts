@@ -1,7 +1,9 @@
 // The pickup chart's server side under load: get_pickup_chart (types 1 and 3) of the demo
 // conductor's BM-02N filled to the last berth, each beside a bare Fastify route sending the same
 // bytes; update_boarded_status through the durable writer beside the disk's own commit floor;
-// p50/p99 at 10 and at 50 connections. The server runs in a child process on 127.0.0.1.
+// p50/p99 at 10 and at 50 connections; and a route search of a day of 3,000 runs alone and with
+// status writes beside it, with the in-server cost of that search just after a status write.
+// The server runs in a child process on 127.0.0.1.
 // Prints; never fails on time.
 //   node --import tsx bench/pickup-server.bench.ts     (BENCH_SECONDS=n for the 5 s per measured run)
 import autocannon from 'autocannon';
@@ -16,6 +18,9 @@ const GOAL_CHART_RATIO = 0.5;
 const GOAL_WRITE_RATIO = 0.5;
 const GOAL_P99_MS = 20;
 const CONNECTION_COUNTS = [10, 50];
+/** Runs of the searched day, and the connections that write statuses beside the searches. */
+const SEARCH_RUNS = 3000;
+const WRITERS = 10;
 
 interface Targets {
   /** This server's own cheapest route, no key, no database: what its plugins cost per request. */
@@ -30,7 +35,35 @@ interface Targets {
   passengers: { pnr: string; seat: string }[];
   bytes1: number;
   bytes3: number;
+  /** available_routes of the day of SEARCH_RUNS runs. */
+  search: string;
+  searchRuns: number;
+  /** Median ms of that search in the server just after a status write, and after its kept answer is gone. */
+  afterWrite: number;
+  rebuilt: number;
 }
+
+type Db = import('../server/src/db/index.js').Db;
+
+/** Fills the date between Bengaluru and Mysuru with runs of BY-01's route up to `total`. */
+function addRuns(db: Db, date: string, total: number): { from: number; to: number } {
+  const city = (name: string) => (db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
+  const base = db.prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'").get() as { route_id: number; coach_id: number };
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM runs WHERE route_id = ? AND travel_date = ?').get(base.route_id, date) as { n: number }).n;
+  const service = db.prepare('INSERT INTO services (route_id, number, dep_min, coach_id, fare_pct, active) VALUES (?, ?, ?, ?, ?, 0)');
+  const run = db.prepare('INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < total - have; i++) {
+      const number = `PX-${date.slice(5)}-${String(i + 1).padStart(4, '0')}`;
+      const dep = (300 + i * 4) % 1440;
+      const sid = Number(service.run(base.route_id, number, dep, base.coach_id, 100).lastInsertRowid);
+      run.run(sid, base.route_id, number, date, dep, base.coach_id, 100);
+    }
+  })();
+  return { from: city('Bengaluru'), to: city('Mysuru') };
+}
+
+const medianMs = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 async function serve(dir: string): Promise<Served<Targets>> {
   const { default: Fastify } = await import('fastify');
@@ -55,6 +88,36 @@ async function serve(dir: string): Promise<Served<Targets>> {
        WHERE t.run_id = ? AND t.origin_city_id = ? AND t.status = 'Confirmed'`,
     )
     .all(run, blr) as { pnr: string; seat: string }[];
+
+  const { addDays } = await import('../server/src/domain/clock.js');
+  const { availableRoutesJson } = await import('../server/src/domain/available-routes.js');
+  const { bumpGeneration } = await import('../server/src/db/generation.js');
+  const day = addDays(today(), 5);
+  const { from, to } = addRuns(db, day, SEARCH_RUNS);
+  const searchPath = `/api/available_routes/${from}/${to}/${day}.json?show_only_available_services=false&show_injourney_services=true&api_key=${apiKey}`;
+  const searchRuns = ((await app.inject({ url: searchPath })).json() as unknown[]).length;
+  const filters = { onlyAvailable: false, inJourney: true };
+  const timed = async (before: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      await before();
+      const t0 = performance.now();
+      availableRoutesJson(db, from, to, day, filters, () => ({}));
+      times.push(performance.now() - t0);
+    }
+    return medianMs(times);
+  };
+  const p = passengers[0];
+  const write = (i: number) =>
+    app.inject({
+      method: 'POST',
+      url: `/bus_operator_app/api/update_boarded_status?pnr_number=${p.pnr}&seat_number=${encodeURIComponent(p.seat)}&api_key=${apiKey}`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ status: i % 2 ? 0 : 2 }),
+    });
+  let n = 0;
+  const afterWrite = await timed(() => write(n++));
+  const rebuilt = await timed(async () => bumpGeneration(db));
   return {
     targets: {
       health: `${base}/api/health`,
@@ -68,6 +131,10 @@ async function serve(dir: string): Promise<Served<Targets>> {
       passengers,
       bytes1: Buffer.byteLength(body1),
       bytes3: Buffer.byteLength(body3),
+      search: base + searchPath,
+      searchRuns,
+      afterWrite,
+      rebuilt,
     },
     servers: [bare, app],
   };
@@ -147,6 +214,29 @@ async function statusUpdates(t: Targets, connections: number): Promise<Row> {
   };
 }
 
+/** The day's search at `connections`, with WRITERS more connections writing statuses beside it when asked. */
+async function searches(t: Targets, connections: number, withWrites: boolean): Promise<Row> {
+  let bad = 0;
+  const url = new URL(t.search);
+  const next = (): Ask => ({ method: 'GET', path: url.pathname + url.search });
+  const onReply = (status: number, body: string) => {
+    if (status !== 200 || !body.startsWith('[')) bad++;
+  };
+  const writes = withWrites ? statusUpdates(t, WRITERS) : Promise.resolve(null);
+  await runClients(t.base, connections, 1, next, onReply);
+  bad = 0;
+  const r = await runClients(t.base, connections, SECONDS, next, onReply);
+  await writes;
+  return {
+    name: `search of ${t.searchRuns} runs${withWrites ? ` + ${WRITERS} writers` : ''}`,
+    connections,
+    rps: r.requests / r.seconds,
+    p50: percentile(r.latencies, 50),
+    p99: percentile(r.latencies, 99),
+    bad: bad + r.errors,
+  };
+}
+
 async function main(t: Targets): Promise<void> {
   const floor = diskCommitFloor(dirname(t.dbPath), 2);
   const rows: Row[] = [];
@@ -158,6 +248,8 @@ async function main(t: Targets): Promise<void> {
     rows.push(await cannon(`get_pickup_chart type 3`, t.chart3, c));
     rows.push(await statusUpdates(t, c));
   }
+  rows.push(await searches(t, 40, false));
+  rows.push(await searches(t, 40, true));
   console.log(`\n${loadConditions()}; chart of ${t.passengers.length} Bengaluru passengers and more, ${t.bytes1} / ${t.bytes3} bytes`);
   console.log(`disk floor: ${describeFloor(floor)}\n`);
   printTable(
@@ -182,6 +274,13 @@ async function main(t: Targets): Promise<void> {
   for (const name of ['get_pickup_chart type 1', 'get_pickup_chart type 3', 'update_boarded_status (writer)']) {
     console.log(`${name}: p99 ${at(name, 10).p99.toFixed(1)} ms at 10 connections (goal <= ${GOAL_P99_MS} ms)`);
   }
+  const alone = rows[rows.length - 2];
+  const beside = rows[rows.length - 1];
+  console.log(
+    `search of ${t.searchRuns} runs beside status writes: ${(beside.rps / alone.rps).toFixed(2)} of its req/s alone, p99 ${beside.p99.toFixed(1)} ms ` +
+      `(alone ${alone.p99.toFixed(1)} ms); in the server just after a status write ${t.afterWrite.toFixed(2)} ms, ` +
+      `${t.rebuilt.toFixed(1)} ms once its kept answer is gone`,
+  );
 }
 
 await withServerChild(import.meta.url, serve, main);
