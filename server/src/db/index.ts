@@ -8,6 +8,9 @@ export type Db = Database.Database;
 /** Bytes the WAL file is truncated to once checkpointed. */
 export const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
+/** Page cache of the server's connection, in KiB. */
+const CACHE_KIB = 64 * 1024;
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Opens (creating when needed) the database and applies every migration not yet applied. */
@@ -23,6 +26,9 @@ export function openDatabase(path: string): Db {
   db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Reports and lookups walk megabytes of index per answer: the pages of many staff members'
+  // reports stay in memory rather than being read from the file again.
+  db.pragma(`cache_size = -${CACHE_KIB}`);
   migrate(db);
   return db;
 }

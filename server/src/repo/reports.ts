@@ -9,9 +9,8 @@ import { perDb } from './per-db.js';
  */
 export type BookedRow = [string, number, number, string, string, string, number];
 
-const BOOKED_COLUMNS = `t.pnr, t.origin_city_id, t.destination_city_id, t.created_at, t.travel_date,
-  (SELECT group_concat(s.seat_number, ',' ORDER BY s.id) || '<br/>' || count(*) FROM ticket_seats s WHERE s.ticket_id = t.id),
-  t.total_fare_minor`;
+// The seat text is kept on the ticket by triggers, so every column here is in the report's index.
+const BOOKED_COLUMNS = `t.pnr, t.origin_city_id, t.destination_city_id, t.created_at, t.travel_date, t.seat_text, t.total_fare_minor`;
 
 const BOOKED_WHERE = `t.booked_by = ? AND t.travel_date >= ? AND t.travel_date <= ? AND t.status = 'Confirmed'`;
 // The index holds this order, so no sort is needed however long the range.
