@@ -181,7 +181,7 @@ export function buildChart(db: Db, repo: PickupRepo, run: PickupRun, type: Chart
  */
 export const pickup = perDb((db: Db) => {
   const repo = pickupRepo(db);
-  const charts = new Map<string, string>();
+  const charts = new Map<string, Buffer>();
   const runs = new Map<number, PickupRun | undefined>();
   let stampSeen = '';
   const stamp = () => `${generation(db)}:${repo.totalChanges()}`;
@@ -245,16 +245,13 @@ export const pickup = perDb((db: Db) => {
   return {
     requireRun,
 
-    /**
-     * The chart's JSON, made once for every request until it changes. Kept as text: Node writes
-     * a text body in one piece with the headers, where a Buffer costs a gathered write of two.
-     */
-    chartBody(runId: number, staff: Caller, type: ChartType, cityId: number | null): string {
+    /** The chart's JSON, encoded once for every request until it changes. */
+    chartBody(runId: number, staff: Caller, type: ChartType, cityId: number | null): Buffer {
       const run = requireRun(runId, staff, 'read');
       const key = `${runId}:${type}:${cityId ?? ''}`;
       let body = charts.get(key);
       if (body === undefined) {
-        body = JSON.stringify(buildChart(db, repo, run, type, cityId));
+        body = Buffer.from(JSON.stringify(buildChart(db, repo, run, type, cityId)));
         charts.set(key, body);
       }
       return body;
