@@ -9,8 +9,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotli, gzip } from '../scripts/compress-build';
-import { initialChunks, type BuildStats } from '../scripts/build-chunks';
+import { brotli, gzip, STARTUP_IMPORTS } from '../scripts/compress-build';
+import { initialChunks, startupImports, type BuildStats } from '../scripts/build-chunks';
 
 const GOAL_GZIP_KB = 200;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -46,6 +46,8 @@ function measure(dir: string, files: string[]): Size {
 interface BuildSizes {
   initialJs: Size;
   initialCss: Size;
+  /** Loaded with `import()` by every start (the store's browser side, Ionic's helpers). */
+  startup: Size;
   lazy: Size;
   largestLazy: { file: string; size: Size }[];
 }
@@ -56,10 +58,12 @@ function sizes(dist: string, entry: string): BuildSizes {
   const initial = initialChunks(stats, entry);
   const html = readFileSync(join(browser, 'index.html'), 'utf8');
   const css = [...new Set([...html.matchAll(/href="([^"]+\.css)"/g)].map((m) => m[1]))];
-  const lazy = Object.keys(stats.outputs).filter((f) => f.endsWith('.js') && !initial.includes(f));
+  const startup = startupImports(stats, STARTUP_IMPORTS, entry);
+  const lazy = Object.keys(stats.outputs).filter((f) => f.endsWith('.js') && !initial.includes(f) && !startup.includes(f));
   return {
     initialJs: measure(browser, initial),
     initialCss: measure(browser, css),
+    startup: measure(browser, startup),
     lazy: measure(browser, lazy),
     largestLazy: lazy
       .map((file) => ({ file, size: measure(browser, [file]) }))
@@ -91,6 +95,8 @@ try {
   console.log(`  bare shell ${line(shell.initialJs)}`);
   console.log(`initial CSS  ${line(app.initialCss)}`);
   console.log(`  bare shell ${line(shell.initialCss)}`);
+  console.log(`start-up imports ${line(app.startup)}`);
+  console.log(`  bare shell ${line(shell.startup)}`);
   console.log(`lazy chunks  ${line(app.lazy)}`);
   for (const { file, size } of app.largestLazy) console.log(`  ${file.padEnd(20)} ${line(size)}`);
 } finally {

@@ -39,8 +39,8 @@ export function initialChunks(stats: BuildStats, entry = 'src/main.ts'): string[
  * Chunks the initial ones load with `import()` as the app starts, known by a source they were
  * built from (`from`), with what they need beyond the initial chunks.
  */
-export function startupImports(stats: BuildStats, from: RegExp): string[] {
-  const initial = new Set(initialChunks(stats));
+export function startupImports(stats: BuildStats, from: RegExp, entry = 'src/main.ts'): string[] {
+  const initial = new Set(initialChunks(stats, entry));
   const found = new Set<string>();
   for (const file of initial) {
     for (const i of stats.outputs[file].imports) {
