@@ -1,13 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonLabel,
-  IonMenuButton,
   IonSegment,
   IonSegmentButton,
   IonToolbar,
@@ -23,7 +20,7 @@ import { DateService, type DateObject } from '../../../services/date.service';
 import { NavService } from '../../../services/nav.service';
 import type { City } from '../../../services/models/shell';
 import type { AllotedService, AllotedServicesReply } from '../../../services/models/routes';
-import { HeaderComponent } from '../../../widgets/header/header.component';
+import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ModalCitiesPage } from '../modal-cities/modal-cities.page';
 import { AvailableRoutesPage } from '../available-routes/available-routes.page';
@@ -44,10 +41,7 @@ registerSlides();
   selector: 'app-conductor-mode',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
     IonToolbar,
-    IonButtons,
-    IonMenuButton,
     IonContent,
     IonSegment,
     IonSegmentButton,
@@ -55,7 +49,7 @@ registerSlides();
     IonButton,
     IonCard,
     IonCardContent,
-    HeaderComponent,
+    ModeHeaderComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './conductor-mode.page.html',

@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
-  IonMenuButton,
-  IonToolbar,
   MenuController,
   ModalController,
 } from '@ionic/angular';
@@ -27,10 +23,11 @@ import type { Privileges } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { isSuccess } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
-import { HeaderComponent } from '../../../widgets/header/header.component';
+import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
 import { SelectModalPage } from '../../../widgets/select-modal/select-modal.page';
 import { CollectByPnrPage } from '../collect-by-pnr/collect-by-pnr.page';
 import { agentsFromReply, applyTopup, currencySymbol, shown, topupCheck, topupQuery } from './topup';
+import { asText } from '../../../services/text';
 
 /** Field collection: pick an agent, see its balance, top it up, or collect its pending tickets. */
 @Component({
@@ -39,10 +36,6 @@ import { agentsFromReply, applyTopup, currencySymbol, shown, topupCheck, topupQu
   styleUrl: './fieldcollection-mode.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
     IonContent,
     IonCard,
     IonCardHeader,
@@ -52,7 +45,7 @@ import { agentsFromReply, applyTopup, currencySymbol, shown, topupCheck, topupQu
     IonIcon,
     IonInput,
     IonButton,
-    HeaderComponent,
+    ModeHeaderComponent,
   ],
 })
 export class FieldcollectionModePage implements OnInit {
@@ -174,10 +167,10 @@ export class FieldcollectionModePage implements OnInit {
   }
 
   protected setAmount(value: unknown): void {
-    this.topup_Amt.set(value === null || value === undefined ? '' : String(value));
+    this.topup_Amt.set(asText(value));
   }
 
   protected setRemarks(value: unknown): void {
-    this.topup_Remarks.set(value === null || value === undefined ? '' : String(value));
+    this.topup_Remarks.set(asText(value));
   }
 }

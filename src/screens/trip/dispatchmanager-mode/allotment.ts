@@ -1,6 +1,7 @@
 import { encodeQuery } from '../../../services/api-factory.service';
 import { sameCode } from '../../../services/reply';
 import type { ChartOperator, DispatchService, Employee } from '../../../services/models/trip';
+import { asText } from '../../../services/text';
 
 export interface EmployeeLists {
   driverList: Employee[];
@@ -106,6 +107,5 @@ export function serviceTitle(s: DispatchService): string {
 
 /** The seat line of a card; its break and sixteen blanks show as one blank. */
 export function seatLine(s: DispatchService): string {
-  const v = (x: unknown) => (x === null || x === undefined ? '' : String(x));
-  return `Booked : ${v(s.booked_seats)}, Pending : ${v(s.pending_seats)}, Quota : ${v(s.quota_seats)}, Empty : ${v(s.available_seats)}`;
+  return `Booked : ${asText(s.booked_seats)}, Pending : ${asText(s.pending_seats)}, Quota : ${asText(s.quota_seats)}, Empty : ${asText(s.available_seats)}`;
 }

@@ -2,18 +2,14 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
-  IonMenuButton,
   IonRadio,
   IonRadioGroup,
   IonSelect,
   IonSelectOption,
-  IonToolbar,
   MenuController,
   ModalController,
 } from '@ionic/angular';
@@ -28,7 +24,7 @@ import type { City } from '../../../services/models/shell';
 import type { ChartOperator, DispatchService, DispatchServicesReply, Employee, EmployeesReply } from '../../../services/models/trip';
 import { isSuccess } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
-import { HeaderComponent } from '../../../widgets/header/header.component';
+import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { SelectModalPage } from '../../../widgets/select-modal/select-modal.page';
 import {
@@ -46,6 +42,7 @@ import {
   verifyDriverSelect,
   type CrewPicks,
 } from './allotment';
+import { asText } from '../../../services/text';
 
 export type PickKind = 1 | 2 | 3 | 4;
 
@@ -64,10 +61,6 @@ const PICKERS: Record<PickKind, { title: string; list: 'driverList' | 'cleanerLi
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
     IonContent,
     IonSelect,
     IonSelectOption,
@@ -77,7 +70,7 @@ const PICKERS: Record<PickKind, { title: string; list: 'driverList' | 'cleanerLi
     IonCardContent,
     IonRadioGroup,
     IonRadio,
-    HeaderComponent,
+    ModeHeaderComponent,
   ],
 })
 export class DispatchmanagerModePage implements OnInit {
@@ -279,7 +272,7 @@ export class DispatchmanagerModePage implements OnInit {
   }
 
   protected setCity(value: unknown): void {
-    this.selectedCity.set(value === null || value === undefined ? '' : String(value));
+    this.selectedCity.set(asText(value));
   }
 
   protected setChartOperator(value: unknown): void {

@@ -1,14 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
-  IonMenuButton,
   IonRefresher,
   IonRefresherContent,
-  IonToolbar,
   MenuController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -19,7 +15,7 @@ import { DateService } from '../../../services/date.service';
 import { LoaderService } from '../../../services/loader.service';
 import type { AllotedService } from '../../../services/models/routes';
 import { NavService } from '../../../services/nav.service';
-import { HeaderComponent } from '../../../widgets/header/header.component';
+import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
 import { MapDirectionsPage } from '../map-directions/map-directions.page';
 import { FAILED_LIST, serviceListOf, type ServiceList } from './service-list';
 
@@ -34,7 +30,7 @@ export interface RefresherLike {
   templateUrl: './driver-mode.page.html',
   styleUrl: './driver-mode.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonRefresher, IonRefresherContent, IonCard, IonCardContent, HeaderComponent],
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonCard, IonCardContent, ModeHeaderComponent],
 })
 export class DriverModePage implements OnInit, OnDestroy {
   constructor() {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonToolbar, MenuController, ModalController } from '@ionic/angular';
+import { IonContent, IonIcon, MenuController, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -11,7 +11,7 @@ import { NavService } from '../../../services/nav.service';
 import { LocationPlatform, type LocationAuthorization } from '../../../services/platform/location';
 import { MapPlatform } from '../../../services/platform/map';
 import { UtilService } from '../../../services/util.service';
-import { HeaderComponent } from '../../../widgets/header/header.component';
+import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ServiceDetailsPage } from '../service-details/service-details.page';
 import { EMPTY_LISTS, etaOf, inspectionCount, inspectionListsOf, localityOf, type InspectionLists } from './inspections';
@@ -32,7 +32,7 @@ const PERMISSION_LOG: Partial<Record<LocationAuthorization, string>> = {
   templateUrl: './inspector-mode.page.html',
   styleUrl: './inspector-mode.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonIcon, HeaderComponent],
+  imports: [IonContent, IonIcon, ModeHeaderComponent],
 })
 export class InspectorModePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiFactoryService);
