@@ -90,7 +90,7 @@ interface Run {
   lcp: number;
   tbt: number;
   cls: number;
-  lcpElement: string;
+  lcpElement?: string;
 }
 
 const reportsDir = process.env['LIGHTHOUSE_REPORTS'];
@@ -129,7 +129,7 @@ async function lighthouse(url: string, profile: string, name: string): Promise<R
       lcp: metric('largest-contentful-paint'),
       tbt: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
-      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
     };
   } finally {
     if (browser?.pid && browser.exitCode === null) {
@@ -153,8 +153,9 @@ async function measure(name: string, url: string, profile: string): Promise<void
     `${name.padEnd(16)} score ${String(m('score')).padStart(3)} (runs ${runs.map((r) => r.score).join(', ')})  ` +
       `FCP ${(m('fcp') / 1000).toFixed(2)} s  LCP ${(m('lcp') / 1000).toFixed(2)} s  TBT ${Math.round(m('tbt'))} ms  CLS ${m('cls').toFixed(3)}${verdict}`,
   );
-  const lcpOf = runs.find((r) => r.score === m('score'))?.lcpElement ?? '?';
-  console.log(`${''.padEnd(16)} largest paint: ${lcpOf.slice(0, 110)}`);
+  // Lighthouse 12 cannot name the element on every Chromium: then nothing is printed.
+  const lcpOf = runs.find((r) => r.score === m('score'))?.lcpElement;
+  if (lcpOf) console.log(`${''.padEnd(16)} largest paint: ${lcpOf.slice(0, 110)}`);
 }
 
 const temp = mkdtempSync(join(tmpdir(), 'vantrela-lighthouse-'));
