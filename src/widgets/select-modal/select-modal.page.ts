@@ -2,6 +2,7 @@ import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } 
 import { ChangeDetectionStrategy, Component, OnInit, effect, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent, IonSearchbar, IonToolbar, ModalController } from '@ionic/angular';
 import { ModalHeaderComponent } from '../modal-header/modal-header.component';
+import { asText } from '../../services/text';
 
 /** A record of the caller's list; the picker reads only the shown field. */
 type Row = object;
@@ -93,7 +94,7 @@ export class SelectModalPage implements OnInit {
 
 function textOf(row: Row, key: string): string {
   const value = (row as Record<string, unknown> | null)?.[key];
-  return value === null || value === undefined ? '' : String(value);
+  return asText(value);
 }
 
 /**

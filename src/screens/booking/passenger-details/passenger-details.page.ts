@@ -27,7 +27,8 @@ import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page
 import { formatAmount } from '../seat-layout/fare';
 import { TicketDetailsPage } from '../ticket-details/ticket-details.page';
 import { contactForm, passengerRules, seatForm, type ContactForm, type SeatForm } from './passenger-form';
-import { asText, bookingQuery, emptyBody, phoneCount, seatHeading, seatSex, trimAge, trimMobile } from './passenger-rules';
+import { bookingQuery, emptyBody, phoneCount, seatHeading, seatSex, trimAge, trimMobile } from './passenger-rules';
+import { asText } from '../../../services/text';
 
 const SEAT_MISSING = 'Some Field(s) are missing for seat number ';
 

@@ -1,5 +1,6 @@
 import type { PassengerDetailConfigEntry, Privileges } from '../../../services/models/shell';
 import type { PassengerDetails, ReservationData, SeatDetail } from '../../../services/models/seat';
+import { asText } from '../../../services/text';
 
 export type PassengerField = 'Name' | 'Age' | 'Email' | 'Phone Number';
 
@@ -24,10 +25,6 @@ export function phoneCount(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = typeof value === 'number' ? value : parseInt(String(value), 10);
   return Number.isInteger(n) && n > 0 ? n : null;
-}
-
-export function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** Mobile key-up: the number cut back to the operator's length. */

@@ -22,6 +22,7 @@ import { NavService } from '../../../services/nav.service';
 import { isSuccess, replyMessage } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
 import { TicketDetailsPage } from '../ticket-details/ticket-details.page';
+import { asText } from '../../../services/text';
 
 /** Tickets found by a passenger's name, mobile or e-mail; a tap opens the ticket. */
 @Component({
@@ -46,7 +47,7 @@ export class PassengerSearchPage implements OnInit {
   }
 
   protected typed(value: unknown): void {
-    this.key.set(value === null || value === undefined ? '' : String(value));
+    this.key.set(asText(value));
   }
 
   /** The text goes as typed: blanks are the user's to keep. */

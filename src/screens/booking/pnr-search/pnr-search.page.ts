@@ -8,6 +8,7 @@ import { NavService } from '../../../services/nav.service';
 import { isSuccess, replyMessage } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
 import { ShowTicketDetailsPage } from '../show-ticket-details/show-ticket-details.page';
+import { asText } from '../../../services/text';
 
 /** A ticket looked up by its PNR, opened read-only. */
 @Component({
@@ -31,7 +32,7 @@ export class PnrSearchPage implements OnInit {
   }
 
   protected typed(value: unknown): void {
-    this.pnr.set(value === null || value === undefined ? '' : String(value));
+    this.pnr.set(asText(value));
   }
 
   viewTicket(pnr: string): void {

@@ -1,15 +1,14 @@
 import type { TicketPrintRecord } from '../../../services/models/print';
 import type { Privileges, User } from '../../../services/models/shell';
 import type { TicketDetails } from '../../../services/models/ticket';
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+import { asText } from '../../../services/text';
 
 /** Names and seat numbers of the ticket, each joined by "," without blanks. */
 export function getPassengerNamesAndSeats(ticket: TicketDetails): { passNames: string; seatNumbers: string } {
   const list = Array.isArray(ticket.passenger_details) ? ticket.passenger_details : [];
   return {
-    passNames: list.map((p) => text(p?.name)).join(','),
-    seatNumbers: list.map((p) => text(p?.seat_number)).join(','),
+    passNames: list.map((p) => asText(p?.name)).join(','),
+    seatNumbers: list.map((p) => asText(p?.seat_number)).join(','),
   };
 }
 
@@ -23,19 +22,19 @@ export function ticketPrintRecord(
   const { passNames, seatNumbers } = getPassengerNamesAndSeats(ticket);
   const first = Array.isArray(ticket.passenger_details) ? ticket.passenger_details[0] : undefined;
   return {
-    operatorName: text(privileges?.operator_name),
-    webAddress: text(privileges?.web_address_url),
-    accountHolderName: text(user?.name),
-    contactNumber: text(user?.phone_number),
-    pnrNumber: text(ticket.ticket_number),
-    strTktStatus: text(ticket.ticket_status),
-    strOrigin: text(ticket.origin),
-    strDestination: text(ticket.destination),
-    strDepTime: text(ticket.boarding_details?.dep_time),
-    strTravelDate: text(ticket.travel_date),
-    strTicketFare: currencySym + text(ticket.total_fare),
+    operatorName: asText(privileges?.operator_name),
+    webAddress: asText(privileges?.web_address_url),
+    accountHolderName: asText(user?.name),
+    contactNumber: asText(user?.phone_number),
+    pnrNumber: asText(ticket.ticket_number),
+    strTktStatus: asText(ticket.ticket_status),
+    strOrigin: asText(ticket.origin),
+    strDestination: asText(ticket.destination),
+    strDepTime: asText(ticket.boarding_details?.dep_time),
+    strTravelDate: asText(ticket.travel_date),
+    strTicketFare: currencySym + asText(ticket.total_fare),
     passNames,
-    mobileNumber: text(first?.mobile),
+    mobileNumber: asText(first?.mobile),
     seatNumbers,
   };
 }

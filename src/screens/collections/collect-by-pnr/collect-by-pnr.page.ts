@@ -43,6 +43,7 @@ import {
   updateSelection,
   type DateType,
 } from './pending';
+import { asText } from '../../../services/text';
 
 export const TICKET_CARD_HEIGHT = 110;
 
@@ -208,7 +209,7 @@ export class CollectByPnrPage implements OnInit {
   }
 
   protected setRemarks(value: unknown): void {
-    this.remarks.set(value === null || value === undefined ? '' : String(value));
+    this.remarks.set(asText(value));
   }
 
   protected checked(event: Event): boolean {

@@ -1,5 +1,6 @@
 import type { DateObject } from '../../../services/models/dates';
 import type { ReportFilterLists, ReportOption } from '../../../services/models/reports';
+import { asText } from '../../../services/text';
 
 export const SELECT_REPORT = 'Select Report';
 export const BOOKED_BY_YOU = 'Boked by You';
@@ -53,14 +54,12 @@ export interface FilterOptions {
   branches: ReportOption[];
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /** Routes come as records; staff and branches as [name, id] pairs. A missing list is empty. */
 export function filterOptions(result: ReportFilterLists | null | undefined): FilterOptions {
   const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
   const record = (r: unknown): ReportOption | null =>
-    r && typeof r === 'object' ? { id: text((r as { id?: unknown }).id), name: text((r as { name?: unknown }).name) } : null;
-  const pair = (p: unknown): ReportOption | null => (Array.isArray(p) ? { id: text(p[1]), name: text(p[0]) } : null);
+    r && typeof r === 'object' ? { id: asText((r as { id?: unknown }).id), name: asText((r as { name?: unknown }).name) } : null;
+  const pair = (p: unknown): ReportOption | null => (Array.isArray(p) ? { id: asText(p[1]), name: asText(p[0]) } : null);
   const keep = (o: ReportOption | null): o is ReportOption => o !== null;
   return {
     services: list(result?.routes).map(record).filter(keep),

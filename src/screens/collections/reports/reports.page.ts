@@ -26,6 +26,7 @@ import { UtilService } from '../../../services/util.service';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ReportDetailsPage } from '../report-details/report-details.page';
 import { BOOKED_BY_YOU, REPORT_TYPES, SELECT_REPORT, bookedByYouPath, filterOptions, pickDate, showSearch } from './report-filters';
+import { asText } from '../../../services/text';
 
 const DATE_FORMAT = 'yyyy-mm-dd';
 
@@ -92,7 +93,7 @@ export class ReportsPage implements OnInit {
   }
 
   protected chooseService(value: unknown): void {
-    this.selectedService.set(value === null || value === undefined ? '' : String(value));
+    this.selectedService.set(asText(value));
   }
 
   async departureDateModal(which: 1 | 2): Promise<void> {
