@@ -83,6 +83,9 @@ function bulkLoad(db: import('../server/src/db/index.js').Db, mine: number, toda
     }
   })();
   db.exec('ANALYZE');
+  // A running server checkpoints after its commits; a load that went around its writer would
+  // otherwise leave every page of the million tickets to be looked up in the WAL.
+  db.pragma('wal_checkpoint(TRUNCATE)');
   return { seconds: (Date.now() - start) / 1000, seats };
 }
 
