@@ -12,6 +12,7 @@ import { formatMinor, parseMinor } from './money.js';
 import { departureDate, type SegmentRun } from './network.js';
 import { checkAge, checkEmail, checkMobile, checkName, passengerRules } from './passenger-rules.js';
 import { segmentOf, sellableContext } from './service-details.js';
+import { isLongerThan, isSoundText } from './text.js';
 
 /** Refusals of a booking the conductor can act on; the app shows `message`. */
 export const BOOKING_REFUSED = 422;
@@ -131,7 +132,7 @@ export function checkBooking(db: Db, run: SegmentRun, query: BookingQuery, body:
   if (checkMobile(rules, contact['mobile_number']) !== 'ok') throw refuse('Invalid Mobile number');
   if (checkEmail(rules, contact['email']) !== 'ok') throw refuse('Invalid Email');
   const emergency = asText(contact['emergency_name']);
-  if (emergency !== null && emergency.length > 100) throw refuse('Invalid name');
+  if (emergency !== null && (!isSoundText(emergency) || isLongerThan(emergency, 100))) throw refuse('Invalid name');
   return { seats, mobile: asText(contact['mobile_number']), email: asText(contact['email']), emergencyName: emergency };
 }
 
@@ -173,18 +174,21 @@ export function rawRequestKey(query: BookingQuery, body: unknown): string | null
     const fare = parseMinor(s['fare']);
     const sex = s['sex'];
     if (number === null || fare === null || (sex !== 'Mr' && sex !== 'Ms')) return null;
-    seats.push({ seat_number: number, fare, sex, name: asText(s['name']) ?? '', age: asText(s['age']) ?? '', is_primary: false });
+    const name = asText(s['name']) ?? '';
+    const age = asText(s['age']) ?? '';
+    if (!isSoundText(number) || !isSoundText(name) || !isSoundText(age)) return null;
+    seats.push({ seat_number: number, fare, sex, name, age, is_primary: false });
   }
   const contact = (typeof b['contact_detail'] === 'object' && b['contact_detail'] !== null ? b['contact_detail'] : {}) as Record<
     string,
     unknown
   >;
-  return requestKey(query, {
-    seats,
-    mobile: asText(contact['mobile_number']),
-    email: asText(contact['email']),
-    emergencyName: asText(contact['emergency_name']),
-  });
+  const mobile = asText(contact['mobile_number']);
+  const email = asText(contact['email']);
+  const emergencyName = asText(contact['emergency_name']);
+  // The hash reads a lone surrogate as U+FFFD: such a text must not match another booking's key.
+  if ([mobile, email, emergencyName].some((v) => v !== null && !isSoundText(v))) return null;
+  return requestKey(query, { seats, mobile, email, emergencyName });
 }
 
 function earlierTicket(db: Db, staffId: number, key: string, now: Date): BookedTicket | null {

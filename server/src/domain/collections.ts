@@ -7,6 +7,7 @@ import { ApiError } from '../reply.js';
 import { collectionsRepo, type PendingTicketDb } from '../repo/collections.js';
 import { displayDate } from './clock.js';
 import { formatMinor, parseMinor } from './money.js';
+import { isLongerThan, isSoundText } from './text.js';
 import type { AgentRow, PendingTicketWire, SettlementResult, TopupResult } from '../wire/collections.js';
 
 /** Refusals the collector can act on; the screens show `result.message`. */
@@ -58,7 +59,8 @@ export function checkTopup(q: {
   const amount = topupAmount(q.amount);
   if (amount === null) throw refuse('Enter an amount above 0 and up to 1000000, with at most two decimals');
   if (q.remarks.trim() === '') throw refuse('Please Enter Remarks');
-  if (q.remarks.length > REMARKS_MAX) throw refuse(`Remarks may hold at most ${REMARKS_MAX} characters`);
+  if (!isSoundText(q.remarks)) throw refuse('Remarks hold a character that cannot be stored');
+  if (isLongerThan(q.remarks, REMARKS_MAX)) throw refuse(`Remarks may hold at most ${REMARKS_MAX} characters`);
   if (q.status !== '3' || q.payment_type !== '3' || q.transaction_type !== '1') {
     throw refuse('This kind of transaction cannot be made here');
   }
@@ -117,7 +119,7 @@ export function checkSettlement(body: unknown): SettlementRequest {
   if (pnrs.length > PNRS_MAX) throw refuse(`At most ${PNRS_MAX} PNRs can be settled at once`);
   const seen = new Set<string>();
   for (const p of pnrs) {
-    if (typeof p !== 'string' || p.trim() === '' || p.length > 32) throw refuse('Every PNR must be a text');
+    if (typeof p !== 'string' || p.trim() === '' || !isSoundText(p) || isLongerThan(p, 32)) throw refuse('Every PNR must be a text');
     if (seen.has(p)) throw refuse(`PNR ${p} is listed twice`);
     seen.add(p);
   }
@@ -125,7 +127,8 @@ export function checkSettlement(body: unknown): SettlementRequest {
   if (amount === null) throw refuse('The amount is not valid');
   const remarks = b['remarks'] ?? '';
   if (typeof remarks !== 'string') throw refuse('The remarks must be a text');
-  if (remarks.length > REMARKS_MAX) throw refuse(`Remarks may hold at most ${REMARKS_MAX} characters`);
+  if (!isSoundText(remarks)) throw refuse('Remarks hold a character that cannot be stored');
+  if (isLongerThan(remarks, REMARKS_MAX)) throw refuse(`Remarks may hold at most ${REMARKS_MAX} characters`);
   return { pnrs: pnrs as string[], amount, remarks };
 }
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { ApiError } from '../reply.js';
 import { inspectionRepo, type SummaryRowDb } from '../repo/inspection.js';
 import type { StageCoordinateWire } from '../wire/inspection.js';
+import { isLongerThan, isSoundText } from './text.js';
 
 export const NO_SUCH_SERVICE = 404;
 export const NOT_ALLOWED = 403;
@@ -54,7 +55,8 @@ function count(v: unknown, name: string): number {
 
 function shortText(v: unknown, name: string): string {
   if (typeof v !== 'string') throw refuse(`${name} must be a text`);
-  if (v.length > MAX_TEXT) throw refuse(`${name} must be at most ${MAX_TEXT} characters`);
+  if (!isSoundText(v)) throw refuse(`${name} holds a character that cannot be stored`);
+  if (isLongerThan(v, MAX_TEXT)) throw refuse(`${name} must be at most ${MAX_TEXT} characters`);
   return v;
 }
 
@@ -77,8 +79,8 @@ export function checkSummary(body: unknown): CheckedSummary {
       throw refuse(`Line ${n} of boarded_details must hold four texts`);
     }
     const [pnr, seat, boarded, gender] = line as string[];
-    if (pnr === '' || pnr.length > 40) throw refuse(`Line ${n} of boarded_details has no valid PNR`);
-    if (seat === '' || seat.length > 16) throw refuse(`Line ${n} of boarded_details has no valid seat`);
+    if (pnr === '' || !isSoundText(pnr) || isLongerThan(pnr, 40)) throw refuse(`Line ${n} of boarded_details has no valid PNR`);
+    if (seat === '' || !isSoundText(seat) || isLongerThan(seat, 16)) throw refuse(`Line ${n} of boarded_details has no valid seat`);
     return { pnr, seat_no: seat, boarded: yesNo(boarded, 'boarded_status', n), gender_yes: yesNo(gender, 'gender', n) };
   });
   const totals = body['inspection_summary'];

@@ -4,6 +4,7 @@
 import type { Db } from '../db/index.js';
 import { lookupsRepo, type FoundTicket } from '../repo/lookups.js';
 import { refuse } from './reports.js';
+import { isLongerThan, isSoundText } from './text.js';
 
 /** Tickets one search answers at most. */
 export const MAX_FOUND = 50;
@@ -66,7 +67,8 @@ const shape = (t: FoundTicket): PassengerHistoryRow => ({
 
 export function passengerHistory(db: Db, text: string | undefined): PassengerHistoryRow[] {
   if (text === undefined || text.trim() === '') throw refuse('Type a name, mobile number or e-mail to search');
-  if (text.length > MAX_SEARCH_LENGTH) throw refuse(`Type at most ${MAX_SEARCH_LENGTH} characters to search`);
+  if (!isSoundText(text)) throw refuse('The search text holds a character that cannot be searched');
+  if (isLongerThan(text, MAX_SEARCH_LENGTH)) throw refuse(`Type at most ${MAX_SEARCH_LENGTH} characters to search`);
   const repo = lookupsRepo(db);
   const how = searchKind(text);
   if (how.kind === 'mobile') return repo.byMobile(how.value, MAX_FOUND).map(shape);

@@ -2,6 +2,7 @@
 // forms by the same settings, so a booking the app lets through passes here too.
 import type { Db } from '../db/index.js';
 import { operatorRepo } from '../repo/operator.js';
+import { isLongerThan, isSoundText } from './text.js';
 
 export type FieldOption = 'Mandatory' | 'Optional' | 'Hide';
 
@@ -87,8 +88,8 @@ function text(value: unknown): string | null {
 
 function check(opt: FieldOption, value: unknown, valid: (v: string) => boolean, maxLength: number): FieldCheck {
   const v = text(value);
-  if (v === null || v.length > maxLength) return 'invalid';
-  // A hidden field carries whatever the app held for it; only its length is bounded.
+  if (v === null || !isSoundText(v) || isLongerThan(v, maxLength)) return 'invalid';
+  // A hidden field carries whatever the app held for it; only its text and length are checked.
   if (opt === 'Hide') return 'ok';
   if (v === '') return opt === 'Mandatory' ? 'missing' : 'ok';
   return valid(v) ? 'ok' : 'invalid';

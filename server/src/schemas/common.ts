@@ -23,6 +23,17 @@ export function text(name: string, maxLength?: number) {
   return { type: 'string', 'x-name': name, ...(maxLength === undefined ? {} : { maxLength }) } as const;
 }
 
+/**
+ * Holds the member to whole UTF-16 without U+0000, for texts checked only by their schema. Ajv
+ * reads patterns with the u flag, so a surrogate pair is one character there and only a lone
+ * surrogate falls in the class. The check sits in its own subschema so that only it gets this text.
+ */
+export function soundText(name: string) {
+  return {
+    allOf: [{ pattern: '^[^\\u0000\\uD800-\\uDFFF]*$', 'x-name': name, 'x-invalid': `${name} holds a character that cannot be used` }],
+  } as const;
+}
+
 /** "true" or "false" as the app writes its switches; anything else reads as false. */
 export const flag = { type: 'string' } as const;
 

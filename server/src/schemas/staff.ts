@@ -1,5 +1,5 @@
 import { MAX_PASSWORD_LENGTH } from '../security.js';
-import { responseFormat } from './common.js';
+import { responseFormat, soundText } from './common.js';
 import { done, str, int } from './envelope.js';
 
 export const loginAuthSchema = {
@@ -7,8 +7,8 @@ export const loginAuthSchema = {
     type: 'object',
     required: ['login', 'password'],
     properties: {
-      login: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH },
+      login: { type: 'string', maxLength: 64, ...soundText('login') },
+      password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH, ...soundText('password') },
       response_format: responseFormat,
     },
   },
