@@ -18,7 +18,7 @@ import { clockTime, displayDate } from './clock.js';
 import { freeSeats, runSeats } from './inventory.js';
 import { parseMinor } from './money.js';
 import { checkEmail, checkMobile, passengerRules } from './passenger-rules.js';
-import { isLongerThan, isSoundText } from './text.js';
+import { codePoints, isLongerThan, isSoundText } from './text.js';
 
 /** Codes of the refusals; they travel with HTTP 200, the screens show `result.message`. */
 export const NOT_ALLOWED = 403;
@@ -73,7 +73,8 @@ export function parseCargo(value: unknown): Cargo {
   const item = typeof c['item'] === 'string' ? c['item'].trim() : '';
   if (item === '') throw refuse('Luggage Description is required');
   if (!isSoundText(item)) throw refuse('Luggage description holds a character that cannot be stored');
-  if (isLongerThan(item, 200)) throw refuse('Luggage description is too long (at most 200 characters)');
+  // The luggage table also bounds the description at 200 code points.
+  if (isLongerThan(item, 200) || codePoints(item) > 200) throw refuse('Luggage description is too long (at most 200 characters)');
   const q = c['quantity'];
   const quantity = typeof q === 'number' ? q : typeof q === 'string' && /^\d{1,4}$/.test(q) ? Number(q) : NaN;
   if (!Number.isInteger(quantity) || quantity < 1 || quantity > 9999) throw refuse('Luggage quantity must be a whole number from 1');

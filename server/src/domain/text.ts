@@ -29,3 +29,10 @@ export function isLongerThan(text: string, max: number): boolean {
   for (const _ of graphemes.segment(text)) if (++n > max) return true;
   return false;
 }
+
+/** Code points, as SQLite's length() counts a text. */
+export function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
