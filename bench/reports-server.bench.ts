@@ -4,7 +4,8 @@
 // for the report over 1, 31 and 366 days (all routes and one), the search by mobile, e-mail and
 // name, and a bare Fastify route, all in one run. The servers run in a child process on
 // 127.0.0.1. Prints; never fails on time.
-//   node --import tsx bench/reports-server.bench.ts     (BENCH_SECONDS=n to change the 5 s per target)
+//   node --import tsx bench/reports-server.bench.ts     (BENCH_SECONDS=n to change the 5 s per target;
+//   each quiet run takes at least 300 requests)
 import autocannon from 'autocannon';
 import { CONNECTIONS, SECONDS } from './lib/load';
 import { bareServer, listen, seededServer, withServerChild, type Served } from './lib/server-child';
@@ -139,6 +140,9 @@ async function serve(dir: string): Promise<Served<Targets>> {
   };
 }
 
+/** Fewer than this and the p99 of a slow target would be its single worst time. */
+const MIN_SAMPLES = 300;
+
 /** p50/p99 of one request after another on one kept-alive connection, to the 0.01 ms. */
 async function oneAtATime(url: string): Promise<{ p50: number; p99: number }> {
   const once = async () => {
@@ -148,7 +152,7 @@ async function oneAtATime(url: string): Promise<{ p50: number; p99: number }> {
   };
   for (const end = Date.now() + 1000; Date.now() < end; ) await once();
   const times: number[] = [];
-  for (const end = Date.now() + SECONDS * 1000; Date.now() < end; ) {
+  for (const end = Date.now() + SECONDS * 1000; Date.now() < end || times.length < MIN_SAMPLES; ) {
     const t0 = performance.now();
     await once();
     times.push(performance.now() - t0);

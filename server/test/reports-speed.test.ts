@@ -83,6 +83,14 @@ describe('seat text kept on the ticket', () => {
     for (const p of [pnr, otherPnr]) expect(seatText(db, p)).toBe(db.prepare(SEATS_OF).pluck().get(ticketId(db, p)));
   });
 
+  it('answers a ticket left without seats with an empty seat text', async () => {
+    const db = s.app.db;
+    const pnr = insertTicket(db, { by: me, route: 'BY', travel: '2021-07-01', booked: local(2021, 6, 1, 8, 0), seats: [['5', 'Asha', 100]] });
+    db.prepare('DELETE FROM ticket_seats WHERE ticket_id = ?').run(ticketId(db, pnr));
+    const [, tickets] = await report('2021-07-01', '2021-07-01');
+    expect(tickets).toEqual([expect.objectContaining({ pnr_number: pnr, seat_number: '' })]);
+  });
+
   it('reads the report from its index alone: no scan of tickets, no look at the seats', () => {
     const route = (s.app.db.prepare('SELECT route_id FROM runs LIMIT 1').get() as { route_id: number }).route_id;
     for (const [sql, params] of [

@@ -74,18 +74,19 @@ export function bookedByYou(
     total += fare;
     let travelDate = travelDates.get(travel);
     if (travelDate === undefined) travelDates.set(travel, (travelDate = displayDate(travel)));
-    let from = routes.get(origin);
-    if (from === undefined) routes.set(origin, (from = new Map()));
-    let route = from.get(destination);
+    let towards = routes.get(origin);
+    if (towards === undefined) routes.set(origin, (towards = new Map()));
+    let route = towards.get(destination);
     if (route === undefined) {
       route = `${cities.get(origin) ?? ''} - ${cities.get(destination) ?? ''}`;
-      from.set(destination, route);
+      towards.set(destination, route);
     }
     tickets[i] = {
       pnr_number: pnr,
       route,
       booked_on: bookingStamp(bookedAt),
-      seat_number: seats,
+      // A ticket with no seats left has no seat text; the answer keeps it a text.
+      seat_number: seats ?? '',
       travel_date: travelDate,
       total_fare: formatMinor(fare),
     };

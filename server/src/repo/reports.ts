@@ -7,7 +7,7 @@ import { perDb } from './per-db.js';
  * a year of tickets is read faster so. [pnr, origin city id, destination city id, booking time
  * (ISO), travel date (yyyy-mm-dd), seats ("5,6<br/>2"), fare in minor units].
  */
-export type BookedRow = [string, number, number, string, string, string, number];
+export type BookedRow = [string, number, number, string, string, string | null, number];
 
 // The seat text is kept on the ticket by triggers, so every column here is in the report's index.
 const BOOKED_COLUMNS = `t.pnr, t.origin_city_id, t.destination_city_id, t.created_at, t.travel_date, t.seat_text, t.total_fare_minor`;
