@@ -6,6 +6,7 @@ import { FieldcollectionModePage } from '../screens/collections/fieldcollection-
 import { InspectorModePage } from '../screens/trip/inspector-mode/inspector-mode.page';
 import { HomePage } from '../screens/shell/home/home.page';
 import { provideTestServices, testFakes, type TestServicesOptions } from '../testing';
+import { MODE_ROOTS } from '../services/mode-switch.service';
 import { StartupService } from './startup.service';
 
 const USER = { code: 200, api_key: 'KEY1', name: 'Asha Rao' };
@@ -85,6 +86,27 @@ describe('StartupService with a stored login', () => {
     await vi.waitFor(() => expect(f.nav.pages('setRoot')).toEqual([page]));
     await Promise.resolve();
     expect(toasts(f)).toEqual(toast ? [toast] : []);
+  });
+
+  it("asks for the stored mode's screen with the lists, before they answer, and only then", async () => {
+    const load = vi.spyOn(MODE_ROOTS.conductor, 'load');
+    try {
+      const f = setup({ persistent: { ...LOGGED_IN, mode: 'conductor' } });
+      start(f);
+      expect(load).toHaveBeenCalledTimes(1);
+      const reqs = startupRequests(f);
+      await load.mock.results[0]!.value;
+      reqs.privileges.flush({});
+      reqs.cities.flush([]);
+      await Promise.resolve();
+      expect(f.nav.calls).toEqual([]);
+      reqs.pairs.flush([]);
+      await vi.waitFor(() => expect(f.nav.pages('setRoot')).toEqual([ConductorModePage]));
+      await vi.waitFor(() => expect(toasts(f)).toEqual(['Conductor Mode activated']));
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      load.mockRestore();
+    }
   });
 
   it('navigates before rebuilding the city lists from the pairs', async () => {

@@ -26,9 +26,11 @@ export class StartupService {
 
   /**
    * Behind the busy indicator, sends the three requests at once, each with its own answered flag;
-   * `privilegesArrived` runs once the privileges answer is stored.
+   * `privilegesArrived` runs once the privileges answer is stored. The stored mode's screen is
+   * fetched alongside, so it can be shown as soon as the last list answers.
    */
   loadReferenceLists(privilegesArrived: () => void): void {
+    this.modes.preloadStoredMode();
     void this.loader.showLoadingDefault();
     sendReferenceRequests(this.api, this.storage, {
       allApisLoaded: (p, c, pairs) => this.allApisLoaded(p, c, pairs),

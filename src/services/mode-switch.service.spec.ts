@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTestServices, testFakes } from '../testing';
-import { MODE_TILES, ModeSwitchService, modeRoot, type Mode } from './mode-switch.service';
+import { MODE_ROOTS, MODE_TILES, ModeSwitchService, modeRoot, type Mode } from './mode-switch.service';
 
 class Home {}
+class Early {}
+class Late {}
 
 function setup(persistent: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({ providers: [provideTestServices({ persistent })] });
@@ -33,5 +35,52 @@ describe('ModeSwitchService', () => {
     await f.modes.openStoredMode(Home);
     expect(f.nav.pages('setRoot')).toEqual([Home]);
     expect(toasts(f)).toEqual([]);
+  });
+
+  describe('the stored mode fetched ahead', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('opens the screen fetched ahead without asking for it again', async () => {
+      const f = setup({ mode: 'driver' });
+      const load = vi.spyOn(MODE_ROOTS.driver, 'load').mockResolvedValue(Early);
+      f.modes.preloadStoredMode();
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(f.nav.calls).toEqual([]);
+      await f.modes.openStoredMode(Home);
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(f.nav.pages('setRoot')).toEqual([Early]);
+      expect(toasts(f)).toEqual(['Driver Mode activated']);
+    });
+
+    it('asks again when the early fetch failed', async () => {
+      const f = setup({ mode: 'driver' });
+      const load = vi.spyOn(MODE_ROOTS.driver, 'load').mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(Late);
+      f.modes.preloadStoredMode();
+      await f.modes.openStoredMode(Home);
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(f.nav.pages('setRoot')).toEqual([Late]);
+      expect(toasts(f)).toEqual(['Driver Mode activated']);
+    });
+
+    it('opens the mode stored at opening time when it changed meanwhile', async () => {
+      const f = setup({ mode: 'driver' });
+      vi.spyOn(MODE_ROOTS.driver, 'load').mockResolvedValue(Early);
+      const inspector = vi.spyOn(MODE_ROOTS.inspector, 'load').mockResolvedValue(Late);
+      f.modes.preloadStoredMode();
+      f.store.localSet('mode', 'inspector');
+      await f.modes.openStoredMode(Home);
+      expect(inspector).toHaveBeenCalledTimes(1);
+      expect(f.nav.pages('setRoot')).toEqual([Late]);
+      expect(toasts(f)).toEqual(['Checking Inspector Mode activated']);
+    });
+
+    it.each([[null], ['taxi']])('fetches nothing ahead for a stored mode of %j', async (mode) => {
+      const f = setup(mode === null ? {} : { mode });
+      const loads = Object.values(MODE_ROOTS).map((r) => vi.spyOn(r, 'load'));
+      f.modes.preloadStoredMode();
+      await f.modes.openStoredMode(Home);
+      expect(loads.every((l) => l.mock.calls.length === 0)).toBe(true);
+      expect(f.nav.pages('setRoot')).toEqual([Home]);
+    });
   });
 });

@@ -60,6 +60,22 @@ export class ModeSwitchService {
   private readonly storage = inject(CommonStorageService);
   private readonly nav = inject(NavService);
   private readonly util = inject(UtilService);
+  /** The stored mode's screen, asked for while the start-up lists are still on their way. */
+  private early: { mode: string; page: Promise<Type<unknown>> } | null = null;
+
+  /**
+   * Starts fetching the stored mode's screen now, so that `openStoredMode` finds it loaded. A
+   * failed fetch is left for `openStoredMode` to retry, where it fails as it would have anyway.
+   */
+  preloadStoredMode(): void {
+    const mode = this.storage.localGet('mode');
+    const root = modeRoot(mode);
+    this.early = null;
+    if (!root || mode === null) return;
+    const page = root.load();
+    page.catch(() => undefined);
+    this.early = { mode, page };
+  }
 
   /** Stores the mode, then makes a fresh instance of its screen the only page, with its toast. */
   async modeSelection(mode: Mode): Promise<void> {
@@ -71,16 +87,19 @@ export class ModeSwitchService {
 
   /** Opens the stored mode's screen with its toast, or the home screen without one. */
   async openStoredMode(home: Type<unknown>): Promise<void> {
-    const root = modeRoot(this.storage.localGet('mode'));
+    const mode = this.storage.localGet('mode');
+    const root = modeRoot(mode);
+    const early = this.early;
+    this.early = null;
     if (!root) {
       await this.nav.setRoot(home);
       return;
     }
-    await this.openRoot(root);
+    await this.openRoot(root, early?.mode === mode ? early.page : undefined);
   }
 
-  private async openRoot(root: ModeRoot): Promise<void> {
-    const page = await root.load();
+  private async openRoot(root: ModeRoot, early?: Promise<Type<unknown>>): Promise<void> {
+    const page = (await early?.catch(() => null)) ?? (await root.load());
     await this.nav.setRoot(page);
     void this.util.showToast(root.toast);
   }
