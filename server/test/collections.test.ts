@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import type { FastifyInstance } from 'fastify';
 import { build, loginAs, type TestServer } from './helper.js';
 import { addDays, today } from '../src/domain/clock.js';
+import { availableRoutesJson } from '../src/domain/available-routes.js';
 
 const TOPUP = '/api/credit_amount_for_agent.json';
 const PENDING = '/bus_operator_app/api/get_user_payment_pending_tickets.json';
@@ -329,5 +330,51 @@ describe('concurrent settlements over real sockets', () => {
     expect(accepted.size).toBe(settlements.length);
     expect(settled.map((t) => t.pnr).sort()).toEqual(tickets.map((t) => t.pnr).sort());
     expect(replies.every((r) => r.code === 200 || r.code === 422)).toBe(true);
+  });
+});
+
+describe('answers kept by other screens', () => {
+  beforeEach(async () => {
+    s = await build();
+    key = await loginAs(s.app, 'collector');
+  });
+  afterEach(async () => s.close());
+
+  const city = (name: string) => (s.app.db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
+  const search = () =>
+    availableRoutesJson(s.app.db, city('Bengaluru'), city('Mysuru'), addDays(today(), 3), { onlyAvailable: false, inJourney: false }, () => []);
+
+  it.each<[string, () => Promise<{ body: any }>]>([
+    ['a top-up', () => call('POST', `${TOPUP}?${topupQuery(agentId(s.app, 'Konkan Tours'), '10', 'cash')}`)],
+    [
+      'a settlement',
+      () => {
+        const [t] = agentTickets(s.app, 'Konkan Tours').filter((x) => x.status === 'Confirmed' && x.payment_status === 'pending');
+        return settle(agentId(s.app, 'Konkan Tours'), { pnrs: [t.pnr], amount: t.total_fare_minor / 100 });
+      },
+    ],
+  ])('%s leaves the kept route search of another day as it was', async (_what, write) => {
+    const kept = search();
+    expect((await write()).body.code).toBe(200);
+    expect(search()).toBe(kept);
+  });
+
+  it('a settlement moves its seats from pending to booked in the dispatch list of its day', async () => {
+    const dispatch = await loginAs(s.app, 'dispatch');
+    const list = async () =>
+      (await call('GET', `/bus_operator_app/api/dispatch_services?origin_id=${city('Bengaluru')}&travel_date=${today()}`, dispatch)).body;
+    const row = (body: any) =>
+      [...body.pending_allocation, ...body.completed_allocation].find((x: { service_number: string }) => x.service_number === 'BM-01');
+    const before = row(await list());
+    const t = s.app.db
+      .prepare(
+        `SELECT t.pnr, t.total_fare_minor FROM tickets t JOIN runs r ON r.id = t.run_id
+         WHERE r.number = 'BM-01' AND r.travel_date = ? AND t.agent_id = ? AND t.payment_status = 'pending'`,
+      )
+      .get(today(), agentId(s.app, 'Shivneri Travels')) as { pnr: string; total_fare_minor: number };
+    const seats = (s.app.db.prepare('SELECT COUNT(*) AS n FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.pnr = ?').get(t.pnr) as { n: number }).n;
+    expect((await settle(agentId(s.app, 'Shivneri Travels'), { pnrs: [t.pnr], amount: t.total_fare_minor / 100 })).body.code).toBe(200);
+    const after = row(await list());
+    expect([after.booked_seats, after.pending_seats]).toEqual([before.booked_seats + seats, before.pending_seats - seats]);
   });
 });

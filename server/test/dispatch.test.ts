@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build, loginAs, type TestServer } from './helper.js';
 import { addDays, today } from '../src/domain/clock.js';
-import { book, bookingBody, bookingQuery, faresOf } from './booking-helpers.js';
+import { book, bookingBody, bookingQuery, cityId, faresOf } from './booking-helpers.js';
+import { availableRoutesJson } from '../src/domain/available-routes.js';
 
 let s: TestServer;
 let key: string;
@@ -152,6 +153,16 @@ describe('dispatch crew allotment', () => {
     const after = await services('1');
     expect(after.body.completed_allocation.map((x: { reservation_id: number }) => x.reservation_id)).toContain(pending.reservation_id);
     expect(after.body.pending_allocation).toHaveLength(before.body.pending_allocation.length - 1);
+  });
+
+  it('keeps the route searches kept before an allotment', async () => {
+    const [from, to] = ['Bengaluru', 'Mysuru'].map((name) => cityId(s.app, name));
+    const search = () => availableRoutesJson(s.app.db, from, to, today(), { onlyAvailable: false, inJourney: true }, () => []);
+    const kept = search();
+    const pending = (await services('1')).body.pending_allocation[0];
+    const done = await allot(pending.reservation_id, { driver1: String(staffId(s.app, 'driver')), checking_inspector: String(staffId(s.app, 'inspector')) });
+    expect(done.body.code).toBe(200);
+    expect(search()).toBe(kept);
   });
 
   it('counts a booking made after the list was read', async () => {

@@ -2,7 +2,7 @@
 // settled in one go. Every check runs before anything is written; the writes of one request run
 // in one transaction of the server's writer, so a refusal leaves nothing behind.
 import type { Db } from '../db/index.js';
-import { bumpGeneration } from '../db/generation.js';
+import { seatsChanged } from './inventory.js';
 import { ApiError } from '../reply.js';
 import { collectionsRepo, type PendingTicketDb } from '../repo/collections.js';
 import { displayDate } from './clock.js';
@@ -88,7 +88,7 @@ export function topup(db: Db, staffId: number, req: TopupRequest, now: Date): To
   const date = stamp(now);
   repo.credit(req.agentId, req.amount, date);
   repo.transaction(req.agentId, staffId, 'topup', req.amount, balance, req.remarks, now.toISOString());
-  bumpGeneration(db);
+  // Balances are read afresh by every answer: nothing kept goes stale.
   return { current_balance: formatMinor(balance), date };
 }
 
@@ -166,7 +166,8 @@ export function settle(db: Db, staffId: number, agentId: number, req: Settlement
   const balance = repo.agent(agentId)!.balance_paise;
   repo.touch(agentId, settledOn);
   repo.transaction(agentId, staffId, 'settlement', total, balance, req.remarks, now.toISOString());
-  // Seat counts of the dispatch lists split paid from pending seats.
-  bumpGeneration(db);
+  // Their seats are paid now, no longer pending: what is kept of these runs' seats (the dispatch
+  // lists split the two) is made again.
+  for (const runId of new Set(tickets.map((t) => t.run_id))) seatsChanged(db, runId);
   return { settlement_id: id, pnrs: req.pnrs, amount: formatMinor(total), settled_on: settledOn };
 }

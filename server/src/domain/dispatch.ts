@@ -2,7 +2,6 @@
 // checking inspector. Every id is checked against the staff and their roles before anything is
 // written, and the crew is written in one transaction of the server's writer.
 import type { Db } from '../db/index.js';
-import { bumpGeneration } from '../db/generation.js';
 import { ApiError } from '../reply.js';
 import { dispatchRepo, type DispatchRunDb } from '../repo/dispatch.js';
 import { clockTime, isIsoDate, today } from './clock.js';
@@ -100,7 +99,5 @@ export function allot(db: Db, req: AllotmentRequest, now: Date): string {
     throw refuse('You cannot Assign Driver2 Under Chart Operator By Column,As Driver2 Is Not Updated  For This Service');
   }
   repo.allot(run.id, req.driver1, req.driver2, req.cleaner, req.inspector, req.chartOperatedBy, now.toISOString());
-  // Answers kept from before (the service lists) are stale now.
-  bumpGeneration(db);
   return run.number;
 }

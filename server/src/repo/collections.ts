@@ -47,6 +47,7 @@ export interface SettleTicketDb {
   id: number;
   pnr: string;
   agent_id: number | null;
+  run_id: number;
   status: string;
   payment_status: string;
   total_fare_minor: number;
@@ -123,7 +124,7 @@ export const collectionsRepo = perDb((db: Db) => {
   }
 
   const ticketByPnr = db.prepare<[string], SettleTicketDb>(
-    'SELECT id, pnr, agent_id, status, payment_status, total_fare_minor FROM tickets WHERE pnr = ?',
+    'SELECT id, pnr, agent_id, run_id, status, payment_status, total_fare_minor FROM tickets WHERE pnr = ?',
   );
   const recentSettlement = db.prepare<[number, number, string, string], SettlementDb>(
     `SELECT id, amount_paise, settled_on FROM settlements

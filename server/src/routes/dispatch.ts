@@ -33,7 +33,8 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
   );
 
   // The lists of a city and day are read far more often than crews change: their answer bytes are
-  // kept until a commit (crews, settlements) or a booking on that day's runs makes it stale.
+  // kept until an allotment here, a booking or settlement on that day's runs, or another process's
+  // commit makes them stale.
   const lists = freshMap(db, (key: string) => {
     const [origin, date] = key.split('|');
     return Buffer.from(JSON.stringify(ok({ ...dispatchServices(db, origin === '' ? null : Number(origin), date) })));
@@ -61,7 +62,12 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
         chartOperatedBy: q.chart_operated_by,
       };
       const now = new Date();
-      const number = await app.writer.write((w) => allot(w, request, now));
+      // Emptied in the allotment's own transaction: a lost batch moves the generation, which empties it too.
+      const number = await app.writer.write((w) => {
+        const n = allot(w, request, now);
+        lists.clear();
+        return n;
+      });
       req.log.info({ reservation_id: request.runId }, 'crew allotted');
       return ok({}, `Crew allotted to service ${number}`);
     },
