@@ -7,8 +7,8 @@ import { ModeHeaderComponent } from './mode-header.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ModeHeaderComponent],
   template: `
-    <app-mode-header name="Driver" icon="assets/icon/icon_steering.png"></app-mode-header>
-    <app-mode-header><div class="tabs">tabs</div></app-mode-header>
+    <ion-header appModeHeader name="Driver" icon="assets/icon/icon_steering.png"></ion-header>
+    <ion-header appModeHeader><div class="tabs">tabs</div></ion-header>
   `,
 })
 class TwoHeadersComponent {}
@@ -18,16 +18,15 @@ describe('ModeHeaderComponent', () => {
     TestBed.configureTestingModule({ providers: [provideTestServices()] });
     const fixture = TestBed.createComponent(TwoHeadersComponent);
     fixture.detectChanges();
-    const [named, bare] = [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-mode-header')];
+    const [named, bare] = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-header[appModeHeader]')];
     return { named, bare };
   }
 
   it('puts the menu button and the header bar in the page header, with the mode strip below', () => {
     const { named } = render();
-    const header = named.querySelector(':scope > ion-header')!;
-    expect(header.querySelector('ion-toolbar ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
-    expect(header.querySelector('ion-toolbar app-header')).not.toBeNull();
-    const strip = header.querySelector('.mode-strip')!;
+    expect(named.querySelector(':scope > ion-toolbar ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
+    expect(named.querySelector(':scope > ion-toolbar app-header')).not.toBeNull();
+    const strip = named.querySelector(':scope > .mode-strip')!;
     expect(strip.textContent?.trim()).toBe('Driver');
     expect(strip.querySelector('img')?.getAttribute('src')).toBe('assets/icon/icon_steering.png');
     expect(strip.querySelector('img')?.getAttribute('alt')).toBe('');
@@ -36,7 +35,7 @@ describe('ModeHeaderComponent', () => {
   it('without a name shows no strip, and holds what the screen adds under the bar', () => {
     const { bare } = render();
     expect(bare.querySelector('.mode-strip')).toBeNull();
-    const rows = [...bare.querySelectorAll('ion-header > *')].map((c) => c.tagName.toLowerCase() + (c.className ? '.' + c.className : ''));
+    const rows = [...bare.querySelectorAll(':scope > *')].map((c) => c.tagName.toLowerCase() + (c.className ? '.' + c.className : ''));
     expect(rows).toEqual(['ion-toolbar', 'div.tabs']);
   });
 });

@@ -45,6 +45,13 @@ async function settle(s: Setup): Promise<void> {
 const services = (s: Setup) => s.fakes.http.expectOne((r) => r.url.includes('bus_operator_app/api/alloted_services'));
 
 describe('ConductorModePage', () => {
+  it('keeps its header a direct child of the page, its two toolbars directly inside, as the iOS transition needs', () => {
+    const s = open();
+    const header = s.el.querySelector(':scope > ion-header');
+    expect(header).not.toBeNull();
+    expect([...header!.querySelectorAll(':scope > ion-toolbar')].map((t) => t.className.includes('tabs-bar'))).toEqual([false, true]);
+  });
+
   it.each([
     ['the number 200', 200],
     ['the text "200"', '200'],
