@@ -70,3 +70,20 @@ export function withModulePreloads(html: string, files: string[]): string {
   if (at < 0) throw new Error('the start page has no module script');
   return html.slice(0, at) + links + html.slice(at);
 }
+
+/**
+ * `html` with, for each page in `pages`, a `<meta name="mode-chunks:<name>">` listing the chunks
+ * that page needs beyond the initial ones. The start-up links them when it opens that page, so
+ * the page's imports arrive with it instead of one level after it (no inline script needed).
+ */
+export function withModeChunks(html: string, pages: Record<string, string[]>): string {
+  const metas = Object.entries(pages)
+    .map(([name, files]) => [`mode-chunks:${name}`, files] as const)
+    .filter(([meta, files]) => files.length && !html.includes(`name="${meta}"`))
+    .map(([meta, files]) => `<meta name="${meta}" content="${files.join(' ')}">`)
+    .join('');
+  if (!metas) return html;
+  const at = html.indexOf('</head>');
+  if (at < 0) throw new Error('the start page has no head');
+  return html.slice(0, at) + metas + html.slice(at);
+}

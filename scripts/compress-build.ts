@@ -8,7 +8,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { initialChunks, startupImports, withModulePreloads, type BuildStats } from './build-chunks.js';
+import { initialChunks, startupImports, withModeChunks, withModulePreloads, type BuildStats } from './build-chunks.js';
 
 /**
  * What the app loads with `import()` before its first screen, every time: the store's browser
@@ -16,6 +16,15 @@ import { initialChunks, startupImports, withModulePreloads, type BuildStats } fr
  * they come with the main bundle instead of one round trip after it.
  */
 export const STARTUP_IMPORTS = /^node_modules\/(?:@capacitor\/preferences\/|@ionic\/core\/components\/)/;
+
+/** The screen each stored mode opens at start-up, by the source it is built from. */
+export const MODE_PAGES: Readonly<Record<string, RegExp>> = {
+  conductor: /^src\/screens\/booking\/conductor-mode\/conductor-mode\.page\.ts$/,
+  driver: /^src\/screens\/trip\/driver-mode\/driver-mode\.page\.ts$/,
+  dispatch: /^src\/screens\/trip\/dispatchmanager-mode\/dispatchmanager-mode\.page\.ts$/,
+  collection: /^src\/screens\/collections\/fieldcollection-mode\/fieldcollection-mode\.page\.ts$/,
+  inspector: /^src\/screens\/trip\/inspector-mode\/inspector-mode\.page\.ts$/,
+};
 
 /** Formats that are compressed already: a second pass only costs the server a lookup. */
 const PACKED = /\.(?:br|gz|png|jpe?g|gif|webp|avif|woff2?|zip)$/i;
@@ -64,12 +73,26 @@ export function compressFolder(dir: string): string[] {
   return done;
 }
 
-/** Links from the start page of the build in `dist` every chunk it needs before the first screen. */
+/** Each mode's screen chunk and all it imports beyond the initial chunks; a screen not built is an error. */
+export function modeChunks(stats: BuildStats, pages: Readonly<Record<string, RegExp>> = MODE_PAGES): Record<string, string[]> {
+  const found: Record<string, string[]> = {};
+  for (const [mode, source] of Object.entries(pages)) {
+    const files = startupImports(stats, source);
+    if (!files.length) throw new Error(`the build stats have no lazy chunk for ${source}`);
+    found[mode] = files;
+  }
+  return found;
+}
+
+/**
+ * Links from the start page of the build in `dist` every chunk it needs before the first screen,
+ * and names for each mode the chunks its screen needs.
+ */
 export function preloadStartChunks(dist: string): string[] {
   const stats = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')) as BuildStats;
   const files = [...initialChunks(stats), ...startupImports(stats, STARTUP_IMPORTS)];
   const index = join(dist, 'browser', 'index.html');
-  writeFileSync(index, withModulePreloads(readFileSync(index, 'utf8'), files));
+  writeFileSync(index, withModeChunks(withModulePreloads(readFileSync(index, 'utf8'), files), modeChunks(stats)));
   return files;
 }
 

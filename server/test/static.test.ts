@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.js';
-import { compressFolder, STARTUP_IMPORTS } from '../../scripts/compress-build.js';
-import { initialChunks, startupImports, withModulePreloads, type BuildStats } from '../../scripts/build-chunks.js';
+import { compressFolder, modeChunks, STARTUP_IMPORTS } from '../../scripts/compress-build.js';
+import { initialChunks, startupImports, withModeChunks, withModulePreloads, type BuildStats } from '../../scripts/build-chunks.js';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'built-app');
 const YEAR = 'public, max-age=31536000, immutable';
@@ -107,7 +107,18 @@ describe('chunks the start page links', () => {
         ],
       },
       'chunk-D.js': { bytes: 1, imports: [] },
-      'chunk-S.js': { bytes: 1, entryPoint: 'src/screens/s.page.ts', imports: [{ path: 'chunk-C.js', kind: 'import-statement' }] },
+      'chunk-S.js': {
+        bytes: 1,
+        inputs: { 'src/screens/s.page.ts': {}, 'src/screens/s-rules.ts': {} },
+        imports: [
+          { path: 'chunk-C.js', kind: 'import-statement' },
+          { path: 'chunk-T.js', kind: 'import-statement' },
+          { path: 'chunk-L.js', kind: 'dynamic-import' },
+        ],
+      },
+      'chunk-T.js': { bytes: 1, inputs: { 'src/services/t.ts': {} }, imports: [{ path: 'chunk-U.js', kind: 'import-statement' }] },
+      'chunk-U.js': { bytes: 1, imports: [] },
+      'chunk-L.js': { bytes: 1, inputs: { 'src/screens/later.page.ts': {} }, imports: [] },
     },
   };
 
@@ -115,6 +126,11 @@ describe('chunks the start page links', () => {
     ['the start, through every static import, each chunk once', () => initialChunks(stats), ['main-M.js', 'chunk-B.js', 'chunk-A.js', 'chunk-C.js']],
     ['what the start imports from the helpers, with its own needs', () => startupImports(stats, STARTUP_IMPORTS), ['chunk-H.js', 'chunk-D.js']],
     ['nothing when no start-up import comes from there', () => startupImports(stats, /^node_modules\/none\//), []],
+    [
+      'a screen with every chunk it imports, however deep, but not what it loads later',
+      () => modeChunks(stats, { s: /^src\/screens\/s\.page\.ts$/ })['s'],
+      ['chunk-S.js', 'chunk-T.js', 'chunk-U.js'],
+    ],
   ])('%s', (_what, chunks, expected) => {
     expect(chunks().sort()).toEqual([...expected].sort());
   });
@@ -126,5 +142,26 @@ describe('chunks the start page links', () => {
         '<link rel="modulepreload" href="chunk-B.js"><link rel="modulepreload" href="chunk-C.js">' +
         '<script src="main-M.js" type="module"></script></body>',
     );
+  });
+
+  it('fails the build when a mode screen has no chunk of its own', () => {
+    expect(() => modeChunks(stats, { s: /^src\/screens\/s\.page\.ts$/, gone: /^src\/screens\/gone\.page\.ts$/ })).toThrow(/gone/);
+  });
+
+  it.each([
+    [
+      'names each mode screen\'s chunks in the head',
+      '<head><title>t</title></head><body></body>',
+      { conductor: ['chunk-S.js', 'chunk-T.js'], driver: [] },
+      '<head><title>t</title><meta name="mode-chunks:conductor" content="chunk-S.js chunk-T.js"></head><body></body>',
+    ],
+    [
+      'leaves a page that names them already as it is',
+      '<head><meta name="mode-chunks:conductor" content="chunk-S.js"></head>',
+      { conductor: ['chunk-S.js'] },
+      '<head><meta name="mode-chunks:conductor" content="chunk-S.js"></head>',
+    ],
+  ])('%s', (_what, html, pages, expected) => {
+    expect(withModeChunks(html, pages)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTestServices, testFakes } from '../testing';
-import { MODE_ROOTS, MODE_TILES, ModeSwitchService, modeRoot, type Mode } from './mode-switch.service';
+import { MODE_ROOTS, MODE_TILES, ModeSwitchService, linkModeChunks, modeRoot, type Mode } from './mode-switch.service';
 
 class Home {}
 class Early {}
@@ -81,6 +81,55 @@ describe('ModeSwitchService', () => {
       await f.modes.openStoredMode(Home);
       expect(loads.every((l) => l.mock.calls.length === 0)).toBe(true);
       expect(f.nav.pages('setRoot')).toEqual([Home]);
+    });
+  });
+
+  describe('the chunks of a mode screen linked ahead', () => {
+    /** A start page naming the driver screen's chunks, one of which the page links already. */
+    function startPage(content: string): Document {
+      const doc = document.implementation.createHTMLDocument('start');
+      const meta = doc.createElement('meta');
+      meta.name = 'mode-chunks:driver';
+      meta.content = content;
+      doc.head.appendChild(meta);
+      const initial = doc.createElement('link');
+      initial.rel = 'modulepreload';
+      initial.href = 'chunk-main.js';
+      doc.body.appendChild(initial);
+      return doc;
+    }
+    const preloads = (doc: Document) =>
+      [...doc.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+
+    it.each([
+      ['every chunk named, in order', 'driver', 'chunk-D_1.js chunk-a-2.js', ['chunk-D_1.js', 'chunk-a-2.js']],
+      ['each once, leaving what the page links', 'driver', ' chunk-x.js  chunk-main.js chunk-x.js ', ['chunk-x.js']],
+      ['nothing that is not a chunk name', 'driver', 'https://evil.example/x.js ../x.js chunk-x.css x.js"><b', []],
+      ['nothing for a mode the page names no chunks for', 'inspector', 'chunk-x.js', []],
+    ])('links %s', (_what, mode, content, expected) => {
+      const doc = startPage(content);
+      expect(linkModeChunks(doc, mode)).toEqual(expected);
+      expect(preloads(doc)).toEqual(expected);
+    });
+
+    it('links the stored mode\'s chunks as it fetches the screen ahead, and only then', () => {
+      const meta = document.createElement('meta');
+      meta.name = 'mode-chunks:driver';
+      meta.content = 'chunk-early.js';
+      document.head.appendChild(meta);
+      const linked = () => document.querySelectorAll('link[href="chunk-early.js"]').length;
+      try {
+        vi.spyOn(MODE_ROOTS.driver, 'load').mockResolvedValue(Early);
+        setup({ mode: 'taxi' }).modes.preloadStoredMode();
+        expect(linked()).toBe(0);
+        TestBed.resetTestingModule();
+        setup({ mode: 'driver' }).modes.preloadStoredMode();
+        expect(linked()).toBe(1);
+      } finally {
+        vi.restoreAllMocks();
+        meta.remove();
+        document.querySelectorAll('link[href="chunk-early.js"]').forEach((l) => l.remove());
+      }
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject, type Type } from '@angular/core';
+import { DOCUMENT, Injectable, inject, type Type } from '@angular/core';
 import { CommonStorageService } from './common-storage.service';
 import { NavService } from './nav.service';
 import { UtilService } from './util.service';
@@ -54,12 +54,35 @@ export function modeRoot(mode: unknown): ModeRoot | null {
   return typeof mode === 'string' && Object.prototype.hasOwnProperty.call(MODE_ROOTS, mode) ? MODE_ROOTS[mode as Mode] : null;
 }
 
+/** A chunk name as the build writes it: nothing that could point elsewhere. */
+const CHUNK_FILE = /^[\w-]+\.js$/;
+
+/**
+ * Links, as `modulepreload`, the chunks the build names for `mode`'s screen (a `mode-chunks:<mode>`
+ * meta of the start page), so its imports are fetched beside it rather than after it has been
+ * parsed. Returns the chunks linked; anything already linked or not a chunk name is left out.
+ */
+export function linkModeChunks(doc: Document, mode: string): string[] {
+  const meta = [...doc.head.querySelectorAll('meta')].find((m) => m.name === `mode-chunks:${mode}`);
+  if (!meta) return [];
+  const linked = new Set([...doc.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
+  const files = [...new Set(meta.content.split(/\s+/))].filter((f) => CHUNK_FILE.test(f) && !linked.has(f));
+  for (const file of files) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    doc.head.appendChild(link);
+  }
+  return files;
+}
+
 /** Switching modes: the home screen's tiles, the header's overlay and the start-up's stored mode. */
 @Injectable({ providedIn: 'root' })
 export class ModeSwitchService {
   private readonly storage = inject(CommonStorageService);
   private readonly nav = inject(NavService);
   private readonly util = inject(UtilService);
+  private readonly document = inject(DOCUMENT);
   /** The stored mode's screen, asked for while the start-up lists are still on their way. */
   private early: { mode: string; page: Promise<Type<unknown>> } | null = null;
 
@@ -72,6 +95,7 @@ export class ModeSwitchService {
     const root = modeRoot(mode);
     this.early = null;
     if (!root || mode === null) return;
+    linkModeChunks(this.document, mode);
     const page = root.load();
     page.catch(() => undefined);
     this.early = { mode, page };
