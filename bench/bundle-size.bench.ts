@@ -59,7 +59,9 @@ function sizes(dist: string, entry: string): BuildSizes {
   const html = readFileSync(join(browser, 'index.html'), 'utf8');
   const css = [...new Set([...html.matchAll(/href="([^"]+\.css)"/g)].map((m) => m[1]))];
   const startup = startupImports(stats, STARTUP_IMPORTS, entry);
-  const lazy = Object.keys(stats.outputs).filter((f) => f.endsWith('.js') && !initial.includes(f) && !startup.includes(f));
+  const lazy = Object.keys(stats.outputs).filter(
+    (f) => f.endsWith('.js') && !initial.includes(f) && !startup.includes(f),
+  );
   return {
     initialJs: measure(browser, initial),
     initialCss: measure(browser, css),
@@ -73,7 +75,8 @@ function sizes(dist: string, entry: string): BuildSizes {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-const line = (s: Size) => `${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(9)} gzip ${kb(s.brotli).padStart(9)} brotli  (${s.files} files)`;
+const line = (s: Size) =>
+  `${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(9)} gzip ${kb(s.brotli).padStart(9)} brotli  (${s.files} files)`;
 
 const temp = mkdtempSync(join(tmpdir(), 'vantrela-bundle-'));
 try {
@@ -83,7 +86,9 @@ try {
     dist = join(temp, 'app');
     ngBuild(join(here, '..'), dist);
   } else if (!existsSync(join(dist, 'stats.json'))) {
-    throw new Error(`${dist} holds no stats.json: build it with \`npm run build\` or \`ng build --stats-json\``);
+    throw new Error(
+      `${dist} holds no stats.json: build it with \`npm run build\` or \`ng build --stats-json\``,
+    );
   }
   console.log('building the bare shell...');
   const shellDist = join(temp, 'shell');
@@ -91,7 +96,9 @@ try {
 
   const app = sizes(dist, 'src/main.ts');
   const shell = sizes(shellDist, 'main.ts');
-  console.log(`initial JS   ${line(app.initialJs)}   goal <= ${GOAL_GZIP_KB} kB gzip: ${app.initialJs.gzip / 1024 <= GOAL_GZIP_KB ? 'met' : 'NOT met'}`);
+  console.log(
+    `initial JS   ${line(app.initialJs)}   goal <= ${GOAL_GZIP_KB} kB gzip: ${app.initialJs.gzip / 1024 <= GOAL_GZIP_KB ? 'met' : 'NOT met'}`,
+  );
   console.log(`  bare shell ${line(shell.initialJs)}`);
   console.log(`initial CSS  ${line(app.initialCss)}`);
   console.log(`  bare shell ${line(shell.initialCss)}`);

@@ -53,5 +53,7 @@ const me = median(empty.each);
 console.log(`month grid build, median of ${COUNT}: ${us(mb)}`);
 console.log(`empty timed step, median of ${COUNT}: ${us(me)}`);
 console.log(`ratio build / empty: ${(mb / Math.max(me, 1e-9)).toFixed(1)}x`);
-console.log(`whole loops of ${COUNT}: builds ${builds.total.toFixed(2)} ms, empty ${empty.total.toFixed(2)} ms (ratio ${(builds.total / Math.max(empty.total, 1e-9)).toFixed(1)}x)`);
+console.log(
+  `whole loops of ${COUNT}: builds ${builds.total.toFixed(2)} ms, empty ${empty.total.toFixed(2)} ms (ratio ${(builds.total / Math.max(empty.total, 1e-9)).toFixed(1)}x)`,
+);
 if (sink === -1) console.log('');

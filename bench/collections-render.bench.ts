@@ -66,9 +66,15 @@ try {
   const ticks: number[] = [];
   for (let k = 1; k <= TIMES; k++) ticks.push(await tickOnce(page, k));
   const cards = await page.evaluate(() => document.querySelectorAll('.ticket').length);
-  console.log(`collect by PNR, ${TICKETS} pending tickets (${cards} cards in the page), 360 x 740, median of ${TIMES}`);
-  console.log(`  answer to drawn   median ${median(draws).toFixed(1)} ms, max ${Math.max(...draws).toFixed(1)} ms   (goal <= ${GOAL_DRAW_MS} ms)`);
-  console.log(`  tick to drawn     median ${median(ticks).toFixed(1)} ms, max ${Math.max(...ticks).toFixed(1)} ms   (goal <= ${GOAL_TICK_MS} ms)`);
+  console.log(
+    `collect by PNR, ${TICKETS} pending tickets (${cards} cards in the page), 360 x 740, median of ${TIMES}`,
+  );
+  console.log(
+    `  answer to drawn   median ${median(draws).toFixed(1)} ms, max ${Math.max(...draws).toFixed(1)} ms   (goal <= ${GOAL_DRAW_MS} ms)`,
+  );
+  console.log(
+    `  tick to drawn     median ${median(ticks).toFixed(1)} ms, max ${Math.max(...ticks).toFixed(1)} ms   (goal <= ${GOAL_TICK_MS} ms)`,
+  );
 } finally {
   await browser.close();
   removeHarness(dir);

@@ -46,17 +46,31 @@ interface AgentLoad {
 }
 
 /** One transaction of plain INSERTs: tickets of the seeded runs, most paid, some still due to agents. */
-function bulkLoad(db: Database.Database, today: string, addDays: (d: string, n: number) => string, agents: AgentLoad[], bookedBy: number) {
-  const runs = db.prepare('SELECT id, route_id FROM runs ORDER BY id').all() as { id: number; route_id: number }[];
-  const stops = db.prepare('SELECT route_id, seq, city_id FROM route_stops ORDER BY route_id, seq').all() as { route_id: number; seq: number; city_id: number }[];
+function bulkLoad(
+  db: Database.Database,
+  today: string,
+  addDays: (d: string, n: number) => string,
+  agents: AgentLoad[],
+  bookedBy: number,
+) {
+  const runs = db.prepare('SELECT id, route_id FROM runs ORDER BY id').all() as {
+    id: number;
+    route_id: number;
+  }[];
+  const stops = db
+    .prepare('SELECT route_id, seq, city_id FROM route_stops ORDER BY route_id, seq')
+    .all() as { route_id: number; seq: number; city_id: number }[];
   const cityAt = new Map(stops.map((s) => [`${s.route_id}:${s.seq}`, s.city_id]));
-  const stage = (db.prepare('SELECT id FROM stages ORDER BY id LIMIT 1').get() as { id: number }).id;
+  const stage = (db.prepare('SELECT id FROM stages ORDER BY id LIMIT 1').get() as { id: number })
+    .id;
   const ticket = db.prepare(
     `INSERT INTO tickets (pnr, run_id, origin_city_id, destination_city_id, from_seq, to_seq, boarding_stage_id, travel_date,
        total_fare_minor, booked_by, request_key, created_at, agent_id, payment_status, issued_date)
      VALUES (?, ?, ?, ?, 0, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const seat = db.prepare("INSERT INTO ticket_seats (ticket_id, seat_number, passenger_name, sex, fare_minor, is_primary) VALUES (?, ?, ?, 'Mr', ?, 1)");
+  const seat = db.prepare(
+    "INSERT INTO ticket_seats (ticket_id, seat_number, passenger_name, sex, fare_minor, is_primary) VALUES (?, ?, ?, 'Mr', ?, 1)",
+  );
   let rnd = 4242;
   const next = () => (rnd = (rnd * 48271) % 2147483647) / 2147483647;
   const start = Date.now();
@@ -103,9 +117,13 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const t = today();
 
   // Fifty collectors with a key each, so that no repeat of one collector hides a contended settlement.
-  const staff = db.prepare("INSERT INTO staff (login, name, role, password_hash) VALUES (?, ?, 'collection', 'not-for-log-in')");
+  const staff = db.prepare(
+    "INSERT INTO staff (login, name, role, password_hash) VALUES (?, ?, 'collection', 'not-for-log-in')",
+  );
   const key = db.prepare('INSERT INTO api_keys (key_hash, staff_id, created_at) VALUES (?, ?, ?)');
-  const agent = db.prepare("INSERT INTO agents (name, branch, balance_paise, last_paid_on) VALUES (?, 'Bench', 0, '')");
+  const agent = db.prepare(
+    "INSERT INTO agents (name, branch, balance_paise, last_paid_on) VALUES (?, 'Bench', 0, '')",
+  );
   const collectorKeys: string[] = [];
   const load: AgentLoad[] = [];
   db.transaction(() => {
@@ -119,9 +137,12 @@ async function serve(dir: string): Promise<Served<Targets>> {
     load.push({ id: newAgent('Listed Agent'), pending: LISTED, today: true });
     load.push({ id: newAgent('Distinct Agent'), pending: DISTINCT, today: false });
     load.push({ id: newAgent('Contended Agent'), pending: CONTENDED, today: false });
-    for (let a = 0; a < 200; a++) load.push({ id: newAgent(`Other Agent ${a}`), pending: 500, today: a % 2 === 0 });
+    for (let a = 0; a < 200; a++)
+      load.push({ id: newAgent(`Other Agent ${a}`), pending: 500, today: a % 2 === 0 });
   })();
-  const bookedBy = (db.prepare("SELECT id FROM staff WHERE login = 'admin'").get() as { id: number }).id;
+  const bookedBy = (
+    db.prepare("SELECT id FROM staff WHERE login = 'admin'").get() as { id: number }
+  ).id;
   const loadSeconds = bulkLoad(db, t, addDays, load, bookedBy);
   // The bulk load's WAL is checkpointed now, not by the writer's checkpointer while settlements are measured.
   db.pragma('wal_checkpoint(TRUNCATE)');
@@ -139,9 +160,11 @@ async function serve(dir: string): Promise<Served<Targets>> {
       .all(load[0].id, t) as { detail: string }[]
   ).map((r) => r.detail);
   const due = (agentId: number) =>
-    (db.prepare('SELECT pnr, total_fare_minor FROM tickets WHERE agent_id = ? ORDER BY id').all(agentId) as { pnr: string; total_fare_minor: number }[]).map(
-      (x) => ({ pnr: x.pnr, amount: (x.total_fare_minor / 100).toString() }),
-    );
+    (
+      db
+        .prepare('SELECT pnr, total_fare_minor FROM tickets WHERE agent_id = ? ORDER BY id')
+        .all(agentId) as { pnr: string; total_fare_minor: number }[]
+    ).map((x) => ({ pnr: x.pnr, amount: (x.total_fare_minor / 100).toString() }));
   return {
     targets: {
       base,
@@ -160,14 +183,23 @@ async function serve(dir: string): Promise<Served<Targets>> {
 }
 
 async function auto(url: string, connections: number) {
-  if (new URL(url).hostname !== '127.0.0.1') throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
+  if (new URL(url).hostname !== '127.0.0.1')
+    throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
   await autocannon({ url, connections, duration: 1 });
   const r = await autocannon({ url, connections, duration: SECONDS });
-  if (r.non2xx || r.errors || r.timeouts) console.log(`  ${url.split('?')[0]}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
+  if (r.non2xx || r.errors || r.timeouts)
+    console.log(
+      `  ${url.split('?')[0]}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`,
+    );
   return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average };
 }
 
-function settleAsk(t: Targets, agent: number, connection: number, ticket: { pnr: string; amount: string }): Ask {
+function settleAsk(
+  t: Targets,
+  agent: number,
+  connection: number,
+  ticket: { pnr: string; amount: string },
+): Ask {
   return {
     method: 'POST',
     path: `/bus_operator_app/api/payment_collection/${agent}.json?api_key=${t.collectorKeys[connection]}`,
@@ -176,7 +208,9 @@ function settleAsk(t: Targets, agent: number, connection: number, ticket: { pnr:
 }
 
 async function main(t: Targets): Promise<void> {
-  console.log(`bulk load: ${TICKETS.toLocaleString('en')} tickets in one transaction, ${t.loadSeconds.toFixed(1)} s`);
+  console.log(
+    `bulk load: ${TICKETS.toLocaleString('en')} tickets in one transaction, ${t.loadSeconds.toFixed(1)} s`,
+  );
   console.log('query plan of the pending list:');
   for (const d of t.plan) console.log(`  ${d}${/^SCAN t\b/.test(d) ? '   (SCANS tickets)' : ''}`);
 
@@ -194,7 +228,9 @@ async function main(t: Targets): Promise<void> {
     SECONDS,
     (c) => {
       const i = c + CONNECTIONS * taken[c]++;
-      return i < t.distinct.tickets.length ? settleAsk(t, t.distinct.agent, c, t.distinct.tickets[i]) : null;
+      return i < t.distinct.tickets.length
+        ? settleAsk(t, t.distinct.agent, c, t.distinct.tickets[i])
+        : null;
     },
     (status, body) => {
       if (status === 200 && (JSON.parse(body) as { code: number }).code === 200) settledOk++;
@@ -211,7 +247,9 @@ async function main(t: Targets): Promise<void> {
     SECONDS,
     (c) => {
       const i = Math.floor(asked++ / ATTEMPTS_PER_PNR);
-      return i < t.contended.tickets.length ? settleAsk(t, t.contended.agent, c, t.contended.tickets[i]) : null;
+      return i < t.contended.tickets.length
+        ? settleAsk(t, t.contended.agent, c, t.contended.tickets[i])
+        : null;
     },
     (status, body) => {
       const code = status === 200 ? (JSON.parse(body) as { code: number }).code : status;
@@ -222,9 +260,19 @@ async function main(t: Targets): Promise<void> {
 
   const floor = diskCommitFloor(dirname(t.dbPath), 2);
   const db = new Database(t.dbPath, { readonly: true });
-  const doubles = (db.prepare('SELECT COUNT(*) AS n FROM (SELECT ticket_id FROM settlement_tickets GROUP BY ticket_id HAVING COUNT(*) > 1)').get() as { n: number }).n;
+  const doubles = (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM (SELECT ticket_id FROM settlement_tickets GROUP BY ticket_id HAVING COUNT(*) > 1)',
+      )
+      .get() as { n: number }
+  ).n;
   const unlinked = (
-    db.prepare("SELECT COUNT(*) AS n FROM tickets t WHERE t.payment_status = 'settled' AND NOT EXISTS (SELECT 1 FROM settlement_tickets s WHERE s.ticket_id = t.id)").get() as {
+    db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM tickets t WHERE t.payment_status = 'settled' AND NOT EXISTS (SELECT 1 FROM settlement_tickets s WHERE s.ticket_id = t.id)",
+      )
+      .get() as {
       n: number;
     }
   ).n;
@@ -233,15 +281,38 @@ async function main(t: Targets): Promise<void> {
       `SELECT (SELECT COALESCE(SUM(amount_paise), 0) FROM settlements WHERE agent_id IN (?, ?)) AS settled,
               (SELECT COALESCE(SUM(total_fare_minor), 0) FROM tickets WHERE agent_id IN (?, ?) AND payment_status = 'settled') AS tickets`,
     )
-    .get(t.distinct.agent, t.contended.agent, t.distinct.agent, t.contended.agent) as { settled: number; tickets: number };
+    .get(t.distinct.agent, t.contended.agent, t.distinct.agent, t.contended.agent) as {
+    settled: number;
+    tickets: number;
+  };
   db.close();
 
   const rate = (r: { requests: number; seconds: number }) => r.requests / r.seconds;
-  console.log(`\np50/p99 in ms, req/s; ${SECONDS} s per run, 127.0.0.1, node ${process.version}; the ratio is route/bare req/s at 50 connections\n`);
+  console.log(
+    `\np50/p99 in ms, req/s; ${SECONDS} s per run, 127.0.0.1, node ${process.version}; the ratio is route/bare req/s at 50 connections\n`,
+  );
   printTable(
-    [['target', 40], ['p50@1', 8], ['p99@1', 8], ['req/s@50', 10], ['p50@50', 8], ['p99@50', 8], ['goal', 22], ['route/bare', 10]],
     [
-      ['bare Fastify constant', bare1.p50.toFixed(2), bare1.p99.toFixed(2), bare50.rps.toFixed(0), bare50.p50.toFixed(2), bare50.p99.toFixed(2), '-', '1.00'],
+      ['target', 40],
+      ['p50@1', 8],
+      ['p99@1', 8],
+      ['req/s@50', 10],
+      ['p50@50', 8],
+      ['p99@50', 8],
+      ['goal', 22],
+      ['route/bare', 10],
+    ],
+    [
+      [
+        'bare Fastify constant',
+        bare1.p50.toFixed(2),
+        bare1.p99.toFixed(2),
+        bare50.rps.toFixed(0),
+        bare50.p50.toFixed(2),
+        bare50.p99.toFixed(2),
+        '-',
+        '1.00',
+      ],
       [
         `pending list, ${t.listed} of ${TICKETS.toLocaleString('en')} tickets`,
         list1.p50.toFixed(2),
@@ -275,9 +346,13 @@ async function main(t: Targets): Promise<void> {
     ],
   );
   console.log(`\ndistinct: ${settledOk} settled, ${distinct.errors} socket errors`);
-  console.log(`same PNRs: ${contendedOk} settled, ${refused} refused (already settled), ${contended.errors} socket errors`);
+  console.log(
+    `same PNRs: ${contendedOk} settled, ${refused} refused (already settled), ${contended.errors} socket errors`,
+  );
   console.log(`disk floor: ${describeFloor(floor)}`);
-  console.log(`double settlements: ${doubles} (goal 0); settled tickets without a settlement: ${unlinked}; settled sums ${sums.settled === sums.tickets ? 'agree' : `DIFFER (${sums.settled} vs ${sums.tickets})`}`);
+  console.log(
+    `double settlements: ${doubles} (goal 0); settled tickets without a settlement: ${unlinked}; settled sums ${sums.settled === sums.tickets ? 'agree' : `DIFFER (${sums.settled} vs ${sums.tickets})`}`,
+  );
 }
 
 await withServerChild(import.meta.url, serve, main);

@@ -28,39 +28,84 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const { app } = await seededServer(dir);
   const db = app.db;
   const date = addDays(today(), 3);
-  const base = db.prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'").get() as { route_id: number; coach_id: number };
-  const crew = (role: string) => (db.prepare('SELECT id FROM staff WHERE role = ? ORDER BY id').all(role) as { id: number }[]).map((r) => r.id);
+  const base = db
+    .prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'")
+    .get() as { route_id: number; coach_id: number };
+  const crew = (role: string) =>
+    (
+      db.prepare('SELECT id FROM staff WHERE role = ? ORDER BY id').all(role) as { id: number }[]
+    ).map((r) => r.id);
   const [drivers, cleaners, inspectors] = [crew('driver'), crew('cleaner'), crew('inspector')];
-  const service = db.prepare('INSERT INTO services (route_id, number, dep_min, coach_id, fare_pct, active) VALUES (?, ?, ?, ?, 100, 0)');
-  const run = db.prepare('INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, 100)');
+  const service = db.prepare(
+    'INSERT INTO services (route_id, number, dep_min, coach_id, fare_pct, active) VALUES (?, ?, ?, ?, 100, 0)',
+  );
+  const run = db.prepare(
+    'INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, 100)',
+  );
   const allot = db.prepare(
     `INSERT INTO run_crew (run_id, driver1_id, driver2_id, cleaner_id, checking_inspector_id, chart_operated_by, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const staff = db.prepare("INSERT INTO staff (login, name, role, password_hash) VALUES ('bench-dispatch', 'Bench Dispatch', 'dispatch', 'not-for-log-in')");
+  const staff = db.prepare(
+    "INSERT INTO staff (login, name, role, password_hash) VALUES ('bench-dispatch', 'Bench Dispatch', 'dispatch', 'not-for-log-in')",
+  );
   const key = newApiKey();
   db.transaction(() => {
     db.prepare('INSERT OR IGNORE INTO run_days (travel_date) VALUES (?)').run(date);
     for (let i = 0; i < RUNS; i++) {
       const dep = (i * 4) % 1440;
-      const sid = Number(service.run(base.route_id, `DS-${String(i + 1).padStart(3, '0')}`, dep, base.coach_id).lastInsertRowid);
-      const rid = Number(run.run(sid, base.route_id, `DS-${String(i + 1).padStart(3, '0')}`, date, dep, base.coach_id).lastInsertRowid);
+      const sid = Number(
+        service.run(base.route_id, `DS-${String(i + 1).padStart(3, '0')}`, dep, base.coach_id)
+          .lastInsertRowid,
+      );
+      const rid = Number(
+        run.run(
+          sid,
+          base.route_id,
+          `DS-${String(i + 1).padStart(3, '0')}`,
+          date,
+          dep,
+          base.coach_id,
+        ).lastInsertRowid,
+      );
       if (i % 2 === 0) {
-        allot.run(rid, drivers[i % drivers.length], i % 4 === 0 ? drivers[(i + 1) % drivers.length] : null, cleaners[i % cleaners.length], inspectors[i % inspectors.length], i % 8 === 0 ? 'driver2' : 'driver1', new Date().toISOString());
+        allot.run(
+          rid,
+          drivers[i % drivers.length],
+          i % 4 === 0 ? drivers[(i + 1) % drivers.length] : null,
+          cleaners[i % cleaners.length],
+          inspectors[i % inspectors.length],
+          i % 8 === 0 ? 'driver2' : 'driver1',
+          new Date().toISOString(),
+        );
       }
     }
     const id = Number(staff.run().lastInsertRowid);
-    db.prepare('INSERT INTO api_keys (key_hash, staff_id, created_at) VALUES (?, ?, ?)').run(hashApiKey(key), id, new Date().toISOString());
+    db.prepare('INSERT INTO api_keys (key_hash, staff_id, created_at) VALUES (?, ?, ?)').run(
+      hashApiKey(key),
+      id,
+      new Date().toISOString(),
+    );
   })();
-  const origin = (db.prepare('SELECT city_id FROM route_stops WHERE route_id = ? AND seq = 0').get(base.route_id) as { city_id: number }).city_id;
+  const origin = (
+    db
+      .prepare('SELECT city_id FROM route_stops WHERE route_id = ? AND seq = 0')
+      .get(base.route_id) as { city_id: number }
+  ).city_id;
   const path = `/bus_operator_app/api/dispatch_services?&origin_id=${origin}&travel_date=${date}&api_key=${key}`;
   const res = await app.inject({ url: path });
-  const body = res.json() as { code: number; pending_allocation: unknown[]; completed_allocation: unknown[] };
+  const body = res.json() as {
+    code: number;
+    pending_allocation: unknown[];
+    completed_allocation: unknown[];
+  };
   if (body.code !== 200) throw new Error(`dispatch_services answered ${res.body.slice(0, 200)}`);
   // The floor: the same bytes, sent by a route that computes nothing.
   const same = Fastify({ logger: false });
   const text = Buffer.from(res.body);
-  same.get('/same', async (_req, reply) => reply.type('application/json; charset=utf-8').send(text));
+  same.get('/same', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(text),
+  );
   return {
     targets: {
       list: (await listen(app)) + path,
@@ -75,15 +120,21 @@ async function serve(dir: string): Promise<Served<Targets>> {
 }
 
 async function load(url: string, connections: number) {
-  if (new URL(url).hostname !== '127.0.0.1') throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
+  if (new URL(url).hostname !== '127.0.0.1')
+    throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
   await autocannon({ url, connections, duration: 1 });
   const r = await autocannon({ url, connections, duration: SECONDS });
-  if (r.non2xx || r.errors || r.timeouts) console.log(`  ${url.split('?')[0]}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
+  if (r.non2xx || r.errors || r.timeouts)
+    console.log(
+      `  ${url.split('?')[0]}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`,
+    );
   return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average };
 }
 
 async function main(t: Targets): Promise<void> {
-  console.log(`dispatch list: ${t.pending} pending and ${t.completed} completed allocations, ${t.bytes.toLocaleString('en')} bytes`);
+  console.log(
+    `dispatch list: ${t.pending} pending and ${t.completed} completed allocations, ${t.bytes.toLocaleString('en')} bytes`,
+  );
   const rows: string[][] = [];
   const figures: Record<string, { p50: number; p99: number; rps: number }> = {};
   for (const [name, url] of [
@@ -99,8 +150,20 @@ async function main(t: Targets): Promise<void> {
   const same = figures['bare route, same bytes'].rps;
   for (const r of rows) r.push((Number(r[3]) / same).toFixed(2));
   rows[2].push(`>= ${GOAL_RATIO} of same bytes`);
-  console.log(`\np50/p99 in ms at 1 connection, req/s at ${CONNECTIONS}; ${SECONDS} s per run, 127.0.0.1, node ${process.version}\n`);
-  printTable([['target', 32], ['p50@1', 8], ['p99@1', 8], ['req/s@50', 10], ['/same bytes', 12], ['goal', 22]], rows);
+  console.log(
+    `\np50/p99 in ms at 1 connection, req/s at ${CONNECTIONS}; ${SECONDS} s per run, 127.0.0.1, node ${process.version}\n`,
+  );
+  printTable(
+    [
+      ['target', 32],
+      ['p50@1', 8],
+      ['p99@1', 8],
+      ['req/s@50', 10],
+      ['/same bytes', 12],
+      ['goal', 22],
+    ],
+    rows,
+  );
 }
 
 await withServerChild(import.meta.url, serve, main);

@@ -11,7 +11,16 @@ const RUNS = 20;
 const GOAL_MS = 50;
 
 function services(): string {
-  const cities = ['Bengaluru', 'Mysuru', 'Hassan', 'Mangaluru', 'Davanagere', 'Hubballi', 'Vellore', 'Chennai'];
+  const cities = [
+    'Bengaluru',
+    'Mysuru',
+    'Hassan',
+    'Mangaluru',
+    'Davanagere',
+    'Hubballi',
+    'Vellore',
+    'Chennai',
+  ];
   const list = Array.from({ length: SERVICES }, (_, i) => ({
     reservation_id: 1000 + i,
     number: `SV-${String(i + 1).padStart(3, '0')}`,
@@ -45,16 +54,29 @@ const bare = `new Promise((resolve) => {
   requestAnimationFrame(() => { resolve(performance.now() - t0); box.remove(); });
 })`;
 
-const { runs, bare: floor } = await timeHarness({ mode: 'inspector-list', api: 'alloted_services', body: services, done, runs: RUNS, bare });
+const { runs, bare: floor } = await timeHarness({
+  mode: 'inspector-list',
+  api: 'alloted_services',
+  body: services,
+  done,
+  runs: RUNS,
+  bare,
+});
 const dom = median(runs.map((r) => r.dom));
 const frame = median(runs.map((r) => r.frame));
 console.log(`\n${SERVICES} inspections (a quarter completed), 390x844, median of ${RUNS}\n`);
 printTable(
-  [['measure', 44], ['median ms', 10], ['goal ms', 8]],
+  [
+    ['measure', 44],
+    ['median ms', 10],
+    ['goal ms', 8],
+  ],
   [
     ['services reply -> both lists drawn (DOM)', dom.toFixed(1), `<= ${GOAL_MS}`],
     ['services reply -> painted frame', frame.toFixed(1), `<= ${GOAL_MS}`],
     ['bare: 200 cards of three lines by hand', median(floor).toFixed(1), '-'],
   ],
 );
-console.log(`\ninspector list: ${frame.toFixed(1)} ms to the painted lists (goal <= ${GOAL_MS} ms) ${frame <= GOAL_MS ? 'met' : 'NOT met'}`);
+console.log(
+  `\ninspector list: ${frame.toFixed(1)} ms to the painted lists (goal <= ${GOAL_MS} ms) ${frame <= GOAL_MS ? 'met' : 'NOT met'}`,
+);

@@ -34,28 +34,55 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const db = app.db;
   // The demo inspector's own key, as a login would hand it out.
   const key = newApiKey();
-  const inspector = (db.prepare("SELECT id FROM staff WHERE login = 'inspector'").get() as { id: number }).id;
-  db.prepare('INSERT INTO api_keys (key_hash, staff_id, created_at) VALUES (?, ?, ?)').run(hashApiKey(key), inspector, new Date().toISOString());
-  const run = (db.prepare("SELECT id FROM runs WHERE number = 'BY-02' AND travel_date = ?").get(today()) as { id: number }).id;
+  const inspector = (
+    db.prepare("SELECT id FROM staff WHERE login = 'inspector'").get() as { id: number }
+  ).id;
+  db.prepare('INSERT INTO api_keys (key_hash, staff_id, created_at) VALUES (?, ?, ?)').run(
+    hashApiKey(key),
+    inspector,
+    new Date().toISOString(),
+  );
+  const run = (
+    db.prepare("SELECT id FROM runs WHERE number = 'BY-02' AND travel_date = ?").get(today()) as {
+      id: number;
+    }
+  ).id;
   const paths: [string, string][] = [
-    ['alloted_services (inspector)', `/bus_operator_app/api/alloted_services?travel_date=${today()}&is_checking_inspector=true&api_key=${key}`],
-    ['get_stages_coordinates', `/bus_operator_app/api/get_stages_coordinates/1.json?api_key=${key}`],
-    ['get_pickup_chart type 3', `/bus_operator_app/api/get_pickup_chart?&res_id=${run}&city_id=1&chart_type=3&response_format=hash&api_key=${key}`],
+    [
+      'alloted_services (inspector)',
+      `/bus_operator_app/api/alloted_services?travel_date=${today()}&is_checking_inspector=true&api_key=${key}`,
+    ],
+    [
+      'get_stages_coordinates',
+      `/bus_operator_app/api/get_stages_coordinates/1.json?api_key=${key}`,
+    ],
+    [
+      'get_pickup_chart type 3',
+      `/bus_operator_app/api/get_pickup_chart?&res_id=${run}&city_id=1&chart_type=3&response_format=hash&api_key=${key}`,
+    ],
   ];
   const bare = Fastify({ logger: false });
   const bodies: string[] = [];
   for (const [i, [name, path]] of paths.entries()) {
     const res = await app.inject({ url: path });
-    if (res.statusCode !== 200 || !res.body.startsWith('{"code":200')) throw new Error(`${name} answered ${res.statusCode} ${res.body.slice(0, 120)}`);
+    if (res.statusCode !== 200 || !res.body.startsWith('{"code":200'))
+      throw new Error(`${name} answered ${res.statusCode} ${res.body.slice(0, 120)}`);
     bodies.push(res.body);
-    bare.get(`/same${i}`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(res.body));
+    bare.get(`/same${i}`, async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(res.body),
+    );
   }
   const bareUrl = await listen(bare);
   const base = await listen(app);
   return {
     targets: {
       health: `${base}/api/health`,
-      endpoints: paths.map(([name, path], i) => ({ name, url: base + path, bare: `${bareUrl}/same${i}`, bytes: Buffer.byteLength(bodies[i]) })),
+      endpoints: paths.map(([name, path], i) => ({
+        name,
+        url: base + path,
+        bare: `${bareUrl}/same${i}`,
+        bytes: Buffer.byteLength(bodies[i]),
+      })),
     },
     servers: [bare, app],
   };
@@ -73,7 +100,14 @@ interface Row {
 async function cannon(name: string, url: string, connections: number): Promise<Row> {
   await autocannon({ url, connections, duration: 1 });
   const r = await autocannon({ url, connections, duration: SECONDS });
-  return { name, connections, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+  return {
+    name,
+    connections,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bad: r.non2xx + r.errors + r.timeouts,
+  };
 }
 
 async function main({ health, endpoints: targets }: Targets): Promise<void> {
@@ -85,10 +119,26 @@ async function main({ health, endpoints: targets }: Targets): Promise<void> {
       rows.push(await cannon(t.name, t.url, c));
     }
   }
-  console.log(`\n${loadConditions()}; answers of ${targets.map((t) => `${t.bytes}`).join(' / ')} bytes\n`);
+  console.log(
+    `\n${loadConditions()}; answers of ${targets.map((t) => `${t.bytes}`).join(' / ')} bytes\n`,
+  );
   printTable(
-    [['target', 44], ['conns', 6], ['req/s', 9], ['p50 ms', 7], ['p99 ms', 7], ['bad', 5]],
-    rows.map((r) => [r.name, String(r.connections), r.rps.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), String(r.bad)]),
+    [
+      ['target', 44],
+      ['conns', 6],
+      ['req/s', 9],
+      ['p50 ms', 7],
+      ['p99 ms', 7],
+      ['bad', 5],
+    ],
+    rows.map((r) => [
+      r.name,
+      String(r.connections),
+      r.rps.toFixed(0),
+      r.p50.toFixed(1),
+      r.p99.toFixed(1),
+      String(r.bad),
+    ]),
   );
   const at = (name: string, c: number) => rows.find((r) => r.name === name && r.connections === c)!;
   console.log('');

@@ -6,7 +6,15 @@
 // measure (the folder holding stats.json and browser/); without it the app is built first.
 // LIGHTHOUSE_REPORTS names a folder to keep each run's full report in.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -21,7 +29,8 @@ const RUNS = 3;
 const GOALS: Record<string, number> = { login: 90, 'conductor mode': 85 };
 
 const here = dirname(fileURLToPath(import.meta.url));
-const lighthouseDir = process.env['LIGHTHOUSE_DIR'] ?? join(homedir(), '.cache', 'vantrela-lighthouse');
+const lighthouseDir =
+  process.env['LIGHTHOUSE_DIR'] ?? join(homedir(), '.cache', 'vantrela-lighthouse');
 const lighthouseCli = join(lighthouseDir, 'node_modules', 'lighthouse', 'cli', 'index.js');
 
 function ensureLighthouse(): void {
@@ -29,12 +38,19 @@ function ensureLighthouse(): void {
   console.log(`installing lighthouse ${LIGHTHOUSE_VERSION} into ${lighthouseDir} (once)...`);
   mkdirSync(lighthouseDir, { recursive: true });
   if (!existsSync(join(lighthouseDir, 'package.json'))) {
-    writeFileSync(join(lighthouseDir, 'package.json'), '{ "name": "vantrela-lighthouse", "private": true }\n');
+    writeFileSync(
+      join(lighthouseDir, 'package.json'),
+      '{ "name": "vantrela-lighthouse", "private": true }\n',
+    );
   }
-  execFileSync('npm', ['install', '--save-exact', '--no-audit', '--no-fund', `lighthouse@${LIGHTHOUSE_VERSION}`], {
-    cwd: lighthouseDir,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npm',
+    ['install', '--save-exact', '--no-audit', '--no-fund', `lighthouse@${LIGHTHOUSE_VERSION}`],
+    {
+      cwd: lighthouseDir,
+      stdio: 'inherit',
+    },
+  );
 }
 
 /** A production build with its compressed copies, in `out` (stats.json beside browser/). */
@@ -52,7 +68,11 @@ function buildInto(cwd: string, out: string, withPreloads: boolean): void {
 
 /** Chromium's own flags for a profile; as root Chromium also needs --no-sandbox. */
 function chromiumFlags(profile: string): string[] {
-  return [...CHROMIUM_ARGS, `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  return [
+    ...CHROMIUM_ARGS,
+    `--user-data-dir=${profile}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
 }
 
 /**
@@ -60,17 +80,25 @@ function chromiumFlags(profile: string): string[] {
  * each measured load starts cold with only the stored login (Lighthouse would clear that too,
  * hence --disable-storage-reset).
  */
-async function prepareProfile(dir: string, prepare?: (page: import('playwright-core').Page) => Promise<void>): Promise<string> {
+async function prepareProfile(
+  dir: string,
+  prepare?: (page: import('playwright-core').Page) => Promise<void>,
+): Promise<string> {
   mkdirSync(dir, { recursive: true });
   if (prepare) {
-    const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
     try {
       await prepare(context.pages()[0] ?? (await context.newPage()));
     } finally {
       await context.close();
     }
   }
-  for (const cache of ['Cache', 'Code Cache', 'GPUCache', 'Service Worker']) rmSync(join(dir, 'Default', cache), { recursive: true, force: true });
+  for (const cache of ['Cache', 'Code Cache', 'GPUCache', 'Service Worker'])
+    rmSync(join(dir, 'Default', cache), { recursive: true, force: true });
   return dir;
 }
 
@@ -103,7 +131,11 @@ async function lighthouse(url: string, profile: string, name: string): Promise<R
   let browser: ChildProcess | undefined;
   try {
     // Its own process group, so that its helpers stop with it.
-    browser = spawn(chromiumPath(), [...chromiumFlags(copy), '--remote-debugging-port=0', 'about:blank'], { stdio: 'ignore', detached: true });
+    browser = spawn(
+      chromiumPath(),
+      [...chromiumFlags(copy), '--remote-debugging-port=0', 'about:blank'],
+      { stdio: 'ignore', detached: true },
+    );
     const port = await waitFor('Chromium to listen', () => {
       const file = join(copy, 'DevToolsActivePort');
       return existsSync(file) ? readFileSync(file, 'utf8').split('\n')[0] || undefined : undefined;
@@ -111,7 +143,16 @@ async function lighthouse(url: string, profile: string, name: string): Promise<R
     const report = join(runDir, 'report.json');
     execFileSync(
       process.execPath,
-      [lighthouseCli, url, `--port=${port}`, '--only-categories=performance', '--disable-storage-reset', '--output=json', `--output-path=${report}`, '--quiet'],
+      [
+        lighthouseCli,
+        url,
+        `--port=${port}`,
+        '--only-categories=performance',
+        '--disable-storage-reset',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+      ],
       { stdio: 'pipe' },
     );
     if (reportsDir) {
@@ -120,7 +161,13 @@ async function lighthouse(url: string, profile: string, name: string): Promise<R
     }
     const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
       categories: { performance: { score: number } };
-      audits: Record<string, { numericValue?: number; details?: { items?: { items?: { node?: { snippet?: string } }[] }[] } }>;
+      audits: Record<
+        string,
+        {
+          numericValue?: number;
+          details?: { items?: { items?: { node?: { snippet?: string } }[] }[] };
+        }
+      >;
     };
     const metric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
@@ -129,7 +176,9 @@ async function lighthouse(url: string, profile: string, name: string): Promise<R
       lcp: metric('largest-contentful-paint'),
       tbt: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
-      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+      lcpElement:
+        lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+          ?.snippet,
     };
   } finally {
     if (browser?.pid && browser.exitCode === null) {
@@ -148,7 +197,8 @@ async function measure(name: string, url: string, profile: string): Promise<void
   for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(url, profile, name));
   const m = (k: keyof Omit<Run, 'lcpElement'>) => median(runs.map((r) => r[k]));
   const goal = GOALS[name];
-  const verdict = goal === undefined ? '' : `   goal >= ${goal}: ${m('score') >= goal ? 'met' : 'NOT met'}`;
+  const verdict =
+    goal === undefined ? '' : `   goal >= ${goal}: ${m('score') >= goal ? 'met' : 'NOT met'}`;
   console.log(
     `${name.padEnd(16)} score ${String(m('score')).padStart(3)} (runs ${runs.map((r) => r.score).join(', ')})  ` +
       `FCP ${(m('fcp') / 1000).toFixed(2)} s  LCP ${(m('lcp') / 1000).toFixed(2)} s  TBT ${Math.round(m('tbt'))} ms  CLS ${m('cls').toFixed(3)}${verdict}`,

@@ -12,7 +12,10 @@ const KEYSTROKES = 50;
 const ROW_HEIGHT = 48;
 
 interface Harness {
-  open(kind: 'list', options: { props: Record<string, unknown>; animated?: boolean }): Promise<void>;
+  open(
+    kind: 'list',
+    options: { props: Record<string, unknown>; animated?: boolean },
+  ): Promise<void>;
   makeAgents(n: number): { agentName: string }[];
   stable(): Promise<void>;
 }
@@ -42,7 +45,9 @@ function openPicker(page: Page, animated: boolean): Promise<number> {
 
 async function closePicker(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    await (document.querySelector('ion-modal') as (HTMLElement & { dismiss(): Promise<boolean> }) | null)?.dismiss();
+    await (
+      document.querySelector('ion-modal') as (HTMLElement & { dismiss(): Promise<boolean> }) | null
+    )?.dismiss();
   });
   await page.waitForFunction(() => !document.querySelector('ion-modal'));
 }
@@ -54,7 +59,8 @@ function keystrokes(): string[] {
   for (let w = 0; out.length < KEYSTROKES; w++) {
     const word = words[w % words.length];
     for (let i = 1; i <= word.length && out.length < KEYSTROKES; i++) out.push(word.slice(0, i));
-    for (let i = word.length - 1; i >= 0 && out.length < KEYSTROKES && i > word.length - 4; i--) out.push(word.slice(0, i));
+    for (let i = word.length - 1; i >= 0 && out.length < KEYSTROKES && i > word.length - 4; i--)
+      out.push(word.slice(0, i));
     if (out.length < KEYSTROKES) out.push('');
   }
   return out;
@@ -71,9 +77,14 @@ interface KeyFigures {
 function typeSearches(page: Page, texts: string[]): Promise<KeyFigures> {
   return page.evaluate(async (texts) => {
     const h = (window as unknown as { harness: Harness }).harness;
-    const input = document.querySelector('app-select-modal ion-searchbar input') as HTMLInputElement;
+    const input = document.querySelector(
+      'app-select-modal ion-searchbar input',
+    ) as HTMLInputElement;
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r)));
-    const rows = () => [...document.querySelectorAll('app-select-modal button.row')].map((b) => b.textContent!.trim());
+    const rows = () =>
+      [...document.querySelectorAll('app-select-modal button.row')].map((b) =>
+        b.textContent!.trim(),
+      );
     const out = { toDom: [] as number[], toFrame: [] as number[], maxRows: 0, wrong: 0 };
     for (const text of texts) {
       const t0 = performance.now();
@@ -90,7 +101,8 @@ function typeSearches(page: Page, texts: string[]): Promise<KeyFigures> {
       out.maxRows = Math.max(out.maxRows, shown.length);
       const needle = text.toLowerCase();
       const empty = !!document.querySelector('app-select-modal .empty');
-      if (text.trim() && !empty && !shown.every((s) => s.toLowerCase().includes(needle))) out.wrong++;
+      if (text.trim() && !empty && !shown.every((s) => s.toLowerCase().includes(needle)))
+        out.wrong++;
     }
     return out;
   }, texts);
@@ -120,7 +132,10 @@ async function main(): Promise<void> {
     }
     const animatedOpen = await openPicker(page, true);
     const rowsInView = await page.evaluate(
-      (h) => Math.ceil((document.querySelector('cdk-virtual-scroll-viewport') as HTMLElement).clientHeight / h),
+      (h) =>
+        Math.ceil(
+          (document.querySelector('cdk-virtual-scroll-viewport') as HTMLElement).clientHeight / h,
+        ),
       ROW_HEIGHT,
     );
     const rowsAtOpen = await page.locator('app-select-modal button.row').count();
@@ -133,13 +148,24 @@ async function main(): Promise<void> {
     const slowKeys = await typeSearches(page, texts);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    console.log(`list picker, ${AGENTS.toLocaleString('en')} agents, 360 x 740 phone screen, headless Chromium`);
-    console.log(`open (sort + first rows drawn, no animation), median of ${OPENINGS}: ${ms(median(opens))} (min ${ms(Math.min(...opens))}, max ${ms(Math.max(...opens))})`);
+    console.log(
+      `list picker, ${AGENTS.toLocaleString('en')} agents, 360 x 740 phone screen, headless Chromium`,
+    );
+    console.log(
+      `open (sort + first rows drawn, no animation), median of ${OPENINGS}: ${ms(median(opens))} (min ${ms(Math.min(...opens))}, max ${ms(Math.max(...opens))})`,
+    );
     console.log(`open with the modal's enter animation, once: ${ms(animatedOpen)}`);
-    console.log(`keystroke of a search, median of ${texts.length}: ${ms(median(keys.toDom))} to the updated list, ${ms(median(keys.toFrame))} to the next frame (max ${ms(Math.max(...keys.toFrame))})`);
-    console.log(`  at 4x CPU slowdown: ${ms(median(slowKeys.toDom))} to the updated list, ${ms(median(slowKeys.toFrame))} to the next frame (max ${ms(Math.max(...slowKeys.toFrame))})`);
-    console.log(`row elements in the page: ${rowsAtOpen} at open, at most ${Math.max(keys.maxRows, slowKeys.maxRows)} during the searches; rows in view: ${rowsInView}; entries: ${AGENTS}`);
-    if (keys.wrong + slowKeys.wrong) console.log(`WARNING: ${keys.wrong + slowKeys.wrong} searches showed rows that do not match`);
+    console.log(
+      `keystroke of a search, median of ${texts.length}: ${ms(median(keys.toDom))} to the updated list, ${ms(median(keys.toFrame))} to the next frame (max ${ms(Math.max(...keys.toFrame))})`,
+    );
+    console.log(
+      `  at 4x CPU slowdown: ${ms(median(slowKeys.toDom))} to the updated list, ${ms(median(slowKeys.toFrame))} to the next frame (max ${ms(Math.max(...slowKeys.toFrame))})`,
+    );
+    console.log(
+      `row elements in the page: ${rowsAtOpen} at open, at most ${Math.max(keys.maxRows, slowKeys.maxRows)} during the searches; rows in view: ${rowsInView}; entries: ${AGENTS}`,
+    );
+    if (keys.wrong + slowKeys.wrong)
+      console.log(`WARNING: ${keys.wrong + slowKeys.wrong} searches showed rows that do not match`);
   } finally {
     await close();
     removeHarness(harness);

@@ -27,9 +27,19 @@ export function median(xs: number[]): number {
  * Loads `?mode=<mode>` `runs` times; each time `api` (a path part) is answered with `body()`
  * once the page is watching for `done` (a JS expression that is true when drawing is complete).
  */
-export async function timeHarness(options: { mode: string; api: string; body: () => string; done: string; runs: number; bare?: string }) {
+export async function timeHarness(options: {
+  mode: string;
+  api: string;
+  body: () => string;
+  done: string;
+  runs: number;
+  bare?: string;
+}) {
   const dir = buildHarness();
-  const { context, close } = await launchChromium({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const { context, close } = await launchChromium({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+  });
   try {
     const page = await context.newPage();
     let release: () => void = () => undefined;
@@ -38,10 +48,17 @@ export async function timeHarness(options: { mode: string; api: string; body: ()
       const url = new URL(route.request().url());
       if (url.pathname.includes(options.api)) {
         await gate;
-        return route.fulfill({ status: 200, contentType: 'application/json', body: options.body() });
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: options.body(),
+        });
       }
-      const file = normalize(join(dir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)));
-      if (!file.startsWith(dir + sep) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
+      const file = normalize(
+        join(dir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)),
+      );
+      if (!file.startsWith(dir + sep) || !existsSync(file))
+        return route.fulfill({ status: 404, body: 'not found' });
       return route.fulfill({ path: file });
     });
     const runs: Timing[] = [];
@@ -78,5 +95,7 @@ async function watch(page: Page, done: string): Promise<void> {
 }
 
 async function finished(page: Page): Promise<Timing> {
-  return page.evaluate(`window.__finished.then((f) => ({ dom: f.at - window.tripHarness.replyAt, frame: f.frame - window.tripHarness.replyAt }))`) as Promise<Timing>;
+  return page.evaluate(
+    `window.__finished.then((f) => ({ dom: f.at - window.tripHarness.replyAt, frame: f.frame - window.tripHarness.replyAt }))`,
+  ) as Promise<Timing>;
 }

@@ -45,16 +45,31 @@ const bare = `new Promise((resolve) => {
   requestAnimationFrame(() => { resolve(performance.now() - t0); svg.remove(); });
 })`;
 
-const { runs, bare: floor } = await timeHarness({ mode: 'map', api: 'get_stages_coordinates', body: stages, done, runs: RUNS, bare });
+const { runs, bare: floor } = await timeHarness({
+  mode: 'map',
+  api: 'get_stages_coordinates',
+  body: stages,
+  done,
+  runs: RUNS,
+  bare,
+});
 const dom = median(runs.map((r) => r.dom));
 const frame = median(runs.map((r) => r.frame));
-console.log(`\n${STAGES} stages, ${STAGES - 1} chained legs, offline map layer, 390x844, median of ${RUNS}\n`);
+console.log(
+  `\n${STAGES} stages, ${STAGES - 1} chained legs, offline map layer, 390x844, median of ${RUNS}\n`,
+);
 printTable(
-  [['measure', 46], ['median ms', 10], ['goal ms', 8]],
+  [
+    ['measure', 46],
+    ['median ms', 10],
+    ['goal ms', 8],
+  ],
   [
     ['stage reply -> 40 markers and the full line (DOM)', dom.toFixed(1), `<= ${GOAL_MS}`],
     ['stage reply -> painted frame', frame.toFixed(1), `<= ${GOAL_MS}`],
     ['bare: 40 dots and one line drawn by hand', median(floor).toFixed(1), '-'],
   ],
 );
-console.log(`\nroute map: ${frame.toFixed(1)} ms to the painted map (goal <= ${GOAL_MS} ms) ${frame <= GOAL_MS ? 'met' : 'NOT met'}`);
+console.log(
+  `\nroute map: ${frame.toFixed(1)} ms to the painted map (goal <= ${GOAL_MS} ms) ${frame <= GOAL_MS ? 'met' : 'NOT met'}`,
+);

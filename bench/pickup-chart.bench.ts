@@ -70,7 +70,16 @@ const replies: Record<string, unknown> = {
   'destination_pairs.json': [{ origin: cities[0], destination: cities[2] }],
   alloted_services: {
     code: 200,
-    services: [{ reservation_id: 77, number: 'BM-02N', origin: 'Bengaluru', destination: 'Mangaluru', travel_date: '28/12/2026', departure_time: '09:00 PM' }],
+    services: [
+      {
+        reservation_id: 77,
+        number: 'BM-02N',
+        origin: 'Bengaluru',
+        destination: 'Mangaluru',
+        travel_date: '28/12/2026',
+        departure_time: '09:00 PM',
+      },
+    ],
   },
 };
 
@@ -97,7 +106,11 @@ async function serve(route: Route): Promise<void> {
   if (url.pathname.endsWith('/get_pickup_chart')) {
     if (strangers) {
       const n = served++;
-      return route.fulfill({ status: 200, contentType: 'application/json', body: chart('1', tagOf(n), 5000000000 + n * PASSENGERS) });
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: chart('1', tagOf(n), 5000000000 + n * PASSENGERS),
+      });
     }
     const key = `${url.searchParams.get('chart_type')}${tagOf(served++)}`;
     if (!bodies.has(key)) bodies.set(key, chart(key[0], key[1]));
@@ -105,14 +118,29 @@ async function serve(route: Route): Promise<void> {
   }
   if (url.pathname.endsWith('/update_boarded_status')) {
     const { status } = JSON.parse(route.request().postData() ?? '{}') as { status: number };
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, message: 'Status updated', status }) });
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, message: 'Status updated', status }),
+    });
   }
   const api = Object.keys(replies).find((k) => url.pathname.endsWith(k));
-  if (api) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(replies[api]) });
-  if (url.pathname.includes('/api/')) return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200}' });
+  if (api)
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(replies[api]),
+    });
+  if (url.pathname.includes('/api/'))
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200}' });
   let file = normalize(join(out, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(normalize(out)) || !existsSync(file) || url.pathname === '/') file = join(out, 'index.html');
-  return route.fulfill({ status: 200, contentType: types[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+  if (!file.startsWith(normalize(out)) || !existsSync(file) || url.pathname === '/')
+    file = join(out, 'index.html');
+  return route.fulfill({
+    status: 200,
+    contentType: types[extname(file)] ?? 'application/octet-stream',
+    body: readFileSync(file),
+  });
 }
 
 function median(xs: number[]): number {
@@ -141,7 +169,12 @@ const ACTIVE = 'ion-nav > .ion-page:not(.ion-page-hidden)';
  * observer sees every change as it is made), then waits for the next animation frame, the one
  * that paints it. Times from the reply (or from the tap when `fromReply` is false), in ms.
  */
-async function timed(page: Page, act: string, done: string, fromReply: boolean): Promise<{ dom: number; frame: number }> {
+async function timed(
+  page: Page,
+  act: string,
+  done: string,
+  fromReply: boolean,
+): Promise<{ dom: number; frame: number }> {
   return page.evaluate(
     async ({ sel, act, done, fromReply }) => {
       const w = window as unknown as { __replyAt: number };
@@ -161,10 +194,17 @@ async function timed(page: Page, act: string, done: string, fromReply: boolean):
           resolve(performance.now());
         };
         const observer = new MutationObserver(test);
-        observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+        observer.observe(root, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
         tap(root);
       });
-      const frameAt = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      const frameAt = await new Promise<number>((r) =>
+        requestAnimationFrame(() => r(performance.now())),
+      );
       const from = fromReply ? w.__replyAt : t0;
       return { dom: domAt - from, frame: frameAt - from };
     },
@@ -176,14 +216,20 @@ const idle = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detac
 const firstName = `root.querySelector('.passenger .name')?.textContent`;
 
 async function main(): Promise<void> {
-  const { context, close } = await launchChromium({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const { context, close } = await launchChromium({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     await context.route(`${ORIGIN}/**`, serve);
     await context.addInitScript(INIT);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(ORIGIN + '/');
     await page.evaluate((origin) => {
-      const set = (k: string, v: unknown) => localStorage.setItem('CapacitorStorage.' + k, JSON.stringify(v));
+      const set = (k: string, v: unknown) =>
+        localStorage.setItem('CapacitorStorage.' + k, JSON.stringify(v));
       set('user', { code: 200, api_key: 'bench-key', name: 'Bench' });
       set('domain', origin + '/');
       set('mode', 'conductor');
@@ -198,7 +244,14 @@ async function main(): Promise<void> {
     const loads: { dom: number; frame: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
       const tag = tagOf(served);
-      loads.push(await timed(page, `root.querySelector('.sort.stage').click()`, `(${firstName} ?? '').endsWith(' ${tag}')`, true));
+      loads.push(
+        await timed(
+          page,
+          `root.querySelector('.sort.stage').click()`,
+          `(${firstName} ?? '').endsWith(' ${tag}')`,
+          true,
+        ),
+      );
       await idle(page);
     }
 
@@ -206,7 +259,14 @@ async function main(): Promise<void> {
     const others: { dom: number; frame: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
       const tag = tagOf(served);
-      others.push(await timed(page, `root.querySelector('.sort.stage').click()`, `(${firstName} ?? '').endsWith(' ${tag}')`, true));
+      others.push(
+        await timed(
+          page,
+          `root.querySelector('.sort.stage').click()`,
+          `(${firstName} ?? '').endsWith(' ${tag}')`,
+          true,
+        ),
+      );
       await idle(page);
     }
     strangers = false;
@@ -217,7 +277,12 @@ async function main(): Promise<void> {
       const bySeat = `!root.querySelector('.group-header') && (${firstName} ?? '').endsWith(' ${tag}')`;
       seats.push(await timed(page, `root.querySelector('.sort.seat').click()`, bySeat, true));
       await idle(page);
-      await timed(page, `root.querySelector('.sort.stage').click()`, `!!root.querySelector('.group-header')`, true);
+      await timed(
+        page,
+        `root.querySelector('.sort.stage').click()`,
+        `!!root.querySelector('.group-header')`,
+        true,
+      );
       await idle(page);
     }
     const allDrawn = async () =>
@@ -231,9 +296,19 @@ async function main(): Promise<void> {
     const dropped = PASSENGERS / 6;
     for (let i = 0; i < RUNS; i++) {
       views.push(
-        await timed(page, `root.querySelector('.view.dropping').click()`, `root.querySelectorAll('.passenger').length === ${dropped}`, false),
+        await timed(
+          page,
+          `root.querySelector('.view.dropping').click()`,
+          `root.querySelectorAll('.passenger').length === ${dropped}`,
+          false,
+        ),
       );
-      await timed(page, `root.querySelector('.view.boarding').click()`, `root.querySelectorAll('.passenger').length === ${PASSENGERS}`, false);
+      await timed(
+        page,
+        `root.querySelector('.view.boarding').click()`,
+        `root.querySelectorAll('.passenger').length === ${PASSENGERS}`,
+        false,
+      );
     }
 
     await allDrawn();
@@ -259,9 +334,15 @@ async function main(): Promise<void> {
           `${median(runs.map((r) => r.dom)).toFixed(1)} ms to the DOM; goal ${goal}`,
       );
     };
-    console.log(`pickup chart, ${PASSENGERS} passengers in ${STAGES} stage groups, median of ${RUNS} (headless Chromium, 390x844, 1x CPU):`);
+    console.log(
+      `pickup chart, ${PASSENGERS} passengers in ${STAGES} stage groups, median of ${RUNS} (headless Chromium, 390x844, 1x CPU):`,
+    );
     line('chart reply to drawn list', loads, `<= ${GOAL_DRAWN_MS} ms`);
-    line('chart reply of other passengers (no line to keep) to drawn list', others, `<= ${GOAL_DRAWN_MS} ms`);
+    line(
+      'chart reply of other passengers (no line to keep) to drawn list',
+      others,
+      `<= ${GOAL_DRAWN_MS} ms`,
+    );
     line('" Seat" reply to the list by seat', seats, `<= ${GOAL_DRAWN_MS} ms`);
     line('Boarding -> Dropping tap to drawn', views, `<= ${GOAL_DRAWN_MS} ms`);
     line('switch tap: status reply to redrawn line', taps, `<= ${GOAL_TAP_MS} ms`);

@@ -47,41 +47,65 @@ type Db = import('../server/src/db/index.js').Db;
 
 /** Fills the date between Bengaluru and Mysuru with runs of BY-01's route up to `total`. */
 function addRuns(db: Db, date: string, total: number): { from: number; to: number } {
-  const city = (name: string) => (db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
-  const base = db.prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'").get() as { route_id: number; coach_id: number };
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM runs WHERE route_id = ? AND travel_date = ?').get(base.route_id, date) as { n: number }).n;
-  const service = db.prepare('INSERT INTO services (route_id, number, dep_min, coach_id, fare_pct, active) VALUES (?, ?, ?, ?, ?, 0)');
-  const run = db.prepare('INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const city = (name: string) =>
+    (db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
+  const base = db
+    .prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'")
+    .get() as { route_id: number; coach_id: number };
+  const have = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM runs WHERE route_id = ? AND travel_date = ?')
+      .get(base.route_id, date) as { n: number }
+  ).n;
+  const service = db.prepare(
+    'INSERT INTO services (route_id, number, dep_min, coach_id, fare_pct, active) VALUES (?, ?, ?, ?, ?, 0)',
+  );
+  const run = db.prepare(
+    'INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   db.transaction(() => {
     for (let i = 0; i < total - have; i++) {
       const number = `PX-${date.slice(5)}-${String(i + 1).padStart(4, '0')}`;
       const dep = (300 + i * 4) % 1440;
-      const sid = Number(service.run(base.route_id, number, dep, base.coach_id, 100).lastInsertRowid);
+      const sid = Number(
+        service.run(base.route_id, number, dep, base.coach_id, 100).lastInsertRowid,
+      );
       run.run(sid, base.route_id, number, date, dep, base.coach_id, 100);
     }
   })();
   return { from: city('Bengaluru'), to: city('Mysuru') };
 }
 
-const medianMs = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+const medianMs = (times: number[]) =>
+  [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 async function serve(dir: string): Promise<Served<Targets>> {
   const { default: Fastify } = await import('fastify');
   const { app, apiKey, dbPath } = await seededServer(dir);
   const { today } = await import('../server/src/domain/clock.js');
   const db = app.db;
-  const run = (db.prepare("SELECT id FROM runs WHERE number = 'BM-02N' AND travel_date = ?").get(today()) as { id: number }).id;
+  const run = (
+    db.prepare("SELECT id FROM runs WHERE number = 'BM-02N' AND travel_date = ?").get(today()) as {
+      id: number;
+    }
+  ).id;
   await fill(app, apiKey, run);
-  const url = (type: number) => `/bus_operator_app/api/get_pickup_chart?res_id=${run}&chart_type=${type}&city_id=&api_key=${apiKey}`;
+  const url = (type: number) =>
+    `/bus_operator_app/api/get_pickup_chart?res_id=${run}&chart_type=${type}&city_id=&api_key=${apiKey}`;
   const body1 = (await app.inject({ url: url(1) })).body;
   const body3 = (await app.inject({ url: url(3) })).body;
   const bare = Fastify({ logger: false });
-  bare.get('/chart1', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body1));
-  bare.get('/chart3', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body3));
+  bare.get('/chart1', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(body1),
+  );
+  bare.get('/chart3', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(body3),
+  );
   const bareUrl = await listen(bare);
   const base = await listen(app);
   // Passengers of Bengaluru, whose pickup stays open through the bench.
-  const blr = (db.prepare("SELECT id FROM cities WHERE name = 'Bengaluru'").get() as { id: number }).id;
+  const blr = (db.prepare("SELECT id FROM cities WHERE name = 'Bengaluru'").get() as { id: number })
+    .id;
   const passengers = db
     .prepare(
       `SELECT t.pnr, ts.seat_number AS seat FROM tickets t JOIN ticket_seats ts ON ts.ticket_id = t.id
@@ -141,13 +165,28 @@ async function serve(dir: string): Promise<Served<Targets>> {
 }
 
 /** Books every free berth of the run from Bengaluru to Mangaluru through the real booking route. */
-async function fill(app: Awaited<ReturnType<typeof seededServer>>['app'], apiKey: string, run: number): Promise<void> {
-  const city = (name: string) => (app.db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
+async function fill(
+  app: Awaited<ReturnType<typeof seededServer>>['app'],
+  apiKey: string,
+  run: number,
+): Promise<void> {
+  const city = (name: string) =>
+    (app.db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
   const [from, to] = [city('Bengaluru'), city('Mangaluru')];
   const details = (
-    await app.inject({ url: `/api/service_details/${run}.json?origin_id=${from}&destination_id=${to}&api_key=${apiKey}` })
+    await app.inject({
+      url: `/api/service_details/${run}.json?origin_id=${from}&destination_id=${to}&api_key=${apiKey}`,
+    })
   ).json() as {
-    coach_details: { seat_details: { number: string; fare: string; available: boolean; is_gangway: boolean; is_ladies_seat: boolean }[] };
+    coach_details: {
+      seat_details: {
+        number: string;
+        fare: string;
+        available: boolean;
+        is_gangway: boolean;
+        is_ladies_seat: boolean;
+      }[];
+    };
     stage_details: { id: number; city_id: number }[];
   };
   const stages = details.stage_details.filter((s) => s.city_id === from).map((s) => s.id);
@@ -161,7 +200,14 @@ async function fill(app: Awaited<ReturnType<typeof seededServer>>['app'], apiKey
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify({
         seat_details: [
-          { is_primary: true, seat_number: seat.number, fare: seat.fare, sex: seat.is_ladies_seat ? 'Ms' : 'Mr', name: `Rider ${seat.number}`, age: '30' },
+          {
+            is_primary: true,
+            seat_number: seat.number,
+            fare: seat.fare,
+            sex: seat.is_ladies_seat ? 'Ms' : 'Mr',
+            name: `Rider ${seat.number}`,
+            age: '30',
+          },
         ],
         contact_detail: { emergency_name: 'Rider', mobile_number: '9876543210', email: '' },
         coupon_details: [],
@@ -182,7 +228,14 @@ interface Row {
 async function cannon(name: string, url: string, connections: number): Promise<Row> {
   await autocannon({ url, connections, duration: 1 });
   const r = await autocannon({ url, connections, duration: SECONDS });
-  return { name, connections, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+  return {
+    name,
+    connections,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bad: r.non2xx + r.errors + r.timeouts,
+  };
 }
 
 async function statusUpdates(t: Targets, connections: number): Promise<Row> {
@@ -250,17 +303,35 @@ async function main(t: Targets): Promise<void> {
   }
   rows.push(await searches(t, 40, false));
   rows.push(await searches(t, 40, true));
-  console.log(`\n${loadConditions()}; chart of ${t.passengers.length} Bengaluru passengers and more, ${t.bytes1} / ${t.bytes3} bytes`);
+  console.log(
+    `\n${loadConditions()}; chart of ${t.passengers.length} Bengaluru passengers and more, ${t.bytes1} / ${t.bytes3} bytes`,
+  );
   console.log(`disk floor: ${describeFloor(floor)}\n`);
   printTable(
-    [['target', 34], ['conns', 6], ['req/s', 9], ['p50 ms', 7], ['p99 ms', 7], ['bad', 5]],
-    rows.map((r) => [r.name, String(r.connections), r.rps.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), String(r.bad)]),
+    [
+      ['target', 34],
+      ['conns', 6],
+      ['req/s', 9],
+      ['p50 ms', 7],
+      ['p99 ms', 7],
+      ['bad', 5],
+    ],
+    rows.map((r) => [
+      r.name,
+      String(r.connections),
+      r.rps.toFixed(0),
+      r.p50.toFixed(1),
+      r.p99.toFixed(1),
+      String(r.bad),
+    ]),
   );
   const at = (name: string, c: number) => rows.find((r) => r.name === name && r.connections === c)!;
   console.log('');
   for (const type of [1, 3]) {
-    const ratio = at(`get_pickup_chart type ${type}`, 50).rps / at(`bare route, chart ${type} bytes`, 50).rps;
-    const own = at(`get_pickup_chart type ${type}`, 50).rps / at(`this server's /api/health`, 50).rps;
+    const ratio =
+      at(`get_pickup_chart type ${type}`, 50).rps / at(`bare route, chart ${type} bytes`, 50).rps;
+    const own =
+      at(`get_pickup_chart type ${type}`, 50).rps / at(`this server's /api/health`, 50).rps;
     console.log(
       `chart type ${type}: ${ratio.toFixed(2)} of the bare route's req/s at 50 connections (goal >= ${GOAL_CHART_RATIO}); ` +
         `${own.toFixed(2)} of this server's own /api/health`,
@@ -271,8 +342,14 @@ async function main(t: Targets): Promise<void> {
     `update_boarded_status: ${writes.rps.toFixed(0)} req/s at 50 connections, ${(writes.rps / floor.commitsPerSecond).toFixed(2)} of the disk's ` +
       `${floor.commitsPerSecond.toFixed(0)} commits/s (goal >= ${GOAL_WRITE_RATIO})`,
   );
-  for (const name of ['get_pickup_chart type 1', 'get_pickup_chart type 3', 'update_boarded_status (writer)']) {
-    console.log(`${name}: p99 ${at(name, 10).p99.toFixed(1)} ms at 10 connections (goal <= ${GOAL_P99_MS} ms)`);
+  for (const name of [
+    'get_pickup_chart type 1',
+    'get_pickup_chart type 3',
+    'update_boarded_status (writer)',
+  ]) {
+    console.log(
+      `${name}: p99 ${at(name, 10).p99.toFixed(1)} ms at 10 connections (goal <= ${GOAL_P99_MS} ms)`,
+    );
   }
   const alone = rows[rows.length - 2];
   const beside = rows[rows.length - 1];

@@ -16,14 +16,19 @@ const median = (xs: number[]) => {
 };
 
 /** ms from the push to the first frame drawn with the cards, and the cards in the page then. */
-function pushOnce(page: Page, rows: number, animated: boolean): Promise<{ ms: number; cards: number }> {
+function pushOnce(
+  page: Page,
+  rows: number,
+  animated: boolean,
+): Promise<{ ms: number; cards: number }> {
   return page.evaluate(
     async ({ rows, animated }) => {
       const h = (window as unknown as { reportHarness: ReportHarnessApi }).reportHarness;
       const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
       nav.animated = animated;
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r)));
-      const cards = () => document.querySelectorAll('ion-nav > .ion-page:last-child .booking').length;
+      const cards = () =>
+        document.querySelectorAll('ion-nav > .ion-page:last-child .booking').length;
       const t0 = performance.now();
       await h.push(rows);
       while (cards() === 0) await frame();
@@ -37,7 +42,10 @@ function pushOnce(page: Page, rows: number, animated: boolean): Promise<{ ms: nu
   );
 }
 
-async function series(page: Page, animated: boolean): Promise<{ median: number; max: number; cards: number }> {
+async function series(
+  page: Page,
+  animated: boolean,
+): Promise<{ median: number; max: number; cards: number }> {
   await pushOnce(page, ROWS, animated);
   const times: number[] = [];
   let cards = 0;
@@ -64,9 +72,13 @@ try {
   const cdp = await browser.context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   results.push(['no animation, 4x CPU slowdown', await series(page, false)]);
-  console.log(`report details, ${ROWS} tickets, 360 x 740, median of ${PUSHES} pushes; goal <= ${GOAL_MS} ms (no animation)`);
+  console.log(
+    `report details, ${ROWS} tickets, 360 x 740, median of ${PUSHES} pushes; goal <= ${GOAL_MS} ms (no animation)`,
+  );
   for (const [name, r] of results) {
-    console.log(`  ${name.padEnd(32)} median ${r.median.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${r.cards} cards in the page`);
+    console.log(
+      `  ${name.padEnd(32)} median ${r.median.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${r.cards} cards in the page`,
+    );
   }
 } finally {
   await browser.close();

@@ -13,8 +13,42 @@ import { printTable } from './lib/table';
 
 const TICKETS = 1_000_000;
 const MINE = 20_000;
-const FIRST = ['Asha', 'Ravi', 'Meera', 'Kiran', 'Lata', 'Mohan', 'Farah', 'Joseph', 'Priya', 'Arvind', 'Gita', 'Omar', 'Sneha', 'Vivek', 'Tara', 'Irfan'];
-const LAST = ['Rao', 'Kulkarni', 'Fernandes', 'Menon', 'Pinto', 'Nair', 'Iyer', 'Sheikh', 'Shetty', 'Gowda', 'Hegde', 'Bhat', 'Naik', 'Desai', 'Patil', 'Joshi'];
+const FIRST = [
+  'Asha',
+  'Ravi',
+  'Meera',
+  'Kiran',
+  'Lata',
+  'Mohan',
+  'Farah',
+  'Joseph',
+  'Priya',
+  'Arvind',
+  'Gita',
+  'Omar',
+  'Sneha',
+  'Vivek',
+  'Tara',
+  'Irfan',
+];
+const LAST = [
+  'Rao',
+  'Kulkarni',
+  'Fernandes',
+  'Menon',
+  'Pinto',
+  'Nair',
+  'Iyer',
+  'Sheikh',
+  'Shetty',
+  'Gowda',
+  'Hegde',
+  'Bhat',
+  'Naik',
+  'Desai',
+  'Patil',
+  'Joshi',
+];
 
 interface Target {
   name: string;
@@ -33,18 +67,33 @@ interface Targets {
 }
 
 /** One transaction of plain INSERTs: tickets with one or two seats each, over a year. */
-function bulkLoad(db: import('../server/src/db/index.js').Db, mine: number, today: string, addDays: (d: string, n: number) => string) {
-  const staff = (db.prepare('SELECT id FROM staff ORDER BY id').all() as { id: number }[]).map((s) => s.id).filter((id) => id !== mine);
-  const runs = db.prepare('SELECT id, route_id FROM runs ORDER BY id').all() as { id: number; route_id: number }[];
-  const stops = db.prepare('SELECT route_id, seq, city_id FROM route_stops ORDER BY route_id, seq').all() as { route_id: number; seq: number; city_id: number }[];
-  const stage = (db.prepare('SELECT id FROM stages ORDER BY id LIMIT 1').get() as { id: number }).id;
+function bulkLoad(
+  db: import('../server/src/db/index.js').Db,
+  mine: number,
+  today: string,
+  addDays: (d: string, n: number) => string,
+) {
+  const staff = (db.prepare('SELECT id FROM staff ORDER BY id').all() as { id: number }[])
+    .map((s) => s.id)
+    .filter((id) => id !== mine);
+  const runs = db.prepare('SELECT id, route_id FROM runs ORDER BY id').all() as {
+    id: number;
+    route_id: number;
+  }[];
+  const stops = db
+    .prepare('SELECT route_id, seq, city_id FROM route_stops ORDER BY route_id, seq')
+    .all() as { route_id: number; seq: number; city_id: number }[];
+  const stage = (db.prepare('SELECT id FROM stages ORDER BY id LIMIT 1').get() as { id: number })
+    .id;
   const cityAt = new Map(stops.map((s) => [`${s.route_id}:${s.seq}`, s.city_id]));
   const ticket = db.prepare(
     `INSERT INTO tickets (pnr, run_id, origin_city_id, destination_city_id, from_seq, to_seq, boarding_stage_id, travel_date, status,
        total_fare_minor, mobile, email, booked_by, request_key, created_at)
      VALUES (?, ?, ?, ?, 0, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const seat = db.prepare('INSERT INTO ticket_seats (ticket_id, seat_number, passenger_name, sex, fare_minor, is_primary) VALUES (?, ?, ?, ?, ?, ?)');
+  const seat = db.prepare(
+    'INSERT INTO ticket_seats (ticket_id, seat_number, passenger_name, sex, fare_minor, is_primary) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   let rnd = 12345;
   const next = () => (rnd = (rnd * 48271) % 2147483647) / 2147483647;
   const pick = <T>(xs: T[]) => xs[Math.floor(next() * xs.length)];
@@ -56,7 +105,10 @@ function bulkLoad(db: import('../server/src/db/index.js').Db, mine: number, toda
       const run = runs[i % runs.length];
       const day = Math.floor(next() * 366);
       const travel = addDays(today, -day);
-      const booked = new Date(Date.parse(`${addDays(travel, -1 - Math.floor(next() * 5))}T00:00:00Z`) + Math.floor(next() * 86_400_000)).toISOString();
+      const booked = new Date(
+        Date.parse(`${addDays(travel, -1 - Math.floor(next() * 5))}T00:00:00Z`) +
+          Math.floor(next() * 86_400_000),
+      ).toISOString();
       const fare = 20_000 + Math.floor(next() * 80_000);
       const n = next() < 0.3 ? 2 : 1;
       const first = pick(FIRST);
@@ -79,7 +131,15 @@ function bulkLoad(db: import('../server/src/db/index.js').Db, mine: number, toda
           booked,
         ).lastInsertRowid,
       );
-      for (let k = 0; k < n; k++) seat.run(id, String(k + 1), k === 0 ? `${first} ${last}` : `${pick(FIRST)} ${last}`, 'Mr', fare, k === 0 ? 1 : 0);
+      for (let k = 0; k < n; k++)
+        seat.run(
+          id,
+          String(k + 1),
+          k === 0 ? `${first} ${last}` : `${pick(FIRST)} ${last}`,
+          'Mr',
+          fare,
+          k === 0 ? 1 : 0,
+        );
       seats += n;
     }
   })();
@@ -97,16 +157,23 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const bare = await bareServer();
   const { app, apiKey } = await seededServer(dir);
   const db = app.db;
-  const mine = (db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }).id;
+  const mine = (
+    db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }
+  ).id;
   const t = today();
   const { seconds, seats } = bulkLoad(db, mine, t, addDays);
-  const route = (db.prepare('SELECT route_id FROM runs ORDER BY id LIMIT 1').get() as { route_id: number }).route_id;
-  const sample = db.prepare('SELECT mobile, email FROM tickets WHERE booked_by <> ? ORDER BY id DESC LIMIT 1').get(mine) as { mobile: string; email: string };
+  const route = (
+    db.prepare('SELECT route_id FROM runs ORDER BY id LIMIT 1').get() as { route_id: number }
+  ).route_id;
+  const sample = db
+    .prepare('SELECT mobile, email FROM tickets WHERE booked_by <> ? ORDER BY id DESC LIMIT 1')
+    .get(mine) as { mobile: string; email: string };
   const base = await listen(app);
   const key = `&api_key=${apiKey}`;
   const report = (days: number, withRoute: boolean) =>
     `${base}/api/tickets_booked_by_you.json?from_date=${addDays(t, 1 - days)}&to_date=${t}&response_format=hash${withRoute ? `&route_id=${route}` : ''}${key}`;
-  const search = (text: string) => `${base}/api/passenger_history.json?response_format=hash&passenger_details=${encodeURIComponent(text)}${key}`;
+  const search = (text: string) =>
+    `${base}/api/passenger_history.json?response_format=hash&passenger_details=${encodeURIComponent(text)}${key}`;
   const list: Omit<Target, 'rows'>[] = [
     { name: 'report, 1 day', url: report(1, false), goal: null },
     { name: 'report, 1 day, one route', url: report(1, true), goal: null },
@@ -121,15 +188,28 @@ async function serve(dir: string): Promise<Served<Targets>> {
   ];
   const targets: Target[] = [];
   for (const x of list) {
-    const body = (await app.inject({ url: x.url.slice(base.length) })).json() as { code: number; result: unknown };
-    if (body.code !== 200) throw new Error(`${x.name} answered ${JSON.stringify(body).slice(0, 200)}`);
-    const rows = Array.isArray(body.result) && Array.isArray(body.result[1]) ? body.result[1].length : (body.result as unknown[]).length;
+    const body = (await app.inject({ url: x.url.slice(base.length) })).json() as {
+      code: number;
+      result: unknown;
+    };
+    if (body.code !== 200)
+      throw new Error(`${x.name} answered ${JSON.stringify(body).slice(0, 200)}`);
+    const rows =
+      Array.isArray(body.result) && Array.isArray(body.result[1])
+        ? body.result[1].length
+        : (body.result as unknown[]).length;
     targets.push({ ...x, rows });
   }
-  const plan = (sql: string, ...p: unknown[]) => (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...p) as { detail: string }[]).map((r) => r.detail);
+  const plan = (sql: string, ...p: unknown[]) =>
+    (db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...p) as { detail: string }[]).map(
+      (r) => r.detail,
+    );
   const plans = [
     { name: 'report', plan: plan(bookedByYouSql.all, mine, addDays(t, -365), t) },
-    { name: 'report, one route', plan: plan(bookedByYouSql.onRoute, mine, addDays(t, -365), t, route) },
+    {
+      name: 'report, one route',
+      plan: plan(bookedByYouSql.onRoute, mine, addDays(t, -365), t, route),
+    },
     { name: 'search by mobile', plan: plan(passengerSearchSql.mobile, sample.mobile, 50) },
     { name: 'search by e-mail', plan: plan(passengerSearchSql.email, sample.email, 50) },
     { name: 'search by name', plan: plan(passengerSearchSql.name, '"kulkarni"*') },
@@ -150,9 +230,9 @@ async function oneAtATime(url: string): Promise<{ p50: number; p99: number }> {
     await res.arrayBuffer();
     if (res.status !== 200) throw new Error(`${url.split('?')[0]} answered ${res.status}`);
   };
-  for (const end = Date.now() + 1000; Date.now() < end; ) await once();
+  for (const end = Date.now() + 1000; Date.now() < end;) await once();
   const times: number[] = [];
-  for (const end = Date.now() + SECONDS * 1000; Date.now() < end || times.length < MIN_SAMPLES; ) {
+  for (const end = Date.now() + SECONDS * 1000; Date.now() < end || times.length < MIN_SAMPLES;) {
     const t0 = performance.now();
     await once();
     times.push(performance.now() - t0);
@@ -169,7 +249,7 @@ async function oneAtATime(url: string): Promise<{ p50: number; p99: number }> {
 async function drained(url: string): Promise<void> {
   const health = `${new URL(url).origin}/api/health`;
   let quick = 0;
-  for (const end = Date.now() + 120_000; quick < 2 && Date.now() < end; ) {
+  for (const end = Date.now() + 120_000; quick < 2 && Date.now() < end;) {
     const t0 = performance.now();
     await (await fetch(health)).arrayBuffer();
     quick = performance.now() - t0 < 20 ? quick + 1 : 0;
@@ -178,15 +258,21 @@ async function drained(url: string): Promise<void> {
 
 /** Requests per second under 50 connections; the server's backlog is let drain after. */
 async function underLoad(url: string): Promise<number> {
-  if (new URL(url).hostname !== '127.0.0.1') throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
+  if (new URL(url).hostname !== '127.0.0.1')
+    throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 60 });
-  if (r.non2xx || r.errors || r.timeouts) console.log(`  ${url.split('?')[0]}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
+  if (r.non2xx || r.errors || r.timeouts)
+    console.log(
+      `  ${url.split('?')[0]}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`,
+    );
   await drained(url);
   return r.requests.total / SECONDS;
 }
 
 async function main(t: Targets): Promise<void> {
-  console.log(`bulk load: ${t.tickets.toLocaleString('en')} tickets, ${t.seats.toLocaleString('en')} seats in one transaction, ${t.loadSeconds.toFixed(1)} s`);
+  console.log(
+    `bulk load: ${t.tickets.toLocaleString('en')} tickets, ${t.seats.toLocaleString('en')} seats in one transaction, ${t.loadSeconds.toFixed(1)} s`,
+  );
   console.log('\nquery plans:');
   for (const p of t.plans) {
     const scans = p.plan.filter((d) => /^SCAN (t|tickets)\b/.test(d));
@@ -195,7 +281,10 @@ async function main(t: Targets): Promise<void> {
   }
   // Every target one request at a time first, then each under load: a loaded run leaves no
   // queue behind for a quiet one.
-  const all: Target[] = [{ name: 'bare Fastify constant', url: t.bare, goal: null, rows: -1 }, ...t.targets];
+  const all: Target[] = [
+    { name: 'bare Fastify constant', url: t.bare, goal: null, rows: -1 },
+    ...t.targets,
+  ];
   const quiet: { p50: number; p99: number }[] = [];
   for (const x of all) quiet.push(await oneAtATime(x.url));
   const loaded: number[] = [];
@@ -209,10 +298,20 @@ async function main(t: Targets): Promise<void> {
     loaded[i] >= 10 ? loaded[i].toFixed(0) : loaded[i].toFixed(1),
     (quiet[i].p50 / Math.max(quiet[0].p50, 0.001)).toFixed(1),
   ]);
-  console.log(`\np50/p99 one request at a time on 1 connection, req/s at ${CONNECTIONS} connections; ${SECONDS} s per run, 127.0.0.1, node ${process.version}`);
+  console.log(
+    `\np50/p99 one request at a time on 1 connection, req/s at ${CONNECTIONS} connections; ${SECONDS} s per run, 127.0.0.1, node ${process.version}`,
+  );
   console.log('(x bare: p50 of the target over p50 of the bare route)\n');
   printTable(
-    [['target', 28], ['rows', 6], ['p50 ms', 8], ['p99 ms', 8], ['goal p99', 9], ['req/s@50', 9], ['x bare', 7]],
+    [
+      ['target', 28],
+      ['rows', 6],
+      ['p50 ms', 8],
+      ['p99 ms', 8],
+      ['goal p99', 9],
+      ['req/s@50', 9],
+      ['x bare', 7],
+    ],
     rows,
   );
 }

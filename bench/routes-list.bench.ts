@@ -78,14 +78,29 @@ const types: Record<string, string> = {
 async function serve(route: Route): Promise<void> {
   const url = new URL(route.request().url());
   if (url.pathname.includes('/api/available_routes/')) {
-    return route.fulfill({ status: 200, contentType: 'application/json', body: bodies[tagOf(served++)] });
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: bodies[tagOf(served++)],
+    });
   }
   const api = Object.keys(replies).find((k) => url.pathname.endsWith(k));
-  if (api) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(replies[api]) });
-  if (url.pathname.includes('/api/')) return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200}' });
+  if (api)
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(replies[api]),
+    });
+  if (url.pathname.includes('/api/'))
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200}' });
   let file = normalize(join(out, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(normalize(out)) || !existsSync(file) || url.pathname === '/') file = join(out, 'index.html');
-  return route.fulfill({ status: 200, contentType: types[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+  if (!file.startsWith(normalize(out)) || !existsSync(file) || url.pathname === '/')
+    file = join(out, 'index.html');
+  return route.fulfill({
+    status: 200,
+    contentType: types[extname(file)] ?? 'application/octet-stream',
+    body: readFileSync(file),
+  });
 }
 
 function median(xs: number[]): number {
@@ -154,7 +169,8 @@ async function main(): Promise<void> {
     // A stored login in Conductor mode, with a search already chosen.
     await page.evaluate(
       ({ origin, c }) => {
-        const set = (k: string, v: unknown) => localStorage.setItem('CapacitorStorage.' + k, JSON.stringify(v));
+        const set = (k: string, v: unknown) =>
+          localStorage.setItem('CapacitorStorage.' + k, JSON.stringify(v));
         set('user', { code: 200, api_key: 'bench-key', name: 'Bench' });
         set('domain', origin + '/');
         set('mode', 'conductor');
@@ -171,7 +187,9 @@ async function main(): Promise<void> {
     await page.locator(`${ACTIVE} ion-button.tomorrow`).click({ timeout: 30_000 });
 
     const routes = dayOfRoutes() as { dep_time: string; number: string; price: number }[];
-    const byDeparture = [...routes].sort((a, b) => a.price - b.price).sort((a, b) => minutes(a.dep_time) - minutes(b.dep_time));
+    const byDeparture = [...routes]
+      .sort((a, b) => a.price - b.price)
+      .sort((a, b) => minutes(a.dep_time) - minutes(b.dep_time));
     const firstNumber = byDeparture[0].number.slice(2);
     await drawnAfterReply(page, `${tagOf(0)}-${firstNumber}`);
 
@@ -188,10 +206,14 @@ async function main(): Promise<void> {
         await page.evaluate(async (sel) => {
           const pages = document.querySelectorAll(sel);
           const active = pages[pages.length - 1];
-          const tab = active.querySelector('.sort-tab[data-field="lowestFarePrice"]') as HTMLElement;
-          const order = () => [...active.querySelectorAll('.route .number')].map((n) => n.textContent).join('|');
+          const tab = active.querySelector(
+            '.sort-tab[data-field="lowestFarePrice"]',
+          ) as HTMLElement;
+          const order = () =>
+            [...active.querySelectorAll('.route .number')].map((n) => n.textContent).join('|');
           const before = order();
-          const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const frame = () =>
+            new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           const t0 = performance.now();
           tab.click();
           while (order() === before) await frame();
@@ -201,9 +223,15 @@ async function main(): Promise<void> {
       );
     }
 
-    console.log(`available routes, ${ROUTES} routes, median of ${RUNS} (headless Chromium, 390x844):`);
-    console.log(`  reply to drawn list: ${median(loads).toFixed(1)} ms (min ${Math.min(...loads).toFixed(1)}, max ${Math.max(...loads).toFixed(1)})`);
-    console.log(`  one re-sort (" Price"): ${median(sorts).toFixed(1)} ms (min ${Math.min(...sorts).toFixed(1)}, max ${Math.max(...sorts).toFixed(1)})`);
+    console.log(
+      `available routes, ${ROUTES} routes, median of ${RUNS} (headless Chromium, 390x844):`,
+    );
+    console.log(
+      `  reply to drawn list: ${median(loads).toFixed(1)} ms (min ${Math.min(...loads).toFixed(1)}, max ${Math.max(...loads).toFixed(1)})`,
+    );
+    console.log(
+      `  one re-sort (" Price"): ${median(sorts).toFixed(1)} ms (min ${Math.min(...sorts).toFixed(1)}, max ${Math.max(...sorts).toFixed(1)})`,
+    );
   } finally {
     await close();
   }

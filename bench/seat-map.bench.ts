@@ -127,12 +127,10 @@ async function openings(page: Page, label: string): Promise<void> {
     });
     // The first sleeper of the list: its real answer is the one kept for every opening.
     await active().locator('.route', { hasText: 'Sleeper' }).first().locator('ion-item').click();
-    await page.waitForFunction(
-      () => {
-        const s = (window as unknown as Marks).__seat;
-        return s.painted.length > 0 && s.answered.length > 0;
-      },
-    );
+    await page.waitForFunction(() => {
+      const s = (window as unknown as Marks).__seat;
+      return s.painted.length > 0 && s.answered.length > 0;
+    });
     const [answered, inserted, painted] = await page.evaluate(() => {
       const s = (window as unknown as Marks).__seat;
       return [s.answered[0], s.inserted[0], s.painted[0]];
@@ -195,7 +193,9 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.addInitScript(instrument);
   // Page transitions off: the figures are about the seat map, not the slide-in.
-  await page.addInitScript(() => ((window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } }));
+  await page.addInitScript(
+    () => ((window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } }),
+  );
   await logIn(page, server.url, server.domain, server.password);
 
   // The sleeper's own answer from the server, then served as it is, so every opening draws the
@@ -210,7 +210,8 @@ try {
     await route.fulfill({ json: current === 'sleeper' ? body : seater60(body) });
   });
 
-  const seats = (b: ServiceDetails | null) => b?.coach_details?.seat_details?.filter((s) => !s.is_gangway).length;
+  const seats = (b: ServiceDetails | null) =>
+    b?.coach_details?.seat_details?.filter((s) => !s.is_gangway).length;
   const back = async () => {
     await page
       .locator('ion-nav > .ion-page:not(.ion-page-hidden)')

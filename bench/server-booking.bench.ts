@@ -39,9 +39,15 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const { app, apiKey, dbPath } = await seededServer(dir);
   const date = addDays(today(), 2);
   const db = app.db;
-  const base = db.prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'").get() as { route_id: number; coach_id: number };
-  const service = db.prepare('INSERT INTO services (route_id, number, dep_min, coach_id, fare_pct, active) VALUES (?, ?, ?, ?, 100, 0)');
-  const run = db.prepare('INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, 100)');
+  const base = db
+    .prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'")
+    .get() as { route_id: number; coach_id: number };
+  const service = db.prepare(
+    'INSERT INTO services (route_id, number, dep_min, coach_id, fare_pct, active) VALUES (?, ?, ?, ?, 100, 0)',
+  );
+  const run = db.prepare(
+    'INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, 100)',
+  );
   db.transaction(() => {
     for (let i = 0; i < EXTRA_RUNS; i++) {
       const number = `BK-${String(i + 1).padStart(4, '0')}`;
@@ -98,7 +104,13 @@ function ask(t: Targets, seg: Segment, seats: string[], who: string): Ask {
 }
 
 /** `alike`: the runs share route, coach and fare level, so one seat map serves them all. */
-async function segments(t: Targets, db: Database.Database, where: string, params: unknown[] = [], alike = false): Promise<Segment[]> {
+async function segments(
+  t: Targets,
+  db: Database.Database,
+  where: string,
+  params: unknown[] = [],
+  alike = false,
+): Promise<Segment[]> {
   const rows = db
     .prepare(
       `SELECT r.id AS run, o.city_id AS origin, d.city_id AS destination
@@ -113,11 +125,22 @@ async function segments(t: Targets, db: Database.Database, where: string, params
   for (const r of rows) {
     const shape = `${r.origin}-${r.destination}-${alike ? '' : r.run}`;
     if (!known.has(shape)) {
-      const res = await fetch(`${t.base}/api/service_details/${r.run}.json?origin_id=${r.origin}&destination_id=${r.destination}&api_key=${t.apiKey}`);
+      const res = await fetch(
+        `${t.base}/api/service_details/${r.run}.json?origin_id=${r.origin}&destination_id=${r.destination}&api_key=${t.apiKey}`,
+      );
       const d = (await res.json()) as {
         code: number;
         origin: { id: number };
-        coach_details: { seat_details: { number: string; fare: string; available: boolean; is_gangway: boolean; is_ladies_seat: boolean; is_gents_seat: boolean }[] };
+        coach_details: {
+          seat_details: {
+            number: string;
+            fare: string;
+            available: boolean;
+            is_gangway: boolean;
+            is_ladies_seat: boolean;
+            is_gents_seat: boolean;
+          }[];
+        };
         stage_details: { id: number; city_id: number }[];
       };
       known.set(
@@ -128,7 +151,9 @@ async function segments(t: Targets, db: Database.Database, where: string, params
               boarding: d.stage_details.find((s) => s.city_id === d.origin.id)!.id,
               // Free seats any man may take, so that every refusal is a seat conflict.
               fares: new Map(
-                d.coach_details.seat_details.filter((s) => s.available && !s.is_gangway && !s.is_ladies_seat).map((s) => [s.number, s.fare]),
+                d.coach_details.seat_details
+                  .filter((s) => s.available && !s.is_gangway && !s.is_ladies_seat)
+                  .map((s) => [s.number, s.fare]),
               ),
             },
       );
@@ -145,7 +170,10 @@ function rssMb(pid: number): number {
 }
 
 /** Runs `load` while sampling the server's RSS; the load's result and the highest RSS seen. */
-async function withRss<T>(pid: number, load: () => Promise<T>): Promise<{ result: T; rss: number }> {
+async function withRss<T>(
+  pid: number,
+  load: () => Promise<T>,
+): Promise<{ result: T; rss: number }> {
   let rss = rssMb(pid);
   const timer = setInterval(() => (rss = Math.max(rss, rssMb(pid))), 100);
   try {
@@ -170,7 +198,12 @@ interface Phase {
 
 const isBooked = (body: string) => body.includes('"ticket_number"');
 
-async function ownClient(name: string, t: Targets, queue: Ask[][], seconds: number): Promise<Phase> {
+async function ownClient(
+  name: string,
+  t: Targets,
+  queue: Ask[][],
+  seconds: number,
+): Promise<Phase> {
   let booked = 0;
   let refused = 0;
   let failed = 0;
@@ -200,7 +233,12 @@ async function ownClient(name: string, t: Targets, queue: Ask[][], seconds: numb
   };
 }
 
-async function autocannonRun(name: string, t: Targets, asks: Ask[], seconds: number): Promise<Phase> {
+async function autocannonRun(
+  name: string,
+  t: Targets,
+  asks: Ask[],
+  seconds: number,
+): Promise<Phase> {
   let booked = 0;
   let refused = 0;
   let failed = 0;
@@ -214,7 +252,13 @@ async function autocannonRun(name: string, t: Targets, asks: Ask[], seconds: num
         {
           setupRequest: (req) => {
             const a = asks[i++ % asks.length];
-            return { ...req, method: a.method, path: a.path, body: a.body, headers: { 'content-type': 'application/json' } };
+            return {
+              ...req,
+              method: a.method,
+              path: a.path,
+              body: a.body,
+              headers: { 'content-type': 'application/json' },
+            };
           },
           onResponse: (status, body) => {
             if (isBooked(body)) booked++;
@@ -265,7 +309,8 @@ async function main(t: Targets): Promise<void> {
   // Distinct seats: every seat of the added runs, shuffled, each asked once.
   const added = await segments(t, db, "r.number LIKE 'BK-%' AND r.travel_date = ?", [t.date], true);
   const all: Ask[] = [];
-  for (const seg of added) for (const n of seg.fares.keys()) all.push(ask(t, seg, [n], `Rider ${seg.run}`));
+  for (const seg of added)
+    for (const n of seg.fares.keys()) all.push(ask(t, seg, [n], `Rider ${seg.run}`));
   const pick = rng(7);
   for (let i = all.length - 1; i > 0; i--) {
     const k = Math.floor(pick() * (i + 1));
@@ -277,11 +322,16 @@ async function main(t: Targets): Promise<void> {
   const own: Phase[] = [];
   for (let n = 0; n < REPEATS; n++) {
     const mine = slice(n);
-    const queue = Array.from({ length: CONNECTIONS }, (_, c) => mine.filter((_, i) => i % CONNECTIONS === c));
+    const queue = Array.from({ length: CONNECTIONS }, (_, c) =>
+      mine.filter((_, i) => i % CONNECTIONS === c),
+    );
     own.push(await ownClient(`distinct seats, own client #${n + 1}`, t, queue, SECONDS));
   }
   const cannon: Phase[] = [];
-  for (let n = 0; n < REPEATS; n++) cannon.push(await autocannonRun(`distinct seats, autocannon #${n + 1}`, t, slice(REPEATS + n), SECONDS));
+  for (let n = 0; n < REPEATS; n++)
+    cannon.push(
+      await autocannonRun(`distinct seats, autocannon #${n + 1}`, t, slice(REPEATS + n), SECONDS),
+    );
 
   // Contention: every client asks for one of four berths of the same sleeper run, on one of the
   // overlapping segments of its route, then moves on to the next run.
@@ -295,29 +345,65 @@ async function main(t: Targets): Promise<void> {
     if (!byRun.has(s.run)) byRun.set(s.run, []);
     byRun.get(s.run)!.push(s);
   }
-  const rounds = [...byRun.values()].filter((segs) => CONTENDED_POOL.every((n) => segs.every((s) => s.fares.has(n))));
+  const rounds = [...byRun.values()].filter((segs) =>
+    CONTENDED_POOL.every((n) => segs.every((s) => s.fares.has(n))),
+  );
   const contended = Array.from({ length: CONNECTIONS }, (_, c) => {
     const r = rng(1000 + c);
     return rounds
-      .map((segs, round) => ask(t, segs[Math.floor(r() * segs.length)], [CONTENDED_POOL[Math.floor(r() * CONTENDED_POOL.length)]], `Client ${c} round ${round}`))
+      .map((segs, round) =>
+        ask(
+          t,
+          segs[Math.floor(r() * segs.length)],
+          [CONTENDED_POOL[Math.floor(r() * CONTENDED_POOL.length)]],
+          `Client ${c} round ${round}`,
+        ),
+      )
       .reverse();
   });
-  const fight = await ownClient(`${CONNECTIONS} clients on ${CONTENDED_POOL.length} berths, ${rounds.length} runs`, t, contended, 60);
+  const fight = await ownClient(
+    `${CONNECTIONS} clients on ${CONTENDED_POOL.length} berths, ${rounds.length} runs`,
+    t,
+    contended,
+    60,
+  );
   const busyRss = rssMb(t.pid);
 
   const doubles = doubleBookings(db).length;
   const legs = db.prepare('SELECT COUNT(*) AS n FROM seat_legs').get() as { n: number };
   const expected = db
-    .prepare("SELECT COALESCE(SUM(t.to_seq - t.from_seq), 0) AS n FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.status = 'Confirmed'")
+    .prepare(
+      "SELECT COALESCE(SUM(t.to_seq - t.from_seq), 0) AS n FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.status = 'Confirmed'",
+    )
     .get() as { n: number };
   db.close();
 
-  console.log(`\n${loadConditions()}; bookings durable (synchronous = FULL), medians of ${REPEATS}`);
+  console.log(
+    `\n${loadConditions()}; bookings durable (synchronous = FULL), medians of ${REPEATS}`,
+  );
   console.log(`disk floor: ${describeFloor(floor)}`);
-  console.log(`bare constant GET: ${bare.rps.toFixed(0)} req/s, p50 ${bare.p50} ms, p99 ${bare.p99} ms\n`);
-  const rows = [...own, medianPhase('distinct seats, own client, median', own), ...cannon, medianPhase('distinct seats, autocannon, median', cannon), fight];
+  console.log(
+    `bare constant GET: ${bare.rps.toFixed(0)} req/s, p50 ${bare.p50} ms, p99 ${bare.p99} ms\n`,
+  );
+  const rows = [
+    ...own,
+    medianPhase('distinct seats, own client, median', own),
+    ...cannon,
+    medianPhase('distinct seats, autocannon, median', cannon),
+    fight,
+  ];
   printTable(
-    [['phase', 40], ['requests', 9], ['booked', 7], ['refused', 8], ['failed', 7], ['bookings/s', 11], ['p50 ms', 7], ['p99 ms', 7], ['RSS MB', 7]],
+    [
+      ['phase', 40],
+      ['requests', 9],
+      ['booked', 7],
+      ['refused', 8],
+      ['failed', 7],
+      ['bookings/s', 11],
+      ['p50 ms', 7],
+      ['p99 ms', 7],
+      ['RSS MB', 7],
+    ],
     rows.map((p) => [
       p.name,
       String(p.requests),
@@ -338,10 +424,16 @@ async function main(t: Targets): Promise<void> {
       `${(ownMedian.perSecond / floor.commitsPerSecond).toFixed(1)}x the disk's commits/s, ${(ownMedian.perSecond / bare.rps).toFixed(2)} of the bare GET's req/s`,
   );
   const wal = `${t.dbPath}-wal`;
-  console.log(`WAL file after the loads: ${existsSync(wal) ? (statSync(wal).size / 1048576).toFixed(1) : 0} MB`);
-  console.log(`server RSS: idle ${idleRss.toFixed(0)} MB, after the loads ${busyRss.toFixed(0)} MB`);
+  console.log(
+    `WAL file after the loads: ${existsSync(wal) ? (statSync(wal).size / 1048576).toFixed(1) : 0} MB`,
+  );
+  console.log(
+    `server RSS: idle ${idleRss.toFixed(0)} MB, after the loads ${busyRss.toFixed(0)} MB`,
+  );
   console.log(`double bookings found afterwards: ${doubles} (must be 0)`);
-  console.log(`seat-leg rows ${legs.n}, legs of the confirmed tickets ${expected.n}${legs.n === expected.n ? '' : ' (MISMATCH)'}`);
+  console.log(
+    `seat-leg rows ${legs.n}, legs of the confirmed tickets ${expected.n}${legs.n === expected.n ? '' : ' (MISMATCH)'}`,
+  );
 }
 
 await withServerChild(import.meta.url, serve, main);

@@ -50,32 +50,78 @@ interface Targets {
 type Db = import('../server/src/db/index.js').Db;
 
 /** Fills the date between Bengaluru and Mysuru with runs up to `total`, a third with two seats sold. */
-async function addRuns(db: Db, date: string, total: number, staffId: number): Promise<{ from: number; to: number }> {
+async function addRuns(
+  db: Db,
+  date: string,
+  total: number,
+  staffId: number,
+): Promise<{ from: number; to: number }> {
   const { bookTicket } = await import('../server/src/domain/booking.js');
   const { segmentFares } = await import('../server/src/domain/network.js');
   const { formatMinor } = await import('../server/src/domain/money.js');
-  const city = (name: string) => (db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
+  const city = (name: string) =>
+    (db.prepare('SELECT id FROM cities WHERE name = ?').get(name) as { id: number }).id;
   const from = city('Bengaluru');
   const to = city('Mysuru');
-  const base = db.prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'").get() as { route_id: number; coach_id: number };
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM runs WHERE route_id = ? AND travel_date = ?').get(base.route_id, date) as { n: number }).n;
-  const service = db.prepare('INSERT INTO services (route_id, number, dep_min, coach_id, fare_pct, active) VALUES (?, ?, ?, ?, ?, 0)');
-  const run = db.prepare('INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const base = db
+    .prepare("SELECT route_id, coach_id FROM services WHERE number = 'BY-01'")
+    .get() as { route_id: number; coach_id: number };
+  const have = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM runs WHERE route_id = ? AND travel_date = ?')
+      .get(base.route_id, date) as { n: number }
+  ).n;
+  const service = db.prepare(
+    'INSERT INTO services (route_id, number, dep_min, coach_id, fare_pct, active) VALUES (?, ?, ?, ?, ?, 0)',
+  );
+  const run = db.prepare(
+    'INSERT INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const stage = (cid: number) =>
-    (db.prepare('SELECT s.id FROM route_stages rs JOIN stages s ON s.id = rs.stage_id WHERE rs.route_id = ? AND s.city_id = ? LIMIT 1').get(base.route_id, cid) as { id: number }).id;
+    (
+      db
+        .prepare(
+          'SELECT s.id FROM route_stages rs JOIN stages s ON s.id = rs.stage_id WHERE rs.route_id = ? AND s.city_id = ? LIMIT 1',
+        )
+        .get(base.route_id, cid) as { id: number }
+    ).id;
   db.transaction(() => {
     for (let i = 0; i < total - have; i++) {
       const number = `BX-${date.slice(5)}-${String(i + 1).padStart(4, '0')}`;
       const dep = (300 + i * 4) % 1440;
       const pct = 90 + (i % 5) * 10;
-      const sid = Number(service.run(base.route_id, number, dep, base.coach_id, pct).lastInsertRowid);
-      const runId = Number(run.run(sid, base.route_id, number, date, dep, base.coach_id, pct).lastInsertRowid);
+      const sid = Number(
+        service.run(base.route_id, number, dep, base.coach_id, pct).lastInsertRowid,
+      );
+      const runId = Number(
+        run.run(sid, base.route_id, number, date, dep, base.coach_id, pct).lastInsertRowid,
+      );
       if (i % 3 !== 0) continue;
-      const fare = formatMinor(segmentFares(db, [base.route_id])(base.route_id, 0, 1, pct).get('seat')!);
-      bookTicket(db, staffId, { reservationId: runId, originId: from, destinationId: to, boardingAt: stage(from), dropOff: null, noOfSeats: 2 }, {
-        seat_details: ['11', '12'].map((n) => ({ seat_number: n, fare, sex: 'Mr', name: `Bench ${n}`, age: '30' })),
-        contact_detail: { mobile_number: '9876543210', email: '' },
-      });
+      const fare = formatMinor(
+        segmentFares(db, [base.route_id])(base.route_id, 0, 1, pct).get('seat')!,
+      );
+      bookTicket(
+        db,
+        staffId,
+        {
+          reservationId: runId,
+          originId: from,
+          destinationId: to,
+          boardingAt: stage(from),
+          dropOff: null,
+          noOfSeats: 2,
+        },
+        {
+          seat_details: ['11', '12'].map((n) => ({
+            seat_number: n,
+            fare,
+            sex: 'Mr',
+            name: `Bench ${n}`,
+            age: '30',
+          })),
+          contact_detail: { mobile_number: '9876543210', email: '' },
+        },
+      );
     }
   })();
   return { from, to };
@@ -92,7 +138,9 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const { seatsChanged } = await import('../server/src/domain/inventory.js');
   const { app, apiKey } = await seededServer(dir);
   const db = app.db;
-  const staffId = (db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }).id;
+  const staffId = (
+    db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }
+  ).id;
 
   const same: Record<string, Buffer> = {};
   const searches: Omit<Search, 'same' | 'url'>[] = [];
@@ -117,28 +165,54 @@ async function serve(dir: string): Promise<Served<Targets>> {
       );
     const missDay = timed(() => seatsChanged(db, list[0].reservation_id));
     const missAll = timed(() => bumpGeneration(db));
-    searches.push({ runs, path, count: list.length, bytes: sample.rawPayload.length, missDay, missAll });
+    searches.push({
+      runs,
+      path,
+      count: list.length,
+      bytes: sample.rawPayload.length,
+      missDay,
+      missAll,
+    });
 
     if (runs === 300) {
       // Free seats of the day's runs, none of those the seed sold, for the mixed phase.
-      const boarding = (db.prepare('SELECT s.id FROM runs r JOIN route_stages rs ON rs.route_id = r.route_id JOIN stages s ON s.id = rs.stage_id WHERE r.id = ? AND s.city_id = ? LIMIT 1').get(list[0].reservation_id, from) as { id: number }).id;
+      const boarding = (
+        db
+          .prepare(
+            'SELECT s.id FROM runs r JOIN route_stages rs ON rs.route_id = r.route_id JOIN stages s ON s.id = rs.stage_id WHERE r.id = ? AND s.city_id = ? LIMIT 1',
+          )
+          .get(list[0].reservation_id, from) as { id: number }
+      ).id;
       const { segmentFares } = await import('../server/src/domain/network.js');
       const { formatMinor } = await import('../server/src/domain/money.js');
-      const rows = db.prepare('SELECT id, route_id, fare_pct FROM runs WHERE travel_date = ? AND route_id = (SELECT route_id FROM services WHERE number = ?)').all(date, 'BY-01') as { id: number; route_id: number; fare_pct: number }[];
+      const rows = db
+        .prepare(
+          'SELECT id, route_id, fare_pct FROM runs WHERE travel_date = ? AND route_id = (SELECT route_id FROM services WHERE number = ?)',
+        )
+        .all(date, 'BY-01') as { id: number; route_id: number; fare_pct: number }[];
       bookings = rows.flatMap((r) => {
-        const fare = formatMinor(segmentFares(db, [r.route_id])(r.route_id, 0, 1, r.fare_pct).get('seat')!);
+        const fare = formatMinor(
+          segmentFares(db, [r.route_id])(r.route_id, 0, 1, r.fare_pct).get('seat')!,
+        );
         return Array.from({ length: 37 }, (_, i) => String(i + 13)).map((n) => ({
           method: 'POST' as const,
           path: `/api/book_ticket.json?reservation_id=${r.id}&origin_id=${from}&destination_id=${to}&boarding_at=${boarding}&drop_off=&no_of_seats=1&api_key=${apiKey}`,
-          body: JSON.stringify({ seat_details: [{ seat_number: n, fare, sex: 'Mr', name: `Mixed ${n}`, age: '30' }], contact_detail: { mobile_number: '9876543210', email: '' } }),
+          body: JSON.stringify({
+            seat_details: [{ seat_number: n, fare, sex: 'Mr', name: `Mixed ${n}`, age: '30' }],
+            contact_detail: { mobile_number: '9876543210', email: '' },
+          }),
         }));
       });
     }
   }
 
   // The seat map of the two-deck sleeper, answered from its kept bytes after the first ask.
-  const run = db.prepare("SELECT id FROM runs WHERE number = 'BM-02N' AND travel_date = ?").get(addDays(today(), 2)) as { id: number };
-  const cities = db.prepare("SELECT id FROM cities WHERE name IN ('Bengaluru', 'Mangaluru') ORDER BY name").all() as { id: number }[];
+  const run = db
+    .prepare("SELECT id FROM runs WHERE number = 'BM-02N' AND travel_date = ?")
+    .get(addDays(today(), 2)) as { id: number };
+  const cities = db
+    .prepare("SELECT id FROM cities WHERE name IN ('Bengaluru', 'Mangaluru') ORDER BY name")
+    .all() as { id: number }[];
   const detailsPath = `/api/service_details/${run.id}.json?origin_id=${cities[0].id}&destination_id=${cities[1].id}&api_key=${apiKey}`;
   const details = await app.inject({ url: detailsPath });
   same['/same/details'] = details.rawPayload;
@@ -149,8 +223,16 @@ async function serve(dir: string): Promise<Served<Targets>> {
     bare: bare.url,
     base,
     apiKey,
-    searches: searches.map((s) => ({ ...s, url: `${base}${s.path}`, same: bare.urls[`/same/routes-${s.runs}`] })),
-    details: { url: `${base}${detailsPath}`, same: bare.urls['/same/details'], bytes: details.rawPayload.length },
+    searches: searches.map((s) => ({
+      ...s,
+      url: `${base}${s.path}`,
+      same: bare.urls[`/same/routes-${s.runs}`],
+    })),
+    details: {
+      url: `${base}${detailsPath}`,
+      same: bare.urls['/same/details'],
+      bytes: details.rawPayload.length,
+    },
     cities: `${base}/api/cities.json?api_key=${apiKey}`,
     bookings,
   };
@@ -162,22 +244,60 @@ async function main(t: Targets): Promise<void> {
   const bare = await measureMedian('bare Fastify constant', t.bare);
   const cities = await measureMedian('cities.json (this server, api_key checked)', t.cities);
   const rows: [Figures, Figures, number][] = [];
-  const details = await measureMedian(`service_details (${(t.details.bytes / 1024).toFixed(1)} kB, kept)`, t.details.url);
+  const details = await measureMedian(
+    `service_details (${(t.details.bytes / 1024).toFixed(1)} kB, kept)`,
+    t.details.url,
+  );
   const detailsSame = await measureMedian('  same bytes, bare route', t.details.same);
   rows.push([details, detailsSame, DETAILS_GOAL]);
   for (const s of t.searches) {
-    const hit = await measureMedian(`available_routes ${s.runs} runs (${(s.bytes / 1024).toFixed(0)} kB, kept)`, s.url);
+    const hit = await measureMedian(
+      `available_routes ${s.runs} runs (${(s.bytes / 1024).toFixed(0)} kB, kept)`,
+      s.url,
+    );
     const floor = await measureMedian('  same bytes, bare route', s.same);
     rows.push([hit, floor, SEARCH_GOAL]);
   }
 
   printTable(
-    [['target', 44], ['req/s', 9], ['p50 ms', 7], ['p99 ms', 7], ['vs same bytes', 14], ['goal', 6], ['non-2xx', 8]],
     [
-      ...[bare, cities].map((f) => [f.name, f.rps.toFixed(0), String(f.p50), String(f.p99), '', '', String(f.non2xx + f.errors)]),
+      ['target', 44],
+      ['req/s', 9],
+      ['p50 ms', 7],
+      ['p99 ms', 7],
+      ['vs same bytes', 14],
+      ['goal', 6],
+      ['non-2xx', 8],
+    ],
+    [
+      ...[bare, cities].map((f) => [
+        f.name,
+        f.rps.toFixed(0),
+        String(f.p50),
+        String(f.p99),
+        '',
+        '',
+        String(f.non2xx + f.errors),
+      ]),
       ...rows.flatMap(([a, b, goal]) => [
-        [a.name, a.rps.toFixed(0), String(a.p50), String(a.p99), (a.rps / b.rps).toFixed(2), `>=${goal}`, String(a.non2xx + a.errors)],
-        [b.name, b.rps.toFixed(0), String(b.p50), String(b.p99), '', '', String(b.non2xx + b.errors)],
+        [
+          a.name,
+          a.rps.toFixed(0),
+          String(a.p50),
+          String(a.p99),
+          (a.rps / b.rps).toFixed(2),
+          `>=${goal}`,
+          String(a.non2xx + a.errors),
+        ],
+        [
+          b.name,
+          b.rps.toFixed(0),
+          String(b.p50),
+          String(b.p99),
+          '',
+          '',
+          String(b.non2xx + b.errors),
+        ],
       ]),
     ],
   );

@@ -38,11 +38,21 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const pnr = app.db.prepare('SELECT pnr FROM tickets ORDER BY id LIMIT 1').pluck().get() as string;
   const { ticketDetails } = await import('../server/src/domain/tickets.js');
   const dataVersion = app.db.prepare('PRAGMA data_version').pluck();
-  const lookupUs = { ticket: microseconds(() => ticketDetails(app.db, pnr)), dataVersion: microseconds(() => dataVersion.get()) };
+  const lookupUs = {
+    ticket: microseconds(() => ticketDetails(app.db, pnr)),
+    dataVersion: microseconds(() => dataVersion.get()),
+  };
   const probe = Fastify({ logger: false });
   probe.get('/rss', async () => ({ rss: process.memoryUsage().rss }));
   return {
-    targets: { bare: bare.url, base: await listen(app), apiKey, pnr, rss: `${await listen(probe)}/rss`, lookupUs },
+    targets: {
+      bare: bare.url,
+      base: await listen(app),
+      apiKey,
+      pnr,
+      rss: `${await listen(probe)}/rss`,
+      lookupUs,
+    },
     servers: [bare.server, app, probe],
   };
 }
@@ -109,7 +119,11 @@ async function socketP99(url: string): Promise<{ p99: number; rps: number; faile
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, client));
   latencies.sort((a, b) => a - b);
-  return { p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN, rps: latencies.length / SECONDS, failed };
+  return {
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? NaN,
+    rps: latencies.length / SECONDS,
+    failed,
+  };
 }
 
 async function main(t: Targets): Promise<void> {
@@ -118,9 +132,21 @@ async function main(t: Targets): Promise<void> {
     // The server's own floor: a constant answer through every hook the API routes run under
     // (headers, CORS, limits, the key check is skipped as the route is public).
     { name: 'health (all hooks)', url: `${t.base}/api/health`, goal: 0 },
-    { name: 'privilege_details', url: `${t.base}/bus_operator_app/api/privilege_details?${key}`, goal: 0.8 },
-    { name: 'destination_pairs.json', url: `${t.base}/api/destination_pairs.json?${key}`, goal: 0.8 },
-    { name: 'ticket_details.json', url: `${t.base}/api/ticket_details.json?response_format=hash&ticket_number=${t.pnr}&${key}`, goal: 0.5 },
+    {
+      name: 'privilege_details',
+      url: `${t.base}/bus_operator_app/api/privilege_details?${key}`,
+      goal: 0.8,
+    },
+    {
+      name: 'destination_pairs.json',
+      url: `${t.base}/api/destination_pairs.json?${key}`,
+      goal: 0.8,
+    },
+    {
+      name: 'ticket_details.json',
+      url: `${t.base}/api/ticket_details.json?response_format=hash&ticket_number=${t.pnr}&${key}`,
+      goal: 0.5,
+    },
   ];
   const idleRss = await rssOf(t.rss);
 
@@ -145,7 +171,13 @@ async function main(t: Targets): Promise<void> {
   const socket = new Map<string, Awaited<ReturnType<typeof socketP99>>>();
   for (const x of targets) socket.set(x.name, await socketP99(x.url));
 
-  const row = (name: string, fs: Figures[], ratio: string, goal: string, s: Awaited<ReturnType<typeof socketP99>>) => [
+  const row = (
+    name: string,
+    fs: Figures[],
+    ratio: string,
+    goal: string,
+    s: Awaited<ReturnType<typeof socketP99>>,
+  ) => [
     name,
     median(fs.map((f) => f.rps)).toFixed(0),
     String(median(fs.map((f) => f.p50))),
@@ -157,7 +189,16 @@ async function main(t: Targets): Promise<void> {
   ];
   console.log(`\n${loadConditions()}, median of ${ROUNDS} rounds\n`);
   printTable(
-    [['target', 24], ['req/s', 9], ['p50 ms', 7], ['p99 ms', 7], ['vs bare', 8], ['goal', 8], ['p99 1-socket', 13], ['non-2xx', 8]],
+    [
+      ['target', 24],
+      ['req/s', 9],
+      ['p50 ms', 7],
+      ['p99 ms', 7],
+      ['vs bare', 8],
+      ['goal', 8],
+      ['p99 1-socket', 13],
+      ['non-2xx', 8],
+    ],
     [
       row('bare Fastify constant', bareRuns, '1.00', '', socketBare),
       ...targets.map((x) => {
@@ -172,7 +213,9 @@ async function main(t: Targets): Promise<void> {
     `\nticket_details lookup (row, seats, cancellation rules) in the server: ${t.lookupUs.ticket.toFixed(1)} µs a call; ` +
       `one data-version read: ${t.lookupUs.dataVersion.toFixed(1)} µs (unloaded)`,
   );
-  console.log(`server child RSS: ${mib(idleRss)} at idle, ${mib(loadRss)} at most under load (sampled every 250 ms)`);
+  console.log(
+    `server child RSS: ${mib(idleRss)} at idle, ${mib(loadRss)} at most under load (sampled every 250 ms)`,
+  );
 }
 
 await withServerChild(import.meta.url, serve, main);

@@ -18,14 +18,18 @@ function amountOf(fares: (string | number)[]): string {
   return `${whole}.${String(minor % 100).padStart(2, '0')}`;
 }
 
-const seatButton = (layout: Locator, number: string) => layout.locator('.seat-table button.place', { hasText: new RegExp(`^\\s*${number}\\s*$`) });
+const seatButton = (layout: Locator, number: string) =>
+  layout.locator('.seat-table button.place', { hasText: new RegExp(`^\\s*${number}\\s*$`) });
 
 async function freeSeats(route: Locator): Promise<number> {
   const text = await route.locator('.seats').textContent();
   return Number((text ?? '').replace(/\D/g, ''));
 }
 
-test('conductor books two berths of the sleeper and sees the ticket read back', async ({ page, server }, info) => {
+test('conductor books two berths of the sleeper and sees the ticket read back', async ({
+  page,
+  server,
+}, info) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: Number(process.env['E2E_WIDTH'] ?? 390), height: 844 });
   await logIn(page, server);
@@ -40,7 +44,9 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
 
   // The first sleeper of tomorrow's list.
   const routes = activePage(page);
-  const sleeper = routes.locator('.route', { has: page.locator('.bus-type', { hasText: 'Sleeper' }) }).first();
+  const sleeper = routes
+    .locator('.route', { has: page.locator('.bus-type', { hasText: 'Sleeper' }) })
+    .first();
   await expect(sleeper).toBeVisible();
   const seatsBefore = await freeSeats(sleeper);
   const serviceNo = (await sleeper.locator('.number').textContent())!.trim();
@@ -61,7 +67,9 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
 
   // Without a seat the arrow only asks for one.
   await layout.locator('ion-button.forward').click();
-  await expect(page.locator('ion-toast .toast-message', { hasText: 'Please Select the Seat' })).toBeVisible();
+  await expect(
+    page.locator('ion-toast .toast-message', { hasText: 'Please Select the Seat' }),
+  ).toBeVisible();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   const first = 'U5';
@@ -74,7 +82,9 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   await seatButton(layout, first).click();
   await expect(seatButton(layout, first)).toHaveAttribute('data-state', 'selected');
   await expect(layout.locator('.seat-numbers')).toHaveText(first);
-  await expect(layout.locator('.amount-value')).toHaveText(new RegExp(`${amountOf([seatJson.get(first)!.fare]).replace('.', '\\.')}$`));
+  await expect(layout.locator('.amount-value')).toHaveText(
+    new RegExp(`${amountOf([seatJson.get(first)!.fare]).replace('.', '\\.')}$`),
+  );
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
   await snap(page, info, '02-seat-map-upper');
 
@@ -82,7 +92,9 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   await seatButton(layout, second).click();
   const total = amountOf([seatJson.get(first)!.fare, seatJson.get(second)!.fare]);
   await expect(layout.locator('.seat-numbers')).toHaveText(`${first}, ${second}`);
-  await expect(layout.locator('.amount-value')).toHaveText(new RegExp(`${total.replace('.', '\\.')}$`));
+  await expect(layout.locator('.amount-value')).toHaveText(
+    new RegExp(`${total.replace('.', '\\.')}$`),
+  );
 
   // The forward arrow asks for the boarding point, and choosing one goes straight on.
   await layout.locator('ion-button.forward').click();
@@ -96,8 +108,12 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   const pax = activePage(page);
-  await expect(pax.locator('.passengers ion-card-title')).toHaveText('Passenger Details for (2 Seats)');
-  await expect(pax.locator('.boarding .stage-text')).toContainText(boardingLine.split('  - ').pop()!.trim());
+  await expect(pax.locator('.passengers ion-card-title')).toHaveText(
+    'Passenger Details for (2 Seats)',
+  );
+  await expect(pax.locator('.boarding .stage-text')).toContainText(
+    boardingLine.split('  - ').pop()!.trim(),
+  );
   await expect(pax.locator('.net-fare')).toHaveText(new RegExp(`${total.replace('.', '\\.')}$`));
   const seatCards = pax.locator('.seat-card');
   await expect(seatCards).toHaveCount(2);
@@ -109,14 +125,26 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   await pax.locator('ion-input[data-field="mobile"] input').pressSequentially('98450123456');
   await expect(pax.locator('ion-input[data-field="mobile"] input')).toHaveValue('9845012345');
   await pax.locator('ion-input[data-field="email"] input').fill('ravi.kumar@example.com');
-  await seatCards.nth(0).locator('ion-input[data-field="name-0"] input').pressSequentially('Ravi Kumar');
+  await seatCards
+    .nth(0)
+    .locator('ion-input[data-field="name-0"] input')
+    .pressSequentially('Ravi Kumar');
   await seatCards.nth(0).locator('ion-input[data-field="age-0"] input').pressSequentially('34');
   await pax.locator('ion-button', { hasText: 'Continue' }).click();
-  await expect(pax.locator('.form-error')).toHaveText(`Some Field(s) are missing for seat number ${second}`);
-  await expect(page.locator('ion-toast .toast-message', { hasText: `Some Field(s) are missing for seat number ${second}` })).toBeVisible();
+  await expect(pax.locator('.form-error')).toHaveText(
+    `Some Field(s) are missing for seat number ${second}`,
+  );
+  await expect(
+    page.locator('ion-toast .toast-message', {
+      hasText: `Some Field(s) are missing for seat number ${second}`,
+    }),
+  ).toBeVisible();
   await snap(page, info, '04-passenger-missing-name');
 
-  await seatCards.nth(1).locator('ion-input[data-field="name-1"] input').pressSequentially('Suresh Rao');
+  await seatCards
+    .nth(1)
+    .locator('ion-input[data-field="name-1"] input')
+    .pressSequentially('Suresh Rao');
   await expect(pax.locator('.form-error')).toHaveCount(0);
   await seatCards.nth(1).locator('ion-input[data-field="age-1"] input').pressSequentially('41');
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
@@ -127,7 +155,11 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   await pax.locator('ion-button', { hasText: 'Continue' }).click();
   const ticketReply = (await (await readBack).json()) as {
     code: number;
-    result: { ticket_number: string; total_fare: string; passenger_details: { name: string; seat_number: string }[] };
+    result: {
+      ticket_number: string;
+      total_fare: string;
+      passenger_details: { name: string; seat_number: string }[];
+    };
   };
   expect(ticketReply.code).toBe(200);
 
@@ -140,7 +172,10 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
     ['Suresh Rao', second],
   ]);
   await expect(ticket.locator('.pax:not(.head) .pax-seat')).toHaveText([first, second]);
-  await expect(ticket.locator('.pax:not(.head) .pax-name')).toHaveText(['Ravi Kumar', 'Suresh Rao']);
+  await expect(ticket.locator('.pax:not(.head) .pax-name')).toHaveText([
+    'Ravi Kumar',
+    'Suresh Rao',
+  ]);
   await expect(ticket.locator('.contact')).toContainText('9845012345');
   expect(amountOf([ticketReply.result.total_fare])).toBe(total);
   await expect(ticket.locator('.travel')).toContainText(serviceNo.replace('Service #', ''));
@@ -156,7 +191,9 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   // it lands on the available routes.
   await expect(page.locator('ion-nav > app-seat-layout')).toHaveCount(0);
   await expect(page.locator('ion-nav > app-passenger-details')).toHaveCount(0);
-  const stack = await page.locator('ion-nav > .ion-page').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase()));
+  const stack = await page
+    .locator('ion-nav > .ion-page')
+    .evaluateAll((els) => els.map((e) => e.tagName.toLowerCase()));
   expect(stack.slice(-2)).toEqual(['app-available-routes', 'app-ticket-details']);
 
   // "Book Another": the same run afresh, with the two berths now taken.
@@ -182,6 +219,8 @@ test('conductor books two berths of the sleeper and sees the ticket read back', 
   await routesAgain.locator('.day-arrow.next').click();
   await expect(routesAgain.locator('.route').first()).toBeVisible();
   await routesAgain.locator('.day-arrow.prev').click();
-  const same = routesAgain.locator('.route', { has: page.locator('.number', { hasText: serviceNo }) });
+  const same = routesAgain.locator('.route', {
+    has: page.locator('.number', { hasText: serviceNo }),
+  });
   await expect.poll(() => freeSeats(same)).toBe(seatsBefore - 2);
 });

@@ -4,7 +4,8 @@ import { logIn } from './steps';
 import { HARNESS_ORIGIN, buildHarness, removeHarness, serveHarness } from './harness/build';
 import type { ReceiptHarnessApi } from './harness/receipt-mode';
 
-const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast .toast-message', { hasText: text });
 const picker = (page: Page) => page.locator('ion-modal app-select-modal');
 const receipt = (page: Page) => page.locator('ion-modal app-payment-collection-receipt');
 
@@ -14,7 +15,10 @@ async function quietSnap(page: Page, info: TestInfo, name: string): Promise<void
   await snap(page, info, name);
 }
 
-test('field collection: agent, refused and accepted top-up, collection by PNR with its receipt', async ({ page, server }, info) => {
+test('field collection: agent, refused and accepted top-up, collection by PNR with its receipt', async ({
+  page,
+  server,
+}, info) => {
   await page.setViewportSize({ width: Number(process.env['E2E_WIDTH'] ?? 390), height: 844 });
   await logIn(page, server, 'collector');
   await activePage(page).locator('.tile', { hasText: 'Field Collection' }).click();
@@ -72,7 +76,10 @@ test('field collection: agent, refused and accepted top-up, collection by PNR wi
   expect(pnrs).not.toEqual(issuedToday);
   // PNRs are numbers: listed in rising order, whatever the order of the answer.
   expect([...pnrs].sort((a, b) => Number(a) - Number(b))).toEqual(pnrs);
-  expect((await collect.locator('.ticket .net').allTextContents()).sort()).toEqual(['₹199.5', '₹963']);
+  expect((await collect.locator('.ticket .net').allTextContents()).sort()).toEqual([
+    '₹199.5',
+    '₹963',
+  ]);
   await expect(collect.locator('.total-amount')).toHaveText('Amount: 1162.5');
 
   for (const pnr of pnrs) await collect.locator(`.ticket[data-pnr="${pnr}"] ion-checkbox`).click();
@@ -81,7 +88,9 @@ test('field collection: agent, refused and accepted top-up, collection by PNR wi
   await expect(collect.locator('.paid-by')).toHaveText(': Shivneri Travels');
   await collect.locator('ion-input.remarks input').fill('collected at the counter');
   await collect.locator('.settle-card').scrollIntoViewIfNeeded();
-  await expect(collect.locator('ion-input.remarks input:not(.cloned-input)')).toHaveValue('collected at the counter');
+  await expect(collect.locator('ion-input.remarks input:not(.cloned-input)')).toHaveValue(
+    'collected at the counter',
+  );
   await expect(collect.locator('ion-input.remarks input.cloned-input')).toHaveCount(0);
   await snap(page, info, '05-ticked');
 
@@ -90,7 +99,9 @@ test('field collection: agent, refused and accepted top-up, collection by PNR wi
   await expect(receipt(page).locator('.agent-name')).toHaveText(': Shivneri Travels');
   await expect(receipt(page).locator('.amount')).toHaveText(': ₹1162.5');
   await expect(receipt(page).locator('.collected-by')).toHaveText(': Farhan Ali');
-  await expect(receipt(page).locator('.collected-on')).toHaveText(/^: \d\d\/\d\d\/\d{4} \d{1,2}:\d\d (Am|Pm)$/);
+  await expect(receipt(page).locator('.collected-on')).toHaveText(
+    /^: \d\d\/\d\d\/\d{4} \d{1,2}:\d\d (Am|Pm)$/,
+  );
   await expect(receipt(page).locator('ion-button.print')).toHaveCount(0);
   await expect(receipt(page).locator('.buttons ion-button')).toHaveText(['Okay']);
   await page.waitForTimeout(400);
@@ -104,7 +115,11 @@ test('field collection: agent, refused and accepted top-up, collection by PNR wi
   const again = activePage(page);
   await expect(again.locator('ion-title')).toHaveText('Collect by PNR');
   await expect(again.locator('.ticket, .empty-message').first()).toBeVisible();
-  await expect.poll(async () => (await again.locator('.ticket .pnr').allTextContents()).filter((p) => pnrs.includes(p))).toEqual([]);
+  await expect
+    .poll(async () =>
+      (await again.locator('.ticket .pnr').allTextContents()).filter((p) => pnrs.includes(p)),
+    )
+    .toEqual([]);
   await snap(page, info, '07-after-settlement');
 });
 
@@ -116,7 +131,9 @@ test.describe('on a terminal', () => {
   });
   test.afterAll(() => removeHarness(harnessDir));
 
-  test('"Print" hands the receipt to the printer, as NGX and once per press', async ({ page }, info) => {
+  test('"Print" hands the receipt to the printer, as NGX and once per press', async ({
+    page,
+  }, info) => {
     await page.setViewportSize({ width: Number(process.env['E2E_WIDTH'] ?? 390), height: 844 });
     await serveHarness(page, harnessDir);
     await page.goto(`${HARNESS_ORIGIN}/?mode=receipt`);
@@ -128,7 +145,9 @@ test.describe('on a terminal', () => {
     await snap(page, info, '08-receipt-on-terminal');
     await receipt(page).locator('ion-button.print').click();
     await receipt(page).locator('ion-button.print').click();
-    const prints = await page.evaluate(() => (window as unknown as { receiptHarness: ReceiptHarnessApi }).receiptHarness.prints);
+    const prints = await page.evaluate(
+      () => (window as unknown as { receiptHarness: ReceiptHarnessApi }).receiptHarness.prints,
+    );
     const record = {
       type: '1',
       operatorName: 'Sahyadri Coachways',

@@ -32,10 +32,16 @@ function dmy(offsetDays: number): string {
 /** A finger drawn sideways in small steps, as touch events: a positive distance to the left. */
 async function swipeLeft(page: Page, x: number, y: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y, id: 1 }],
+  });
   for (let i = 1; i <= 20; i++) {
     await page.waitForTimeout(20);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - (distance * i) / 20, y, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x - (distance * i) / 20, y, id: 1 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -63,7 +69,10 @@ async function quietSnap(page: Page, info: TestInfo, name: string): Promise<void
   await snap(page, info, name);
 }
 
-test('conductor: search, sort and page the routes, route details, saved search, my services', async ({ page, server }, info) => {
+test('conductor: search, sort and page the routes, route details, saved search, my services', async ({
+  page,
+  server,
+}, info) => {
   // E2E_WIDTH=360 gives the screenshots of the narrowest phones the app must suit.
   await page.setViewportSize({ width: Number(process.env['E2E_WIDTH'] ?? 390), height: 844 });
   await logIn(page, server);
@@ -71,7 +80,9 @@ test('conductor: search, sort and page the routes, route details, saved search, 
 
   const conductor = activePage(page);
   await expect(conductor.locator('.city-name').first()).toHaveText('Source');
-  await expect(conductor.locator('.city-button.destination .city-name')).toHaveText('Destinitation');
+  await expect(conductor.locator('.city-button.destination .city-name')).toHaveText(
+    'Destinitation',
+  );
   await expectSlideInPlace(page, conductor.locator('swiper-slide.booking-slide'));
   await quietSnap(page, info, '01-conductor-booking');
 
@@ -94,7 +105,9 @@ test('conductor: search, sort and page the routes, route details, saved search, 
 
   // A search with no destination toasts; the next creation of the screen shows the saved origin.
   await conductor.locator('ion-button.search').click();
-  await expect(page.locator('ion-toast .toast-message', { hasText: 'Please select destination city' })).toBeVisible();
+  await expect(
+    page.locator('ion-toast .toast-message', { hasText: 'Please select destination city' }),
+  ).toBeVisible();
   await snap(page, info, '03-no-destination-toast');
   await conductor.locator('app-header .bar-button.grid').click();
   await conductor.locator('.mode-overlay .tile', { hasText: 'Conductor' }).click();
@@ -175,23 +188,31 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   const details = page.locator('ion-modal app-modal-more-details');
   await expect(details.locator('ion-title')).toContainText('Bengaluru to Mysuru');
   await expect(details.locator('.points.boarding ion-item').first()).toBeVisible();
-  await expect(details.locator('ion-segment-button[value="boarding"]')).toHaveClass(/segment-button-checked/);
+  await expect(details.locator('ion-segment-button[value="boarding"]')).toHaveClass(
+    /segment-button-checked/,
+  );
   await snap(page, info, '07-more-boarding');
   await details.locator('ion-segment-button[value="dropping"]').click();
-  await expect(details.locator('ion-segment-button[value="dropping"]')).toHaveClass(/segment-button-checked/);
+  await expect(details.locator('ion-segment-button[value="dropping"]')).toHaveClass(
+    /segment-button-checked/,
+  );
   await expect(details.locator('.points.dropping ion-item').first()).toBeInViewport();
   await snap(page, info, '08-more-dropping');
   // Swiping back to the first slide marks "Boarding Points" again.
   const points = (await details.locator('.points.dropping').boundingBox())!;
   await swipeLeft(page, points.x + 30, points.y + 30, -250);
-  await expect(details.locator('ion-segment-button[value="boarding"]')).toHaveClass(/segment-button-checked/);
+  await expect(details.locator('ion-segment-button[value="boarding"]')).toHaveClass(
+    /segment-button-checked/,
+  );
   await expect(details.locator('.points.boarding ion-item').first()).toBeInViewport();
   await details.locator('ion-button.close').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
   // Back on conductor mode, the search is as it was.
   await routes.locator('ion-back-button').click();
-  await expect(activePage(page).locator('.city-button.destination .city-name')).toHaveText('Mysuru');
+  await expect(activePage(page).locator('.city-button.destination .city-name')).toHaveText(
+    'Mysuru',
+  );
   await expectSlideInPlace(page, fresh.locator('swiper-slide.booking-slide'));
   // The routes screen switched the side menu off; entering conductor mode switches it on again.
   await expect(activePage(page).locator('ion-menu-button')).toBeVisible();
@@ -201,18 +222,25 @@ test('conductor: search, sort and page the routes, route details, saved search, 
   // A swipe to the second slide moves the tab with it; a tap on a tab moves the slides.
   const slide = (await fresh.locator('swiper-slide.booking-slide').boundingBox())!;
   await swipeLeft(page, slide.x + slide.width - 30, slide.y + 30, 250);
-  await expect(fresh.locator('ion-segment-button[value="services"]')).toHaveClass(/segment-button-checked/);
+  await expect(fresh.locator('ion-segment-button[value="services"]')).toHaveClass(
+    /segment-button-checked/,
+  );
   await fresh.locator('ion-segment-button[value="booking"]').click();
   await expect(fresh.locator('ion-button.search')).toBeInViewport();
-  await expect(fresh.locator('ion-segment-button[value="booking"]')).toHaveClass(/segment-button-checked/);
+  await expect(fresh.locator('ion-segment-button[value="booking"]')).toHaveClass(
+    /segment-button-checked/,
+  );
   await expectSlideInPlace(page, fresh.locator('swiper-slide.booking-slide'));
   await fresh.locator('ion-segment-button[value="services"]').click();
-  await expect(fresh.locator('ion-segment-button[value="services"]')).toHaveClass(/segment-button-checked/);
+  await expect(fresh.locator('ion-segment-button[value="services"]')).toHaveClass(
+    /segment-button-checked/,
+  );
   const cards = fresh.locator('.services-slide ion-card');
   await expect(cards.first()).toBeInViewport();
   await expectSlideInPlace(page, fresh.locator('swiper-slide.services-slide'));
   expect(await cards.count()).toBeGreaterThan(0);
   // The server writes the run's date dd/mm/yyyy: every card is one of today's runs.
-  for (const when of await cards.locator('.service-when').allTextContents()) expect(when).toContain(dmy(0).replaceAll('-', '/'));
+  for (const when of await cards.locator('.service-when').allTextContents())
+    expect(when).toContain(dmy(0).replaceAll('-', '/'));
   await snap(page, info, '09-my-services');
 });

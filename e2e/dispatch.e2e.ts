@@ -2,7 +2,8 @@ import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, activePage, snap } from './fixtures';
 import { logIn } from './steps';
 
-const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast .toast-message', { hasText: text });
 const picker = (page: Page) => page.locator('ion-modal app-select-modal');
 
 async function pick(page: Page, field: string, name: string): Promise<void> {
@@ -17,7 +18,10 @@ async function quietSnap(page: Page, info: TestInfo, name: string): Promise<void
   await snap(page, info, name);
 }
 
-test('dispatch: search, refused picks and crews, allotment, a completed crew reopened', async ({ page, server }, info) => {
+test('dispatch: search, refused picks and crews, allotment, a completed crew reopened', async ({
+  page,
+  server,
+}, info) => {
   await page.setViewportSize({ width: Number(process.env['E2E_WIDTH'] ?? 390), height: 844 });
   await logIn(page, server, 'dispatch');
   await activePage(page).locator('.tile', { hasText: 'Dispatch Manager' }).click();
@@ -32,7 +36,9 @@ test('dispatch: search, refused picks and crews, allotment, a completed crew reo
   const completed = await screen.locator('.service.completed').count();
   expect(pending).toBeGreaterThan(0);
   expect(completed).toBeGreaterThan(0);
-  await expect(screen.locator('.count')).toHaveText(`Dispatch buses (${pending}/${pending + completed})`);
+  await expect(screen.locator('.count')).toHaveText(
+    `Dispatch buses (${pending}/${pending + completed})`,
+  );
   await expect(screen.locator('.pending-header')).toHaveText(`Pending Allocations (${pending})`);
   await quietSnap(page, info, '02-lists');
 
@@ -53,7 +59,12 @@ test('dispatch: search, refused picks and crews, allotment, a completed crew reo
   await expect(toast(page, 'Select Checking Inspector')).toBeVisible();
   await pick(page, 'inspector', 'Lakshmi Rao');
   await overlay.locator('ion-button.update').click();
-  await expect(toast(page, 'You cannot Assign Driver2 Under Chart Operator By Column,As Driver2 Is Not Updated  For This Service')).toBeVisible();
+  await expect(
+    toast(
+      page,
+      'You cannot Assign Driver2 Under Chart Operator By Column,As Driver2 Is Not Updated  For This Service',
+    ),
+  ).toBeVisible();
   await snap(page, info, '03-overlay-refused');
 
   await pick(page, 'driver2', 'Imran Shaikh');
@@ -63,12 +74,24 @@ test('dispatch: search, refused picks and crews, allotment, a completed crew reo
   await expect(overlay).toHaveCount(0);
   const done = screen.locator('.service.completed', { hasText: number });
   await expect(done).toHaveCount(1);
-  await expect(done.locator('.crew-member')).toHaveText(['Suresh Patil', 'Imran Shaikh', 'Raju Pawar', 'Lakshmi Rao']);
-  await expect(screen.locator('.count')).toHaveText(`Dispatch buses (${pending - 1}/${pending + completed})`);
+  await expect(done.locator('.crew-member')).toHaveText([
+    'Suresh Patil',
+    'Imran Shaikh',
+    'Raju Pawar',
+    'Lakshmi Rao',
+  ]);
+  await expect(screen.locator('.count')).toHaveText(
+    `Dispatch buses (${pending - 1}/${pending + completed})`,
+  );
   await quietSnap(page, info, '04-completed');
 
   await done.locator('button.people').click();
-  await expect(overlay.locator('.pick-value')).toHaveText(['Suresh Patil', 'Imran Shaikh', 'Raju Pawar', 'Lakshmi Rao']);
+  await expect(overlay.locator('.pick-value')).toHaveText([
+    'Suresh Patil',
+    'Imran Shaikh',
+    'Raju Pawar',
+    'Lakshmi Rao',
+  ]);
   await expect(overlay.locator('ion-radio-group')).toHaveJSProperty('value', 'driver2');
   await snap(page, info, '05-reopened');
   await overlay.locator('ion-button.cancel').click();

@@ -12,7 +12,10 @@ async function keepLocal(context: BrowserContext): Promise<string[]> {
     (route) => {
       const url = new URL(route.request().url());
       if (url.hostname === 'www.google.com' && url.pathname === '/maps/dir/') {
-        return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Directions</title>' });
+        return route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><title>Directions</title>',
+        });
       }
       outside.push(route.request().url());
       return route.abort();
@@ -24,17 +27,25 @@ async function keepLocal(context: BrowserContext): Promise<string[]> {
 async function intoDriverMode(page: Page, server: Parameters<typeof logIn>[1]): Promise<void> {
   await logIn(page, server, 'driver');
   await activePage(page).locator('.tile', { hasText: 'Driver' }).click();
-  await expect(page.locator('ion-toast .toast-message', { hasText: 'Driver Mode activated' })).toBeVisible();
+  await expect(
+    page.locator('ion-toast .toast-message', { hasText: 'Driver Mode activated' }),
+  ).toBeVisible();
 }
 
 /** Pulls the list down with a finger, far enough to start the refresh. */
 async function pull(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200, id: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: 200, id: 1 }],
+  });
   for (let i = 1; i <= 25; i++) {
     await page.waitForTimeout(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 200 + i * 12, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: 200 + i * 12, id: 1 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -45,7 +56,11 @@ const map = (page: Page) => activePage(page).locator('.svg-map');
 test.describe('with the position allowed', () => {
   test.use({ geolocation: NEAR_HASSAN, permissions: ['geolocation'] });
 
-  test("driver mode: today's services, a refresh, the route map with its stages, line, position and directions", async ({ page, context, server }, info) => {
+  test("driver mode: today's services, a refresh, the route map with its stages, line, position and directions", async ({
+    page,
+    context,
+    server,
+  }, info) => {
     const outside = await keepLocal(context);
     await intoDriverMode(page, server);
     const screen = activePage(page);
@@ -57,7 +72,9 @@ test.describe('with the position allowed', () => {
     await snap(page, info, '01-driver-mode-360');
     await page.setViewportSize({ width: 390, height: 844 });
 
-    const again = page.waitForRequest((r) => r.url().includes('/bus_operator_app/api/alloted_services'));
+    const again = page.waitForRequest((r) =>
+      r.url().includes('/bus_operator_app/api/alloted_services'),
+    );
     await pull(page);
     await again;
     await expect(screen.locator('.service .service-number', { hasText: 'BM-01' })).toBeVisible();
@@ -72,9 +89,14 @@ test.describe('with the position allowed', () => {
       ...Array(5).fill('marker boarding'),
       ...Array(3).fill('marker stage'),
     ]);
-    const points = await stages.evaluateAll((cs) => cs.map((c) => `${(c as SVGElement).dataset['lat']},${(c as SVGElement).dataset['lng']}`));
+    const points = await stages.evaluateAll((cs) =>
+      cs.map((c) => `${(c as SVGElement).dataset['lat']},${(c as SVGElement).dataset['lng']}`),
+    );
     // Each leg is a straight line from one stage to the next, appended in stage order.
-    const expected = points.slice(0, -1).flatMap((p, i) => [p, points[i + 1]]).join(' ');
+    const expected = points
+      .slice(0, -1)
+      .flatMap((p, i) => [p, points[i + 1]])
+      .join(' ');
     await expect(mapPage.locator('.route-line')).toHaveAttribute('data-path', expected);
 
     await expect(mapPage.locator('circle.marker.own')).toHaveCount(1);
@@ -83,7 +105,10 @@ test.describe('with the position allowed', () => {
 
     await stages.nth(0).dispatchEvent('click');
     await stages.nth(7).dispatchEvent('click');
-    await expect(mapPage.locator('.svg-map-info')).toHaveText(['Kempegowda Bus Station', 'Hampankatta']);
+    await expect(mapPage.locator('.svg-map-info')).toHaveText([
+      'Kempegowda Bus Station',
+      'Hampankatta',
+    ]);
     await snap(page, info, '02-route-map-390');
     await page.setViewportSize({ width: 360, height: 780 });
     await snap(page, info, '02-route-map-360');
@@ -91,10 +116,16 @@ test.describe('with the position allowed', () => {
 
     await mapPage.locator('.map-control.current-location').click();
     await expect(map(page)).toHaveAttribute('data-zoom', '14');
-    await expect(map(page)).toHaveAttribute('data-center', `${NEAR_HASSAN.latitude},${NEAR_HASSAN.longitude}`);
+    await expect(map(page)).toHaveAttribute(
+      'data-center',
+      `${NEAR_HASSAN.latitude},${NEAR_HASSAN.longitude}`,
+    );
     await snap(page, info, '03-route-map-located');
 
-    const [popup] = await Promise.all([page.waitForEvent('popup'), mapPage.locator('.map-control.navigation').click()]);
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      mapPage.locator('.map-control.navigation').click(),
+    ]);
     const opened = new URL(popup.url());
     expect(opened.origin + opened.pathname).toBe('https://www.google.com/maps/dir/');
     expect([...opened.searchParams.entries()]).toEqual([

@@ -6,7 +6,8 @@ import { buildHarness, removeHarness } from './harness/build';
 import { logIn } from './steps';
 
 const NBSP = '\u00a0';
-const dmy = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+const dmy = (d: Date) =>
+  `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 const daysFromToday = (n: number) => {
   const d = new Date();
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
@@ -24,29 +25,45 @@ async function pickDate(page: Page, screen: Locator, date: Date, shown: Date): P
   await screen.locator('.count-row .date').click();
   const calendar = page.locator('ion-modal app-modal-calendar');
   await expect(calendar.locator('ion-title')).toHaveText('Select Date');
-  const months = (date.getFullYear() - shown.getFullYear()) * 12 + date.getMonth() - shown.getMonth();
+  const months =
+    (date.getFullYear() - shown.getFullYear()) * 12 + date.getMonth() - shown.getMonth();
   for (let i = 0; i < months; i++) await calendar.locator('.nav.next').click();
   for (let i = 0; i > months; i--) await calendar.locator('.nav.prev').click();
-  await calendar.locator('.cell.day', { hasText: new RegExp(`^\\s*${date.getDate()}\\s*$`) }).first().click();
+  await calendar
+    .locator('.cell.day', { hasText: new RegExp(`^\\s*${date.getDate()}\\s*$`) })
+    .first()
+    .click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(screen.locator('.date-text')).toHaveText(dmy(date));
 }
 
 const numbers = (screen: Locator, list: string) => screen.locator(`.inspection.${list} .number`);
 
-test('checking inspector: the day’s inspections, another date, one inspection submitted', async ({ page, server }, info) => {
+test('checking inspector: the day’s inspections, another date, one inspection submitted', async ({
+  page,
+  server,
+}, info) => {
   await logIn(page, server, 'inspector');
   await activePage(page).locator('.tile', { hasText: 'Checking Inspector' }).click();
-  await expect(page.locator('ion-toast .toast-message', { hasText: 'Checking Inspector Mode activated' })).toBeVisible();
+  await expect(
+    page.locator('ion-toast .toast-message', { hasText: 'Checking Inspector Mode activated' }),
+  ).toBeVisible();
   const screen = activePage(page);
   await expect(screen.locator('.count')).toHaveText('Inspections (1/3)');
   await expect(screen.locator('.date-text')).toHaveText(dmy(new Date()));
-  await expect(screen.locator('.list-head')).toHaveText(['Pending Inspections (2)', 'Completed Inspections (1)']);
+  await expect(screen.locator('.list-head')).toHaveText([
+    'Pending Inspections (2)',
+    'Completed Inspections (1)',
+  ]);
   await expect(numbers(screen, 'pending')).toHaveText(['BY-02', 'BM-02N']);
   await expect(numbers(screen, 'completed')).toHaveText(['YB-03']);
-  for (const seats of await screen.locator('.inspection .seats').allTextContents()) expect(seats).toMatch(/^\(\d+ Seats\)$/);
+  for (const seats of await screen.locator('.inspection .seats').allTextContents())
+    expect(seats).toMatch(/^\(\d+ Seats\)$/);
   // No location in a browser: a blank locality and no estimate.
-  await expect(screen.locator('.pending .where-text')).toHaveText([`${NBSP} ${NBSP}`, `${NBSP} ${NBSP}`], { useInnerText: false });
+  await expect(screen.locator('.pending .where-text')).toHaveText(
+    [`${NBSP} ${NBSP}`, `${NBSP} ${NBSP}`],
+    { useInnerText: false },
+  );
   await expect(screen.locator('.completed .where-text')).toHaveText([`${NBSP}(ETA)`]);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
   await shots(page, info, '01-inspector-today');
@@ -83,7 +100,9 @@ test('checking inspector: the day’s inspections, another date, one inspection 
   const posted = page.waitForResponse((r) => r.url().includes('/post_inspection_summary/'));
   await summary.locator('ion-button.summary-yes').click();
   expect((await (await posted).json()).code).toBe(200);
-  await expect(page.locator('ion-toast .toast-message', { hasText: 'Inspection submitted successfully' })).toBeVisible();
+  await expect(
+    page.locator('ion-toast .toast-message', { hasText: 'Inspection submitted successfully' }),
+  ).toBeVisible();
   await expect(details.locator('.summary')).toHaveCount(0);
 
   await details.locator('ion-back-button').click();
@@ -110,11 +129,16 @@ test.describe('on a phone that knows where it is', () => {
   // The browser hands out positions only to secure pages; a localhost address counts as one.
   const origin = 'http://localhost:4917';
 
-  test('pending cards show the locality and the driving estimate; completed ones "(ETA)"', async ({ page }, info) => {
+  test('pending cards show the locality and the driving estimate; completed ones "(ETA)"', async ({
+    page,
+  }, info) => {
     await page.route(`${origin}/**`, (route) => {
       const path = new URL(route.request().url()).pathname;
-      const file = normalize(join(harnessDir, path === '/' ? 'index.html' : decodeURIComponent(path)));
-      if (!file.startsWith(harnessDir + sep) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
+      const file = normalize(
+        join(harnessDir, path === '/' ? 'index.html' : decodeURIComponent(path)),
+      );
+      if (!file.startsWith(harnessDir + sep) || !existsSync(file))
+        return route.fulfill({ status: 404, body: 'not found' });
       return route.fulfill({ path: file });
     });
     const svc = (number: string, destination: string, inspection_status: boolean) => ({
@@ -131,12 +155,23 @@ test.describe('on a phone that knows where it is', () => {
     });
     await page.route(`${origin}/bus_operator_app/api/alloted_services**`, (route) =>
       route.fulfill({
-        json: { code: 200, message: 'Success', services: [svc('BM-02N', 'Mangaluru', false), svc('YB-03', 'Bengaluru', true), svc('BY-02', 'Mysuru', false)] },
+        json: {
+          code: 200,
+          message: 'Success',
+          services: [
+            svc('BM-02N', 'Mangaluru', false),
+            svc('YB-03', 'Bengaluru', true),
+            svc('BY-02', 'Mysuru', false),
+          ],
+        },
       }),
     );
     await page.goto(`${origin}/?mode=inspector`);
     const screen = activePage(page);
-    await expect(screen.locator('.pending .where-text')).toHaveText([`${NBSP} Hassan${NBSP}(ETA-3 hours)`, `${NBSP} Hassan${NBSP}(ETA-2 hours 12 mins)`]);
+    await expect(screen.locator('.pending .where-text')).toHaveText([
+      `${NBSP} Hassan${NBSP}(ETA-3 hours)`,
+      `${NBSP} Hassan${NBSP}(ETA-2 hours 12 mins)`,
+    ]);
     await expect(screen.locator('.completed .where-text')).toHaveText([`Hassan${NBSP}(ETA)`]);
     await expect(numbers(screen, 'pending')).toHaveText(['BM-02N', 'BY-02']);
     await shots(page, info, '05-inspector-located');

@@ -26,7 +26,10 @@ function menuActive(page: Page): Promise<boolean> {
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
 
-test('passenger search opens a found ticket; PNR search shows a ticket read-only', async ({ page, server }, info) => {
+test('passenger search opens a found ticket; PNR search shows a ticket read-only', async ({
+  page,
+  server,
+}, info) => {
   await page.setViewportSize({ width, height: 844 });
   await logIn(page, server);
 
@@ -78,7 +81,13 @@ test('passenger search opens a found ticket; PNR search shows a ticket read-only
   await lookup.locator('ion-input.pnr input').fill(pnr);
   await lookup.locator('ion-button.view-ticket').click();
   const view = activePage(page);
-  await expect(view.locator('ion-card-title')).toHaveText(['Contact Details', 'Travel Details', 'Boarding Details', 'Passenger Details', 'Cancellation Charges']);
+  await expect(view.locator('ion-card-title')).toHaveText([
+    'Contact Details',
+    'Travel Details',
+    'Boarding Details',
+    'Passenger Details',
+    'Cancellation Charges',
+  ]);
   await expect(view.locator('.ticket-number')).toHaveText(':' + pnr);
   await expect(view.locator('.pax-name').first()).toContainText('Fernandes');
   await expect(view.locator('.policy').first()).toHaveText(/ - .*: \d+%/);

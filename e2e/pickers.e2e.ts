@@ -26,7 +26,8 @@ async function openHarness(page: Page, query = ''): Promise<void> {
 
 const calendar = (page: Page) => page.locator('ion-modal app-modal-calendar');
 const listPicker = (page: Page) => page.locator('ion-modal app-select-modal');
-const day = (page: Page, n: number) => calendar(page).locator('.cell.day', { hasText: new RegExp(`^\\s*${n}\\s*$`) });
+const day = (page: Page, n: number) =>
+  calendar(page).locator('.cell.day', { hasText: new RegExp(`^\\s*${n}\\s*$`) });
 
 /** Waits until the picker has finished sliding in (the host page says "open" then). */
 async function presented(page: Page): Promise<void> {
@@ -39,14 +40,24 @@ async function result(page: Page): Promise<unknown> {
 }
 
 test.describe('date picker', () => {
-  test('past days are inert; a day of next month comes back as a record', async ({ page }, testInfo) => {
+  test('past days are inert; a day of next month comes back as a record', async ({
+    page,
+  }, testInfo) => {
     await openHarness(page);
     await page.locator('#open-date').click();
     await presented(page);
     const cal = calendar(page);
     await expect(cal.locator('ion-title')).toHaveText('Select Date');
     await expect(cal.locator('.month-label')).toHaveText('May 2026');
-    await expect(cal.locator('.week-day')).toHaveText(['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT']);
+    await expect(cal.locator('.week-day')).toHaveText([
+      'SUN',
+      'MON',
+      'TUE',
+      'WED',
+      'THU',
+      'FRI',
+      'SAT',
+    ]);
     await expect(cal.locator('.today')).toHaveText('15');
     await expect(cal.locator('.selected')).toHaveText('15');
     await expect(cal.locator('.cell.day.past')).toHaveCount(14);
@@ -63,11 +74,20 @@ test.describe('date picker', () => {
     await expect(cal.locator('.nav.prev')).toBeVisible();
     await snap(page, testInfo, 'date-picker-june');
     await day(page, 5).click();
-    expect(await result(page)).toEqual({ day: 5, month: 6, year: 2026, dayName: 'Fri', monthName: 'jun', formattedDate: '05-06-2026' });
+    expect(await result(page)).toEqual({
+      day: 5,
+      month: 6,
+      year: 2026,
+      dayName: 'Fri',
+      monthName: 'jun',
+      formattedDate: '05-06-2026',
+    });
     await expect(cal).toHaveCount(0);
   });
 
-  test('with past days allowed and "yyyy-mm-dd", an earlier day comes back in that form', async ({ page }) => {
+  test('with past days allowed and "yyyy-mm-dd", an earlier day comes back in that form', async ({
+    page,
+  }) => {
     await openHarness(page);
     await page.locator('#open-journey-date').click();
     const cal = calendar(page);
@@ -75,7 +95,14 @@ test.describe('date picker', () => {
     await cal.locator('.nav.prev').click();
     await expect(cal.locator('.month-label')).toHaveText('Apr 2026');
     await day(page, 10).click();
-    expect(await result(page)).toEqual({ day: 10, month: 4, year: 2026, dayName: 'Fri', monthName: 'apr', formattedDate: '2026-04-10' });
+    expect(await result(page)).toEqual({
+      day: 10,
+      month: 4,
+      year: 2026,
+      dayName: 'Fri',
+      monthName: 'apr',
+      formattedDate: '2026-04-10',
+    });
   });
 
   test('the back arrow closes it with nothing', async ({ page }) => {
@@ -87,7 +114,9 @@ test.describe('date picker', () => {
 });
 
 test.describe('list picker', () => {
-  test('sorts, searches ignoring case, and hands back the tapped record', async ({ page }, testInfo) => {
+  test('sorts, searches ignoring case, and hands back the tapped record', async ({
+    page,
+  }, testInfo) => {
     await openHarness(page);
     await page.locator('#open-agents').click();
     await presented(page);
@@ -122,20 +151,28 @@ test.describe('list picker', () => {
     expect(await result(page)).toEqual({ agentName: 'alpha kiosk', agentId: 4 });
   });
 
-  test('a cancel hands back nothing and leaves the caller\'s list sorted', async ({ page }) => {
+  test("a cancel hands back nothing and leaves the caller's list sorted", async ({ page }) => {
     await openHarness(page);
     await page.locator('#open-agents').click();
     await expect(listPicker(page).locator('button.row').first()).toHaveText('10 Downing Counter');
     await listPicker(page).locator('.cancel').click();
     expect(await result(page)).toBeNull();
-    const names = JSON.parse((await page.locator('#list').textContent()) ?? '[]').map((a: { agentName: string }) => a.agentName);
-    expect(names).toEqual([...names].sort((a: string, b: string) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+    const names = JSON.parse((await page.locator('#list').textContent()) ?? '[]').map(
+      (a: { agentName: string }) => a.agentName,
+    );
+    expect(names).toEqual(
+      [...names].sort((a: string, b: string) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)),
+    );
     expect(names[0]).toBe('10 Downing Counter');
   });
 
-  test('10,000 agents: only the rows in view are in the page, and the end of the list is reachable', async ({ page }, testInfo) => {
+  test('10,000 agents: only the rows in view are in the page, and the end of the list is reachable', async ({
+    page,
+  }, testInfo) => {
     await openHarness(page);
-    await page.evaluate(() => (window as unknown as { harness: HarnessApi }).harness.open('list', { agents: 10_000 }));
+    await page.evaluate(() =>
+      (window as unknown as { harness: HarnessApi }).harness.open('list', { agents: 10_000 }),
+    );
     await presented(page);
     const picker = listPicker(page);
     await expect(picker.locator('button.row').first()).toBeVisible();
@@ -144,11 +181,15 @@ test.describe('list picker', () => {
     expect(count).toBeLessThan(60);
 
     const sorted = await page.evaluate(() =>
-      ((window as unknown as { harness: HarnessApi }).harness.lastList() as { agentName: string }[]).map((a) => a.agentName),
+      (
+        (window as unknown as { harness: HarnessApi }).harness.lastList() as { agentName: string }[]
+      ).map((a) => a.agentName),
     );
     expect(sorted).toHaveLength(10_000);
     await expect(picker.locator('button.row').first()).toHaveText(sorted[0]);
-    await picker.locator('cdk-virtual-scroll-viewport').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await picker
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(picker.locator('button.row').last()).toHaveText(sorted[9_999]);
     expect(await picker.locator('button.row').count()).toBeLessThan(60);
     await snap(page, testInfo, 'list-picker-10000-end');
@@ -178,7 +219,10 @@ test('iOS: both pickers cancel with the text "Cancel"', async ({ page }, testInf
   expect(await result(page)).toBeNull();
 });
 
-test('in the app, conductor mode\'s date field takes the day chosen in the date picker', async ({ page, server }, testInfo) => {
+test("in the app, conductor mode's date field takes the day chosen in the date picker", async ({
+  page,
+  server,
+}, testInfo) => {
   await logIn(page, server);
   await activePage(page).locator('.tile', { hasText: 'Conductor' }).click();
 

@@ -5,8 +5,11 @@ import { logIn } from './steps';
 const width = Number(process.env['E2E_WIDTH'] ?? 390);
 
 const passenger = (chart: Locator, seat: string, name: string) =>
-  chart.locator(`.passenger[data-seat="${seat}"]`, { has: chart.page().locator('.name', { hasText: name }) });
-const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+  chart.locator(`.passenger[data-seat="${seat}"]`, {
+    has: chart.page().locator('.name', { hasText: name }),
+  });
+const toast = (page: Page, text: string) =>
+  page.locator('ion-toast .toast-message', { hasText: text });
 
 /** Waits for the toasts of the last action to go, so the next screenshot shows the screen. */
 async function toastsGone(page: Page): Promise<void> {
@@ -28,7 +31,10 @@ async function chartLoaded(page: Page, action: () => Promise<unknown>): Promise<
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-test('conductor works the pickup chart of BM-02N: views, statuses, actions, booking and closing a city', async ({ page, server }, info) => {
+test('conductor works the pickup chart of BM-02N: views, statuses, actions, booking and closing a city', async ({
+  page,
+  server,
+}, info) => {
   test.setTimeout(180_000);
   await page.setViewportSize({ width, height: 844 });
   await logIn(page, server);
@@ -45,7 +51,11 @@ test('conductor works the pickup chart of BM-02N: views, statuses, actions, book
   await expect(chart.locator('ion-title')).toHaveText('Pickup Chart');
   await expect(chart.locator('.city-box .city-name')).toHaveText('All Cities');
   const headers = chart.locator('.group-header .stage');
-  await expect(headers).toHaveText([/ - Kempegowda Bus Station$/, / - Anand Rao Circle$/, / - Hassan Bypass$/]);
+  await expect(headers).toHaveText([
+    / - Kempegowda Bus Station$/,
+    / - Anand Rao Circle$/,
+    / - Hassan Bypass$/,
+  ]);
   await expect(chart.locator('.group-header .count').first()).toHaveText(/^Count:\u00a0 \d+$/);
   await expect(chart.locator('.sort.stage')).toHaveClass(/active/);
   await snap(page, info, '01-chart-by-stage');
@@ -103,7 +113,14 @@ test('conductor works the pickup chart of BM-02N: views, statuses, actions, book
   await kavya.locator('.action.status').click();
   const statusPanel = page.locator('.status-overlay');
   await expect(statusPanel.locator('.panel-title')).toContainText('Passenger Status');
-  await expect(statusPanel.locator('ion-radio')).toHaveText(['Yet to board', 'Unboarded', 'Boarded', 'No show', 'Missing', 'Dropped off']);
+  await expect(statusPanel.locator('ion-radio')).toHaveText([
+    'Yet to board',
+    'Unboarded',
+    'Boarded',
+    'No show',
+    'Missing',
+    'Dropped off',
+  ]);
   await statusPanel.locator('ion-radio', { hasText: 'No show' }).click();
   await snap(page, info, '07-status-panel');
   await statusPanel.locator('ion-button.update').click();
@@ -152,7 +169,11 @@ test('conductor works the pickup chart of BM-02N: views, statuses, actions, book
   await expect(toast(page, 'Ticket updated successfully')).toBeVisible();
   await expect(modify).toHaveCount(0);
   await chartLoaded(page, () => chart.locator('.sort.stage').click());
-  await expect(headers).toHaveText([/ - Kempegowda Bus Station$/, / - Hebbal Flyover$/, / - Hassan Bypass$/]);
+  await expect(headers).toHaveText([
+    / - Kempegowda Bus Station$/,
+    / - Hebbal Flyover$/,
+    / - Hassan Bypass$/,
+  ]);
   await toastsGone(page);
 
   // Call: asked first.
@@ -200,7 +221,9 @@ test('conductor works the pickup chart of BM-02N: views, statuses, actions, book
   await toastsGone(page);
   await chartLoaded(page, () => ticket.locator('ion-back-button').click());
   await expect(activePage(page).locator('ion-title')).toHaveText('Pickup Chart');
-  const booked = chart.locator('.passenger', { has: page.locator('.name', { hasText: 'Meghana Rai' }) });
+  const booked = chart.locator('.passenger', {
+    has: page.locator('.name', { hasText: 'Meghana Rai' }),
+  });
   await expect(booked).toHaveCount(1);
   await booked.scrollIntoViewIfNeeded();
   await snap(page, info, '13-chart-after-booking');
@@ -217,7 +240,9 @@ test('conductor works the pickup chart of BM-02N: views, statuses, actions, book
   await choose(page, 'Hassan');
   await counters;
   await expect(close.locator('.city-name')).toHaveText('Hassan');
-  await expect(close.locator('.counters .cell', { hasText: 'Yet to Board' }).locator('.value')).toHaveText(String(atHassan + 1));
+  await expect(
+    close.locator('.counters .cell', { hasText: 'Yet to Board' }).locator('.value'),
+  ).toHaveText(String(atHassan + 1));
   await snap(page, info, '15-close-hassan');
   await close.locator('ion-button.close').click();
   const closed = page.locator('ion-alert');

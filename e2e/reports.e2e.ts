@@ -36,7 +36,8 @@ async function choose(page: Page, select: Locator, option: string): Promise<void
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const daysFromToday = (n: number) => {
   const d = new Date();
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
@@ -44,7 +45,10 @@ const daysFromToday = (n: number) => {
 
 /** Opens a date box's picker and taps the day, paging back from the box's month. */
 async function pickDate(page: Page, box: Locator, date: Date): Promise<void> {
-  const [y, m] = ((await box.locator('.date-value').textContent()) ?? '').trim().split('-').map(Number);
+  const [y, m] = ((await box.locator('.date-value').textContent()) ?? '')
+    .trim()
+    .split('-')
+    .map(Number);
   await box.click();
   const calendar = page.locator('ion-modal app-modal-calendar');
   await expect(calendar.locator('ion-title')).toHaveText('Journey Date');
@@ -55,7 +59,9 @@ async function pickDate(page: Page, box: Locator, date: Date): Promise<void> {
     await calendar.locator('.nav.prev').click();
     await expect(label).not.toHaveText(shown);
   }
-  await calendar.locator('.cell.day', { hasText: new RegExp(`^\\s*${date.getDate()}\\s*$`) }).click();
+  await calendar
+    .locator('.cell.day', { hasText: new RegExp(`^\\s*${date.getDate()}\\s*$`) })
+    .click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(box.locator('.date-value')).toHaveText(ymd(date));
 }
@@ -66,7 +72,10 @@ async function getReport(page: Page): Promise<BookedReply> {
   return (await (await answer).json()) as BookedReply;
 }
 
-test('booked-by-you report over a range, one route and an empty range', async ({ page, server }, info) => {
+test('booked-by-you report over a range, one route and an empty range', async ({
+  page,
+  server,
+}, info) => {
   await page.setViewportSize({ width, height: 844 });
   await logIn(page, server);
   await openFromMenu(page, 'Reports');
@@ -90,7 +99,9 @@ test('booked-by-you report over a range, one route and an empty range', async ({
   await expect(details.locator('ion-title')).toHaveText('Booked By You');
   await expect(details.locator('.seats').first()).toHaveText('5,6 (2)');
   await expect(details.locator('.count')).toHaveText(`Booking Count : ${all.result[1].length}`);
-  await expect(details.locator('.amount')).toHaveText(`Collected Amount : ${all.result[0].total_amount}`);
+  await expect(details.locator('.amount')).toHaveText(
+    `Collected Amount : ${all.result[0].total_amount}`,
+  );
   await expect(details.locator('.print')).toHaveCount(0);
   await shot(page, info, '03-booked-by-you');
 
@@ -101,7 +112,9 @@ test('booked-by-you report over a range, one route and an empty range', async ({
   const one = await getReport(page);
   expect(one.result[1].length).toBeGreaterThan(0);
   expect(one.result[1].length).toBeLessThan(all.result[1].length);
-  await expect(activePage(page).locator('.count')).toHaveText(`Booking Count : ${one.result[1].length}`);
+  await expect(activePage(page).locator('.count')).toHaveText(
+    `Booking Count : ${one.result[1].length}`,
+  );
   await shot(page, info, '04-one-route');
 
   await activePage(page).locator('ion-back-button').click();
@@ -122,7 +135,9 @@ test.describe('on a terminal', () => {
   });
   test.afterAll(() => removeHarness(harnessDir));
 
-  test('"Print Report" hands the summary to the printer, once per press', async ({ page }, info) => {
+  test('"Print Report" hands the summary to the printer, once per press', async ({
+    page,
+  }, info) => {
     await page.setViewportSize({ width, height: 844 });
     await serveHarness(page, harnessDir);
     await page.goto(`${HARNESS_ORIGIN}/?mode=report`);
@@ -133,8 +148,17 @@ test.describe('on a terminal', () => {
     await snap(page, info, '06-print-report');
     await print.click();
     await print.click();
-    const prints = await page.evaluate(() => (window as unknown as { reportHarness: ReportHarnessApi }).reportHarness.prints);
-    const record = { type: '1', title: 'Booked By You', operatorName: 'Sahyadri Coachways', accountHolderName: 'Ravi Kumar', count: 2, amount: '1229.00' };
+    const prints = await page.evaluate(
+      () => (window as unknown as { reportHarness: ReportHarnessApi }).reportHarness.prints,
+    );
+    const record = {
+      type: '1',
+      title: 'Booked By You',
+      operatorName: 'Sahyadri Coachways',
+      accountHolderName: 'Ravi Kumar',
+      count: 2,
+      amount: '1229.00',
+    };
     expect(prints).toEqual([
       { op: 'reportBookByYou', record },
       { op: 'reportBookByYou', record },

@@ -19,11 +19,21 @@ export async function startServer(): Promise<RunningServer> {
   // E2E_DIST lets several people test their own builds side by side.
   const dist = process.env['E2E_DIST'] ?? 'dist/vantrela/browser';
   if (!existsSync(join(dist, 'index.html'))) {
-    throw new Error(`The app is not built in ${dist}: run \`npm run build\` before the browser tests.`);
+    throw new Error(
+      `The app is not built in ${dist}: run \`npm run build\` before the browser tests.`,
+    );
   }
   const dir = mkdtempSync(join(tmpdir(), 'vantrela-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dir, 'e2e.db'), STATIC_DIR: dist, SEED_PASSWORD: E2E_PASSWORD, LOG: 'off' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, 'e2e.db'),
+      STATIC_DIR: dist,
+      SEED_PASSWORD: E2E_PASSWORD,
+      LOG: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -14,7 +14,10 @@ async function pressBack(page: Page): Promise<void> {
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
-test('first run, login, mode choice, restart into the mode, menu, logout and exit question', async ({ page, server }, info) => {
+test('first run, login, mode choice, restart into the mode, menu, logout and exit question', async ({
+  page,
+  server,
+}, info) => {
   const answered: string[] = [];
   page.on('response', (r) => {
     const m = /(privilege_details|cities\.json|destination_pairs\.json)/.exec(r.url());
@@ -55,7 +58,16 @@ test('first run, login, mode choice, restart into the mode, menu, logout and exi
   await activePage(page).locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('Ravi Kumar')).toBeVisible();
-  await expect(menu.locator('ion-item')).toHaveText([' PNR Search ', ' Passenger Search ', ' Reports ', ' Notifications ', ' Change Password ', ' Logout '].map((t) => t.trim()));
+  await expect(menu.locator('ion-item')).toHaveText(
+    [
+      ' PNR Search ',
+      ' Passenger Search ',
+      ' Reports ',
+      ' Notifications ',
+      ' Change Password ',
+      ' Logout ',
+    ].map((t) => t.trim()),
+  );
   await snap(page, info, '06-menu');
 
   await menu.getByText('Logout').click();
@@ -83,7 +95,10 @@ test('first run, login, mode choice, restart into the mode, menu, logout and exi
   expect(page.url()).toContain(server.url);
 });
 
-test('after the tutorial a restart opens the login; a refused login stays there with a toast', async ({ page, server }) => {
+test('after the tutorial a restart opens the login; a refused login stays there with a toast', async ({
+  page,
+  server,
+}) => {
   await page.goto(server.url);
   await activePage(page).getByText('SKIP').click();
   await expect(page.locator('ion-nav > app-login:not(.ion-page-hidden)')).toBeVisible();
@@ -96,7 +111,10 @@ test('after the tutorial a restart opens the login; a refused login stays there 
   expect(await stored(page, 'user')).toBeNull();
 });
 
-test('screens on a 360 px phone: tutorial, login, home, mode overlay, notifications, change password', async ({ page, server }, info) => {
+test('screens on a 360 px phone: tutorial, login, home, mode overlay, notifications, change password', async ({
+  page,
+  server,
+}, info) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto(server.url);
   await expect(activePage(page).getByText('SKIP')).toBeVisible();
@@ -123,7 +141,9 @@ test('screens on a 360 px phone: tutorial, login, home, mode overlay, notificati
   await activePage(page).locator('app-header .bar-button.grid').click();
   await expect(activePage(page).locator('.mode-overlay .tile')).toHaveCount(5);
   await snap(page, info, '360-06-mode-overlay');
-  await activePage(page).locator('.mode-overlay .backdrop').click({ position: { x: 20, y: 700 } });
+  await activePage(page)
+    .locator('.mode-overlay .backdrop')
+    .click({ position: { x: 20, y: 700 } });
   await expect(activePage(page).locator('.mode-overlay')).toHaveCount(0);
   // The back button closes the tiles like an overlay, without the exit question.
   await activePage(page).locator('app-header .bar-button.logo').click();

@@ -3,7 +3,12 @@ import { activePage, expect } from './fixtures';
 import type { RunningServer } from './server';
 
 /** Fills the login form on the active page and submits it. */
-export async function fillLogin(page: Page, domain: string, login: string, password: string): Promise<void> {
+export async function fillLogin(
+  page: Page,
+  domain: string,
+  login: string,
+  password: string,
+): Promise<void> {
   const form = activePage(page);
   await form.locator('ion-input[formcontrolname="domain"] input').fill(domain);
   await form.locator('ion-input[formcontrolname="username"] input').click();
@@ -16,7 +21,9 @@ export async function fillLogin(page: Page, domain: string, login: string, passw
 export async function logIn(page: Page, server: RunningServer, login = 'conductor'): Promise<void> {
   await page.goto(server.url);
   const skip = activePage(page).locator('ion-button.skip');
-  await expect(activePage(page).locator('ion-button.skip, ion-input[formcontrolname="domain"]').first()).toBeVisible();
+  await expect(
+    activePage(page).locator('ion-button.skip, ion-input[formcontrolname="domain"]').first(),
+  ).toBeVisible();
   if (await skip.isVisible()) await skip.click();
   await fillLogin(page, server.domain, login, server.password);
   await expect(activePage(page).locator('.tile', { hasText: 'Conductor' })).toBeVisible();

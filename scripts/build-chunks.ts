@@ -6,7 +6,12 @@
 export interface BuildStats {
   outputs: Record<
     string,
-    { bytes: number; entryPoint?: string; inputs?: Record<string, unknown>; imports: { path: string; kind: string }[] }
+    {
+      bytes: number;
+      entryPoint?: string;
+      inputs?: Record<string, unknown>;
+      imports: { path: string; kind: string }[];
+    }
   >;
 }
 
@@ -18,14 +23,17 @@ export function staticClosure(stats: BuildStats, file: string): string[] {
     const next = stack.pop()!;
     if (seen.has(next) || !stats.outputs[next]) continue;
     seen.add(next);
-    for (const i of stats.outputs[next].imports) if (i.kind === 'import-statement') stack.push(i.path);
+    for (const i of stats.outputs[next].imports)
+      if (i.kind === 'import-statement') stack.push(i.path);
   }
   return [...seen];
 }
 
 /** The output file built from the source `entry` (a path as the stats give it, e.g. `src/main.ts`). */
 export function outputOf(stats: BuildStats, entry: string): string | undefined {
-  return Object.keys(stats.outputs).find((f) => f.endsWith('.js') && stats.outputs[f].entryPoint === entry);
+  return Object.keys(stats.outputs).find(
+    (f) => f.endsWith('.js') && stats.outputs[f].entryPoint === entry,
+  );
 }
 
 /** The scripts that run before the first screen: the main bundle and all it statically imports. */
@@ -60,7 +68,9 @@ export function startupImports(stats: BuildStats, from: RegExp, entry = 'src/mai
  * when the chunk that imports it has arrived.
  */
 export function withModulePreloads(html: string, files: string[]): string {
-  const linked = new Set([...html.matchAll(/<(?:link|script)\b[^>]*?(?:href|src)="([^"]+)"/g)].map((m) => m[1]));
+  const linked = new Set(
+    [...html.matchAll(/<(?:link|script)\b[^>]*?(?:href|src)="([^"]+)"/g)].map((m) => m[1]),
+  );
   const links = files
     .filter((f) => !linked.has(f))
     .map((f) => `<link rel="modulepreload" href="${f}">`)

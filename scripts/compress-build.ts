@@ -8,14 +8,21 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { initialChunks, startupImports, withModeChunks, withModulePreloads, type BuildStats } from './build-chunks.js';
+import {
+  initialChunks,
+  startupImports,
+  withModeChunks,
+  withModulePreloads,
+  type BuildStats,
+} from './build-chunks.js';
 
 /**
  * What the app loads with `import()` before its first screen, every time: the store's browser
  * side (read before any screen) and Ionic's own helpers (gestures, focus, keyboard). Preloaded,
  * they come with the main bundle instead of one round trip after it.
  */
-export const STARTUP_IMPORTS = /^node_modules\/(?:@capacitor\/preferences\/|@ionic\/core\/components\/)/;
+export const STARTUP_IMPORTS =
+  /^node_modules\/(?:@capacitor\/preferences\/|@ionic\/core\/components\/)/;
 
 /** The screen each stored mode opens at start-up, by the source it is built from. */
 export const MODE_PAGES: Readonly<Record<string, RegExp>> = {
@@ -59,7 +66,10 @@ export function compressFolder(dir: string): string[] {
       if (PACKED.test(name)) continue;
       const data = readFileSync(full);
       let wrote = false;
-      for (const [ext, pack] of [['.br', brotli], ['.gz', gzip]] as const) {
+      for (const [ext, pack] of [
+        ['.br', brotli],
+        ['.gz', gzip],
+      ] as const) {
         const packed = pack(data);
         if (packed.length < data.length) {
           writeFileSync(full + ext, packed);
@@ -74,7 +84,10 @@ export function compressFolder(dir: string): string[] {
 }
 
 /** Each mode's screen chunk and all it imports beyond the initial chunks; a screen not built is an error. */
-export function modeChunks(stats: BuildStats, pages: Readonly<Record<string, RegExp>> = MODE_PAGES): Record<string, string[]> {
+export function modeChunks(
+  stats: BuildStats,
+  pages: Readonly<Record<string, RegExp>> = MODE_PAGES,
+): Record<string, string[]> {
   const found: Record<string, string[]> = {};
   for (const [mode, source] of Object.entries(pages)) {
     const files = startupImports(stats, source);
@@ -92,7 +105,10 @@ export function preloadStartChunks(dist: string): string[] {
   const stats = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')) as BuildStats;
   const files = [...initialChunks(stats), ...startupImports(stats, STARTUP_IMPORTS)];
   const index = join(dist, 'browser', 'index.html');
-  writeFileSync(index, withModeChunks(withModulePreloads(readFileSync(index, 'utf8'), files), modeChunks(stats)));
+  writeFileSync(
+    index,
+    withModeChunks(withModulePreloads(readFileSync(index, 'utf8'), files), modeChunks(stats)),
+  );
   return files;
 }
 
@@ -100,5 +116,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   const dist = process.argv[2] ?? 'dist/vantrela';
   const preloaded = preloadStartChunks(dist);
   const compressed = compressFolder(join(dist, 'browser'));
-  console.log(`start page preloads ${preloaded.length} chunks; ${compressed.length} files compressed (.br, .gz)`);
+  console.log(
+    `start page preloads ${preloaded.length} chunks; ${compressed.length} files compressed (.br, .gz)`,
+  );
 }

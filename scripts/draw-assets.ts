@@ -13,7 +13,7 @@ const GREY = '#546e7a';
 const BLUE = '#1e88e5';
 const GREEN = '#2e7d32';
 const AMBER = '#f9a825';
-const FONT = "font-family=\"DejaVu Sans, Liberation Sans, sans-serif\"";
+const FONT = 'font-family="DejaVu Sans, Liberation Sans, sans-serif"';
 
 /** An SVG document of w x h user units drawn at the pixel size given to `out`. */
 const svg = (w: number, h: number, body: string) =>
@@ -26,39 +26,70 @@ const line = (color: string, body: string, width = 2) =>
 // ---- glyphs (24 x 24) ----
 
 const bus = (c: string) =>
-  line(c, '<rect x="4" y="3" width="16" height="15" rx="2"/><path d="M4 11h16M8 21v-3M16 21v-3M7 6h10"/>') +
+  line(
+    c,
+    '<rect x="4" y="3" width="16" height="15" rx="2"/><path d="M4 11h16M8 21v-3M16 21v-3M7 6h10"/>',
+  ) +
   `<circle cx="7.5" cy="14.5" r="1.2" fill="${c}"/><circle cx="16.5" cy="14.5" r="1.2" fill="${c}"/>`;
 
 const chart = (c: string) =>
-  line(c, '<rect x="4" y="3" width="16" height="18" rx="2"/><path d="M9 3v2h6V3M8 10h8M8 14h8M8 18h5"/>');
+  line(
+    c,
+    '<rect x="4" y="3" width="16" height="18" rx="2"/><path d="M9 3v2h6V3M8 10h8M8 14h8M8 18h5"/>',
+  );
 
 const steeringWheel = (c: string) =>
-  line(c, '<circle cx="12" cy="12" r="9"/><circle cx="12" cy="12" r="2.5"/><path d="M3.5 10.5l6 1M20.5 10.5l-6 1M12 14.5V21"/>');
+  line(
+    c,
+    '<circle cx="12" cy="12" r="9"/><circle cx="12" cy="12" r="2.5"/><path d="M3.5 10.5l6 1M20.5 10.5l-6 1M12 14.5V21"/>',
+  );
 
 const dispatch = (c: string) =>
-  line(c, '<rect x="3" y="4" width="18" height="14" rx="2"/><path d="M7 9h6M7 13h4M15 11l3 2-3 2"/><path d="M9 21h6"/>');
+  line(
+    c,
+    '<rect x="3" y="4" width="18" height="14" rx="2"/><path d="M7 9h6M7 13h4M15 11l3 2-3 2"/><path d="M9 21h6"/>',
+  );
 
 const collection = (c: string) =>
-  line(c, '<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="3"/><path d="M6 9v6M18 9v6"/>');
+  line(
+    c,
+    '<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="3"/><path d="M6 9v6M18 9v6"/>',
+  );
 
 const inspector = (c: string) =>
-  line(c, '<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L21 21"/><path d="M7.5 10.5l2 2 4-4"/>');
+  line(
+    c,
+    '<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L21 21"/><path d="M7.5 10.5l2 2 4-4"/>',
+  );
 
 const ticket = (c: string) =>
-  line(c, '<path d="M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z"/><path d="M9 7v10" stroke-dasharray="2 2"/>');
+  line(
+    c,
+    '<path d="M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z"/><path d="M9 7v10" stroke-dasharray="2 2"/>',
+  );
 
 const ticketSearch = (c: string) =>
-  line(c, '<path d="M2 6h16v2.5a1.8 1.8 0 0 0 0 3.5V15H2v-3a1.8 1.8 0 0 0 0-3.5z"/><circle cx="16.5" cy="16.5" r="3.5"/><path d="M19 19l3 3"/>');
+  line(
+    c,
+    '<path d="M2 6h16v2.5a1.8 1.8 0 0 0 0 3.5V15H2v-3a1.8 1.8 0 0 0 0-3.5z"/><circle cx="16.5" cy="16.5" r="3.5"/><path d="M19 19l3 3"/>',
+  );
 
 const personSearch = (c: string) =>
-  line(c, '<circle cx="9" cy="7" r="3.5"/><path d="M2.5 20c0-3.8 2.9-6.2 6.5-6.2 1 0 1.9.2 2.7.5"/><circle cx="17" cy="16" r="3"/><path d="M19.2 18.2L22 21"/>');
+  line(
+    c,
+    '<circle cx="9" cy="7" r="3.5"/><path d="M2.5 20c0-3.8 2.9-6.2 6.5-6.2 1 0 1.9.2 2.7.5"/><circle cx="17" cy="16" r="3"/><path d="M19.2 18.2L22 21"/>',
+  );
 
 const reports = (c: string) => line(c, '<path d="M4 20h16M7 17V10M12 17V5M17 17v-4"/>');
 
 const keyLock = (c: string) =>
-  line(c, '<rect x="5" y="10" width="14" height="11" rx="2"/><path d="M8 10V7a4 4 0 0 1 8 0v3"/><path d="M12 14v3"/>');
+  line(
+    c,
+    '<rect x="5" y="10" width="14" height="11" rx="2"/><path d="M8 10V7a4 4 0 0 1 8 0v3"/><path d="M12 14v3"/>',
+  );
 
-const signOut = (c: string) => line(c, '<path d="M14 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h8M10 12h11M17 8l4 4-4 4"/>');
+const signOut = (c: string) =>
+  line(c, '<path d="M14 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h8M10 12h11M17 8l4 4-4 4"/>');
 
 const accountCircle = (c: string) =>
   `<circle cx="12" cy="12" r="10" fill="${c}"/>` +
@@ -66,52 +97,87 @@ const accountCircle = (c: string) =>
   `<path d="M5.5 18.5c1.4-2.4 3.8-3.6 6.5-3.6s5.1 1.2 6.5 3.6" fill="none" stroke="#000" stroke-opacity="0.25" stroke-width="2" stroke-linecap="round"/>`;
 
 const grid = (c: string) =>
-  [3, 13].flatMap((x) => [3, 13].map((y) => `<rect x="${x}" y="${y}" width="8" height="8" rx="1.5" fill="${c}"/>`)).join('');
+  [3, 13]
+    .flatMap((x) =>
+      [3, 13].map((y) => `<rect x="${x}" y="${y}" width="8" height="8" rx="1.5" fill="${c}"/>`),
+    )
+    .join('');
 
 const pin = (c: string, fill: string) =>
   `<path d="M12 22s-7-6.5-7-12a7 7 0 0 1 14 0c0 5.5-7 12-7 12z" fill="${fill}" stroke="${c}" stroke-width="2" stroke-linejoin="round"/>` +
   `<circle cx="12" cy="10" r="2.6" fill="#fff"/>`;
 
 const phone = (c: string) =>
-  line(c, '<path d="M5 3h4l2 5-2.5 1.5a11 11 0 0 0 6 6L16 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 5a2 2 0 0 1 2-2z"/>');
+  line(
+    c,
+    '<path d="M5 3h4l2 5-2.5 1.5a11 11 0 0 0 6 6L16 13l5 2v4a2 2 0 0 1-2 2A16 16 0 0 1 3 5a2 2 0 0 1 2-2z"/>',
+  );
 
-const sms = (c: string) => line(c, '<path d="M4 4h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H9l-5 4V5a1 1 0 0 1 1-1z"/><path d="M8 9h8M8 12.5h5"/>');
+const sms = (c: string) =>
+  line(
+    c,
+    '<path d="M4 4h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H9l-5 4V5a1 1 0 0 1 1-1z"/><path d="M8 9h8M8 12.5h5"/>',
+  );
 
-const modify = (c: string) => line(c, '<path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13.5 6.5l4 4"/>');
+const modify = (c: string) =>
+  line(c, '<path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13.5 6.5l4 4"/>');
 
 const luggage = (c: string) =>
-  line(c, '<rect x="5" y="7" width="14" height="13" rx="2"/><path d="M9 7V4h6v3M9 11v5M15 11v5M8 20v1.5M16 20v1.5"/>');
+  line(
+    c,
+    '<rect x="5" y="7" width="14" height="13" rx="2"/><path d="M9 7V4h6v3M9 11v5M15 11v5M8 20v1.5M16 20v1.5"/>',
+  );
 
-const status = (c: string) => line(c, '<circle cx="12" cy="12" r="9"/><path d="M8 12.5l2.7 2.7L16.5 9"/>');
+const status = (c: string) =>
+  line(c, '<circle cx="12" cy="12" r="9"/><path d="M8 12.5l2.7 2.7L16.5 9"/>');
 
-const stepsUp = (c: string) => line(c, '<path d="M3 20h5v-5h5v-5h5V5h3"/><path d="M12 3h4v4" /><path d="M16 3l-5 5"/>');
+const stepsUp = (c: string) =>
+  line(c, '<path d="M3 20h5v-5h5v-5h5V5h3"/><path d="M12 3h4v4" /><path d="M16 3l-5 5"/>');
 
-const stepsDown = (c: string) => line(c, '<path d="M3 5h5v5h5v5h5v5h3"/><path d="M7 21H3v-4"/><path d="M3 21l5-5"/>');
+const stepsDown = (c: string) =>
+  line(c, '<path d="M3 5h5v5h5v5h5v5h3"/><path d="M7 21H3v-4"/><path d="M3 21l5-5"/>');
 
-const closeChart = (c: string) => line(c, '<rect x="4" y="3" width="16" height="18" rx="2"/><path d="M9 10l6 6M15 10l-6 6"/>');
+const closeChart = (c: string) =>
+  line(c, '<rect x="4" y="3" width="16" height="18" rx="2"/><path d="M9 10l6 6M15 10l-6 6"/>');
 
 const bookTicket = (c: string) =>
-  line(c, '<path d="M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z"/><path d="M12 9.5v5M9.5 12h5"/>');
+  line(
+    c,
+    '<path d="M3 7h18v3a2 2 0 0 0 0 4v3H3v-3a2 2 0 0 0 0-4z"/><path d="M12 9.5v5M9.5 12h5"/>',
+  );
 
-const cleaner = (c: string) => line(c, '<path d="M14 3l-3 8M7 11h8l2 10H5z"/><path d="M9 15v4M13 15v4"/>');
+const cleaner = (c: string) =>
+  line(c, '<path d="M14 3l-3 8M7 11h8l2 10H5z"/><path d="M9 15v4M13 15v4"/>');
 
 const cInspector = (c: string) =>
-  line(c, '<circle cx="12" cy="7.5" r="3.5"/><path d="M4 21c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5"/><path d="M9.5 18l1.8 1.8 3.4-3.4"/>');
+  line(
+    c,
+    '<circle cx="12" cy="7.5" r="3.5"/><path d="M4 21c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5"/><path d="M9.5 18l1.8 1.8 3.4-3.4"/>',
+  );
 
 const driver = (c: string) =>
-  line(c, '<circle cx="12" cy="6" r="3"/><circle cx="12" cy="16" r="5.5"/><circle cx="12" cy="16" r="1.2"/><path d="M6.5 15.5h4M13.5 15.5h4"/>');
+  line(
+    c,
+    '<circle cx="12" cy="6" r="3"/><circle cx="12" cy="16" r="5.5"/><circle cx="12" cy="16" r="1.2"/><path d="M6.5 15.5h4M13.5 15.5h4"/>',
+  );
 
 const compass = (c: string) =>
   line(c, '<circle cx="12" cy="12" r="9"/>') +
   `<path d="M15.5 8.5l-2 5-5 2 2-5z" fill="${RED}" stroke="${c}" stroke-width="1.2" stroke-linejoin="round"/>`;
 
-const crosshair = (c: string) => line(c, '<circle cx="12" cy="12" r="6"/><path d="M12 2v4M12 18v4M2 12h4M18 12h4"/>') + `<circle cx="12" cy="12" r="2" fill="${c}"/>`;
+const crosshair = (c: string) =>
+  line(c, '<circle cx="12" cy="12" r="6"/><path d="M12 2v4M12 18v4M2 12h4M18 12h4"/>') +
+  `<circle cx="12" cy="12" r="2" fill="${c}"/>`;
 
 /** A 24-unit glyph scaled into a square canvas with a margin. */
 const icon = (glyph: string, size = 96, pad = 0.12, bg = '') => {
   const scale = (size * (1 - 2 * pad)) / 24;
   const off = size * pad;
-  return svg(size, size, `${bg}<g transform="translate(${off} ${off}) scale(${scale})">${glyph}</g>`);
+  return svg(
+    size,
+    size,
+    `${bg}<g transform="translate(${off} ${off}) scale(${scale})">${glyph}</g>`,
+  );
 };
 
 /** Round tile background for the mode icons. */
@@ -165,7 +231,11 @@ const mobileBg = svg(
     `<circle cx="640" cy="140" r="180"/><circle cx="640" cy="140" r="260"/><circle cx="80" cy="760" r="140"/></g>`,
 );
 
-const inputBg = svg(640, 420, `<rect width="640" height="420" rx="24" fill="#ffffff" fill-opacity="0.94"/>`);
+const inputBg = svg(
+  640,
+  420,
+  `<rect width="640" height="420" rx="24" fill="#ffffff" fill-opacity="0.94"/>`,
+);
 
 const steeringLayout = svg(
   64,
@@ -236,11 +306,31 @@ const assets: Asset[] = [
   { path: 'icon/location.png', svg: icon(crosshair('#616161'), 64, 0.1) },
   { path: 'icon/compass.png', svg: icon(compass('#616161'), 64, 0.1) },
   { path: 'icon/bluecircle.png', svg: blueCircle },
-  { path: 'icon/pager_one.jpg', svg: slide(bus('#ffffff'), RED, 'Welcome aboard', 'One app for all field staff') },
-  { path: 'icon/pager_two.png', svg: slide(ticket('#ffffff'), '#1565c0', 'Book on the bus', 'Seats, stages and printed tickets') },
-  { path: 'icon/pager_three.png', svg: slide(chart('#ffffff'), '#2e7d32', 'Pickup chart', 'Board passengers stop by stop') },
-  { path: 'icon/pager_four.png', svg: slide(collection('#ffffff'), '#ef6c00', 'Collections', 'Top up agents, collect by PNR') },
-  { path: 'icon/pager_five.png', svg: slide(inspector('#ffffff'), '#6a1b9a', 'Inspections', 'Check services on the road') },
+  {
+    path: 'icon/pager_one.jpg',
+    svg: slide(bus('#ffffff'), RED, 'Welcome aboard', 'One app for all field staff'),
+  },
+  {
+    path: 'icon/pager_two.png',
+    svg: slide(
+      ticket('#ffffff'),
+      '#1565c0',
+      'Book on the bus',
+      'Seats, stages and printed tickets',
+    ),
+  },
+  {
+    path: 'icon/pager_three.png',
+    svg: slide(chart('#ffffff'), '#2e7d32', 'Pickup chart', 'Board passengers stop by stop'),
+  },
+  {
+    path: 'icon/pager_four.png',
+    svg: slide(collection('#ffffff'), '#ef6c00', 'Collections', 'Top up agents, collect by PNR'),
+  },
+  {
+    path: 'icon/pager_five.png',
+    svg: slide(inspector('#ffffff'), '#6a1b9a', 'Inspections', 'Check services on the road'),
+  },
   { path: 'images/mobile_bg.jpg', svg: mobileBg },
   { path: 'images/input_bg.png', svg: inputBg },
   { path: 'images/powred_by.png', svg: poweredBy },
@@ -270,10 +360,14 @@ async function main(): Promise<void> {
     mkdirSync(dirname(out), { recursive: true });
     let img = sharp(Buffer.from(a.svg), { density: 72 });
     if (a.width) img = img.resize({ width: a.width });
-    const buf = a.path.endsWith('.jpg') ? await img.jpeg({ quality: 86 }).toBuffer() : await img.png({ compressionLevel: 9 }).toBuffer();
+    const buf = a.path.endsWith('.jpg')
+      ? await img.jpeg({ quality: 86 }).toBuffer()
+      : await img.png({ compressionLevel: 9 }).toBuffer();
     writeFileSync(out, buf);
   }
-  const fav = await sharp(Buffer.from(appIcon(32))).png().toBuffer();
+  const fav = await sharp(Buffer.from(appIcon(32)))
+    .png()
+    .toBuffer();
   writeFileSync(join(ROOT, 'icon/favicon.ico'), ico(fav, 32));
   console.log(`drew ${assets.length + 1} assets under ${ROOT}`);
 }

@@ -6,13 +6,23 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromium';
 
-type ContextOptions = Omit<NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>, 'executablePath' | 'headless' | 'args'>;
+type ContextOptions = Omit<
+  NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>,
+  'executablePath' | 'headless' | 'args'
+>;
 
 /** A persistent context with `options` (viewport and the like); `close` also removes the profile. */
-export async function launchChromium(options: ContextOptions): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+export async function launchChromium(
+  options: ContextOptions,
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'vantrela-bench-chromium-'));
   try {
-    const context = await chromium.launchPersistentContext(profile, { ...options, executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    const context = await chromium.launchPersistentContext(profile, {
+      ...options,
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
     return {
       context,
       async close() {

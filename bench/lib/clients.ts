@@ -33,12 +33,17 @@ function send(agent: Agent, base: URL, ask: Ask): Promise<{ status: number; body
         port: base.port,
         method: ask.method,
         path: ask.path,
-        headers: ask.body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(ask.body) },
+        headers:
+          ask.body === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(ask.body) },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
         res.on('error', reject);
       },
     );
@@ -59,7 +64,8 @@ export async function runClients(
   onReply: (status: number, body: string) => void = () => {},
 ): Promise<ClientRun> {
   const base = new URL(baseUrl);
-  if (base.hostname !== '127.0.0.1') throw new Error(`bench load goes to 127.0.0.1 only, not ${baseUrl}`);
+  if (base.hostname !== '127.0.0.1')
+    throw new Error(`bench load goes to 127.0.0.1 only, not ${baseUrl}`);
   const latencies: number[] = [];
   let errors = 0;
   const start = performance.now();

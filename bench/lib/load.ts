@@ -16,26 +16,45 @@ export interface Figures {
 }
 
 /** What every load table was measured under, for the line above it. */
-export const loadConditions = () => `${CONNECTIONS} connections, ${SECONDS} s per target, 127.0.0.1, node ${process.version}`;
+export const loadConditions = () =>
+  `${CONNECTIONS} connections, ${SECONDS} s per target, 127.0.0.1, node ${process.version}`;
 
 export async function measure(name: string, url: string): Promise<Figures> {
-  if (new URL(url).hostname !== '127.0.0.1') throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
+  if (new URL(url).hostname !== '127.0.0.1')
+    throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
   // A short warm-up so the figures are not the JIT's.
   await autocannon({ url, connections: CONNECTIONS, duration: 1 });
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors, timeouts: r.timeouts };
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    non2xx: r.non2xx,
+    errors: r.errors,
+    timeouts: r.timeouts,
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** One warm-up, then `repeats` measured runs; each figure is the median of the runs. */
 export async function measureMedian(name: string, url: string, repeats = 3): Promise<Figures> {
-  if (new URL(url).hostname !== '127.0.0.1') throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
+  if (new URL(url).hostname !== '127.0.0.1')
+    throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
   await autocannon({ url, connections: CONNECTIONS, duration: 1 });
   const runs: Figures[] = [];
   for (let i = 0; i < repeats; i++) {
     const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
-    runs.push({ name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors, timeouts: r.timeouts });
+    runs.push({
+      name,
+      rps: r.requests.average,
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      non2xx: r.non2xx,
+      errors: r.errors,
+      timeouts: r.timeouts,
+    });
   }
   return {
     name,

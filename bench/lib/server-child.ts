@@ -31,7 +31,9 @@ export function listen(server: FastifyInstance): Promise<string> {
 }
 
 /** The real server on a fresh seeded database in `dir` (not listening yet), with the conductor's api_key. */
-export async function seededServer(dir: string): Promise<{ app: BuiltServer['app']; apiKey: string; dbPath: string }> {
+export async function seededServer(
+  dir: string,
+): Promise<{ app: BuiltServer['app']; apiKey: string; dbPath: string }> {
   // Imported here so that the parent never loads the server.
   const { buildServer } = await import('../../server/src/app.js');
   const password = randomBytes(9).toString('base64url');
@@ -44,7 +46,10 @@ export async function seededServer(dir: string): Promise<{ app: BuiltServer['app
     staticDir: null,
     settings: { lookupsPerMinute: Number.MAX_SAFE_INTEGER },
   });
-  const login = await app.inject({ url: '/bus_operator_app/api/login_auth', query: { login: 'conductor', password } });
+  const login = await app.inject({
+    url: '/bus_operator_app/api/login_auth',
+    query: { login: 'conductor', password },
+  });
   return { app, apiKey: (login.json() as { api_key: string }).api_key, dbPath };
 }
 
@@ -60,10 +65,16 @@ export async function bareServer(
   const server = Fastify({ logger: false });
   server.get('/const', async () => ({ code: 200, message: 'OK' }));
   for (const [path, bytes] of Object.entries(same)) {
-    server.get(path, async (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+    server.get(path, async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(bytes),
+    );
   }
   const base = await listen(server);
-  return { server, url: `${base}/const`, urls: Object.fromEntries(Object.keys(same).map((p) => [p, `${base}${p}`])) };
+  return {
+    server,
+    url: `${base}/const`,
+    urls: Object.fromEntries(Object.keys(same).map((p) => [p, `${base}${p}`])),
+  };
 }
 
 /**
@@ -99,9 +110,13 @@ async function parent<T>(script: string, measure: (targets: T) => Promise<void>)
   const dir = mkdtempSync(join(tmpdir(), 'vantrela-bench-'));
   // BENCH_CHILD_NODE_ARGS: extra node options for the server child only (say --cpu-prof).
   const extra = (process.env['BENCH_CHILD_NODE_ARGS'] ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', fileURLToPath(script), SERVE, dir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...extra, '--import', 'tsx', fileURLToPath(script), SERVE, dir],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   try {
     const line = await new Promise<string>((resolve, reject) => {
       createInterface({ input: child.stdout! }).once('line', resolve);

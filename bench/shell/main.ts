@@ -4,13 +4,23 @@ import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } fr
 import { provideHttpClient } from '@angular/common/http';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  provideIonicAngular,
+} from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 @Component({
   selector: 'app-page',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Shell</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header
+      ><ion-toolbar><ion-title>Shell</ion-title></ion-toolbar></ion-header
+    >
     <ion-content class="ion-padding">{{ native ? 'device' : 'browser' }}</ion-content>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -29,7 +29,8 @@ export function buildHarness(): string {
     throw new Error(`the picker harness did not build:\n${err.stdout ?? ''}\n${err.stderr ?? ''}`);
   }
   const browser = join(out, 'browser');
-  if (!existsSync(join(browser, 'index.html'))) throw new Error(`the harness build wrote no index.html in ${browser}`);
+  if (!existsSync(join(browser, 'index.html')))
+    throw new Error(`the harness build wrote no index.html in ${browser}`);
   return browser;
 }
 
@@ -43,7 +44,8 @@ export async function serveHarness(page: Page, dir: string): Promise<void> {
   await page.route(`${HARNESS_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     const file = normalize(join(dir, path === '/' ? 'index.html' : decodeURIComponent(path)));
-    if (!file.startsWith(dir + sep) || !existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
+    if (!file.startsWith(dir + sep) || !existsSync(file))
+      return route.fulfill({ status: 404, body: 'not found' });
     return route.fulfill({ path: file });
   });
 }

@@ -54,7 +54,12 @@ const api = new StandInApi();
   template: `<ion-app><app-collect-by-pnr class="ion-page" [agent]="agent" /></ion-app>`,
 })
 export class CollectHarnessComponent {
-  protected readonly agent: AgentDetails = { agentId: 1, agentName: 'Shivneri Travels', balance: '0.00', lastPaidOn: '' };
+  protected readonly agent: AgentDetails = {
+    agentId: 1,
+    agentName: 'Shivneri Travels',
+    balance: '0.00',
+    lastPaidOn: '',
+  };
   private readonly page = viewChild.required(CollectByPnrPage);
 
   constructor() {
@@ -70,4 +75,6 @@ export class CollectHarnessComponent {
   }
 }
 
-export const collectHarnessProviders: (Provider | EnvironmentProviders)[] = [{ provide: ApiFactoryService, useValue: api }];
+export const collectHarnessProviders: (Provider | EnvironmentProviders)[] = [
+  { provide: ApiFactoryService, useValue: api },
+];

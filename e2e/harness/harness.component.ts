@@ -1,5 +1,13 @@
 import { ApplicationRef, Component, inject, signal } from '@angular/core';
-import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import { ModalCalendarPage } from '../../src/widgets/modal-calendar/modal-calendar.page';
 import { SelectModalPage } from '../../src/widgets/select-modal/select-modal.page';
 
@@ -21,8 +29,30 @@ export interface HarnessApi {
   makeAgents(n: number): { agentName: string; agentId: number }[];
 }
 
-const NAMES = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elena', 'Fabio', 'Gloria', 'Hugo', 'Irene', 'Julio', 'Karen', 'Luis'];
-const PLACES = ['Travels', 'Tours', 'Express', 'Bus Point', 'Agency', 'Kiosk', 'Terminal', 'Counter'];
+const NAMES = [
+  'Ana',
+  'Bruno',
+  'Carla',
+  'Diego',
+  'Elena',
+  'Fabio',
+  'Gloria',
+  'Hugo',
+  'Irene',
+  'Julio',
+  'Karen',
+  'Luis',
+];
+const PLACES = [
+  'Travels',
+  'Tours',
+  'Express',
+  'Bus Point',
+  'Agency',
+  'Kiosk',
+  'Terminal',
+  'Counter',
+];
 
 /** `n` agents with made-up names, in a fixed shuffled order. */
 export function makeAgents(n: number): { agentName: string; agentId: number }[] {
@@ -36,7 +66,15 @@ export function makeAgents(n: number): { agentName: string; agentId: number }[] 
   return out;
 }
 
-const SAMPLE_AGENTS = ['zeta tours', 'Beta Travels', 'ALPHA BUS POINT', 'alpha kiosk', 'Mariana Express', 'Juliana Agency', '10 Downing Counter'];
+const SAMPLE_AGENTS = [
+  'zeta tours',
+  'Beta Travels',
+  'ALPHA BUS POINT',
+  'alpha kiosk',
+  'Mariana Express',
+  'Juliana Agency',
+  '10 Downing Counter',
+];
 
 @Component({
   selector: 'app-harness',
@@ -48,7 +86,9 @@ const SAMPLE_AGENTS = ['zeta tours', 'Beta Travels', 'ALPHA BUS POINT', 'alpha k
       </ion-header>
       <ion-content class="ion-padding">
         <ion-button expand="block" id="open-date" (click)="openDate()">Select Date</ion-button>
-        <ion-button expand="block" id="open-journey-date" (click)="openJourneyDate()">Journey Date</ion-button>
+        <ion-button expand="block" id="open-journey-date" (click)="openJourneyDate()"
+          >Journey Date</ion-button
+        >
         <ion-button expand="block" id="open-agents" (click)="openAgents()">Select Agent</ion-button>
         <pre id="result" [attr.data-state]="state()">{{ result() }}</pre>
         <pre id="list">{{ listText() }}</pre>
@@ -76,12 +116,19 @@ export class HarnessComponent {
   }
 
   protected openDate(): Promise<void> {
-    return this.open('calendar', { props: { departureDate: this.today(), showPastDate: false, title: 'Select Date' } });
+    return this.open('calendar', {
+      props: { departureDate: this.today(), showPastDate: false, title: 'Select Date' },
+    });
   }
 
   protected openJourneyDate(): Promise<void> {
     return this.open('calendar', {
-      props: { departureDate: this.today(), showPastDate: true, title: 'Journey Date', dateFormat: 'yyyy-mm-dd' },
+      props: {
+        departureDate: this.today(),
+        showPastDate: true,
+        title: 'Journey Date',
+        dateFormat: 'yyyy-mm-dd',
+      },
     });
   }
 
@@ -93,7 +140,11 @@ export class HarnessComponent {
   private async open(kind: 'calendar' | 'list', options: HarnessOpenOptions = {}): Promise<void> {
     const props = { ...options.props };
     if (kind === 'list' && options.agents !== undefined) {
-      Object.assign(props, { data: makeAgents(options.agents), key: 'agentName', title: 'Select Agent' });
+      Object.assign(props, {
+        data: makeAgents(options.agents),
+        key: 'agentName',
+        title: 'Select Agent',
+      });
     }
     if (kind === 'list') this.list = props['data'] as unknown[];
     this.state.set('opening');
@@ -117,6 +168,13 @@ export class HarnessComponent {
     const day = d.getDate();
     const month = d.getMonth() + 1;
     const pad = (n: number) => (n < 10 ? '0' + n : String(n));
-    return { day, month, year: d.getFullYear(), dayName: '', monthName: '', formattedDate: `${pad(day)}-${pad(month)}-${d.getFullYear()}` };
+    return {
+      day,
+      month,
+      year: d.getFullYear(),
+      dayName: '',
+      monthName: '',
+      formattedDate: `${pad(day)}-${pad(month)}-${d.getFullYear()}`,
+    };
   }
 }

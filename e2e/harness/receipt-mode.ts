@@ -5,7 +5,12 @@ import { IonApp, IonButton, IonContent, ModalController } from '@ionic/angular';
 import { PaymentCollectionReceiptPage } from '../../src/screens/collections/payment-collection-receipt/payment-collection-receipt.page';
 import { CommonStorageService } from '../../src/services/common-storage.service';
 import type { CollectionReceiptData } from '../../src/services/models/collections';
-import type { CollectionTicketPrintRecord, ReceiptPrintRecord, ReportSummaryPrintRecord, TicketPrintRecord } from '../../src/services/models/print';
+import type {
+  CollectionTicketPrintRecord,
+  ReceiptPrintRecord,
+  ReportSummaryPrintRecord,
+  TicketPrintRecord,
+} from '../../src/services/models/print';
 import { BrowserDevicePlatform, DevicePlatform } from '../../src/services/platform/device';
 import { PrinterPlatform, type PrintCallback } from '../../src/services/platform/printer';
 
@@ -69,18 +74,28 @@ class RecordingPrinter extends PrinterPlatform {
 @Component({
   selector: 'app-harness',
   imports: [IonApp, IonContent, IonButton],
-  template: `<ion-app><ion-content class="ion-padding"><ion-button id="open-receipt" (click)="open()">Open receipt</ion-button></ion-content></ion-app>`,
+  template: `<ion-app
+    ><ion-content class="ion-padding"
+      ><ion-button id="open-receipt" (click)="open()">Open receipt</ion-button></ion-content
+    ></ion-app
+  >`,
 })
 export class ReceiptHarnessComponent {
   private readonly modalCtrl = inject(ModalController);
 
   constructor() {
-    inject(CommonStorageService).localSet('privileges', { operator_name: 'Sahyadri Coachways', currency: '₹' });
+    inject(CommonStorageService).localSet('privileges', {
+      operator_name: 'Sahyadri Coachways',
+      currency: '₹',
+    });
     (window as unknown as { receiptHarness: ReceiptHarnessApi }).receiptHarness = api;
   }
 
   protected async open(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: PaymentCollectionReceiptPage, componentProps: { data: RECEIPT_DATA } });
+    const modal = await this.modalCtrl.create({
+      component: PaymentCollectionReceiptPage,
+      componentProps: { data: RECEIPT_DATA },
+    });
     await modal.present();
   }
 }

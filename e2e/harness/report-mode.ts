@@ -4,7 +4,12 @@ import { Component, type EnvironmentProviders, type Provider, inject } from '@an
 import { IonApp, IonNav } from '@ionic/angular';
 import { ReportDetailsPage } from '../../src/screens/collections/report-details/report-details.page';
 import { CommonStorageService } from '../../src/services/common-storage.service';
-import type { CollectionTicketPrintRecord, ReceiptPrintRecord, ReportSummaryPrintRecord, TicketPrintRecord } from '../../src/services/models/print';
+import type {
+  CollectionTicketPrintRecord,
+  ReceiptPrintRecord,
+  ReportSummaryPrintRecord,
+  TicketPrintRecord,
+} from '../../src/services/models/print';
 import { BrowserDevicePlatform, DevicePlatform } from '../../src/services/platform/device';
 import { PrinterPlatform, type PrintCallback } from '../../src/services/platform/printer';
 
@@ -54,7 +59,11 @@ export function reportData(n: number): unknown[] {
 const api: ReportHarnessApi = {
   prints: [],
   push: async (rows) => {
-    await nav().push(ReportDetailsPage, { report_id: 2, data: reportData(rows), report_type: 'Booked By You' });
+    await nav().push(ReportDetailsPage, {
+      report_id: 2,
+      data: reportData(rows),
+      report_type: 'Booked By You',
+    });
   },
   pop: async () => {
     await nav().pop();
@@ -92,8 +101,22 @@ class RecordingPrinter extends PrinterPlatform {
 export const REPORT_DATA = [
   { total_amount: '1229.00' },
   [
-    { pnr_number: '4102938475', route: 'Bengaluru - Davanagere', booked_on: '25/11/2026 09:00', seat_number: '5,6<br/>2', travel_date: '28/11/2026', total_fare: '729.00' },
-    { pnr_number: '4102938476', route: 'Bengaluru - Vellore', booked_on: '05/12/2026 13:28', seat_number: '21<br/>1', travel_date: '08/12/2026', total_fare: '500.00' },
+    {
+      pnr_number: '4102938475',
+      route: 'Bengaluru - Davanagere',
+      booked_on: '25/11/2026 09:00',
+      seat_number: '5,6<br/>2',
+      travel_date: '28/11/2026',
+      total_fare: '729.00',
+    },
+    {
+      pnr_number: '4102938476',
+      route: 'Bengaluru - Vellore',
+      booked_on: '05/12/2026 13:28',
+      seat_number: '21<br/>1',
+      travel_date: '08/12/2026',
+      total_fare: '500.00',
+    },
   ],
 ];
 

@@ -2,7 +2,13 @@
 // browser's position, the offline map layer's locality and estimates). ?mode=map: the route map.
 // The ticketing server's answers come from the test through request interception; the time
 // each answer reached the screen is kept on `window.tripHarness.replyAt`.
-import { Component, Injectable, inject, type EnvironmentProviders, type Provider } from '@angular/core';
+import {
+  Component,
+  Injectable,
+  inject,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { tap } from 'rxjs';
 import { AppData } from '../../src/app/app-data';
@@ -46,7 +52,10 @@ class StampingApi extends ApiFactoryService {
   template: `<ion-app><ion-nav [root]="page"></ion-nav></ion-app>`,
 })
 export class TripHarnessComponent {
-  protected readonly page = new URLSearchParams(location.search).get('mode') === 'map' ? MapDirectionsPage : InspectorModePage;
+  protected readonly page =
+    new URLSearchParams(location.search).get('mode') === 'map'
+      ? MapDirectionsPage
+      : InspectorModePage;
 
   constructor() {
     const appData = inject(AppData);
@@ -57,5 +66,8 @@ export class TripHarnessComponent {
 }
 
 export function tripHarnessProviders(located: boolean): (Provider | EnvironmentProviders)[] {
-  return [{ provide: ApiFactoryService, useClass: StampingApi }, ...(located ? [{ provide: LocationPlatform, useValue: new LocatedPhone() }] : [])];
+  return [
+    { provide: ApiFactoryService, useClass: StampingApi },
+    ...(located ? [{ provide: LocationPlatform, useValue: new LocatedPhone() }] : []),
+  ];
 }

@@ -12,7 +12,12 @@ import headersPlugin from './plugins/headers.js';
 import corsPlugin from './plugins/cors.js';
 import lookupLimitPlugin from './plugins/lookup-limit.js';
 import staticPlugin from './plugins/static.js';
-import limitsPlugin, { jsonTooDeep, serverLimits, tooDeep, type TimeLimits } from './plugins/limits.js';
+import limitsPlugin, {
+  jsonTooDeep,
+  serverLimits,
+  tooDeep,
+  type TimeLimits,
+} from './plugins/limits.js';
 import type { PasswordCost } from './domain/passwords.js';
 import type { LoginLimits } from './security.js';
 import { routes } from './routes/index.js';
@@ -82,8 +87,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     // the address holds the api_key, or the password of a log-in.
     frameworkErrors: (err, _req, reply) => {
       const code = (err as { code?: string }).code;
-      if (code === 'FST_ERR_BAD_URL') return sendError(reply, badRequest('The address is not valid'));
-      if (code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, new ApiError(414, 'A part of the address is too long', 414));
+      if (code === 'FST_ERR_BAD_URL')
+        return sendError(reply, badRequest('The address is not valid'));
+      if (code === 'FST_ERR_MAX_PARAM_LENGTH')
+        return sendError(reply, new ApiError(414, 'A part of the address is too long', 414));
       return sendError(reply, new ApiError(500, 'Something went wrong, please try again', 500));
     },
     // Requests Node cannot even parse (an address too long for its header limit, say): the same
@@ -108,7 +115,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   });
 
   const db = openDatabase(options.dbPath);
-  const seed = seedIfEmpty(db, { password: options.seedPassword, passwordCost: options.settings?.passwordCost });
+  const seed = seedIfEmpty(db, {
+    password: options.seedPassword,
+    passwordCost: options.settings?.passwordCost,
+  });
   app.decorate('db', db);
   app.decorate('settings', { loginMaxPerMinute: 10, ...options.settings });
   const writer = createWriter(db);
@@ -132,7 +142,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     if (err instanceof ApiError) return sendError(reply, err);
     const e = err as { validation?: unknown; statusCode?: number; message: string };
     if (e.validation) return sendError(reply, badRequest(e.message));
-    if (e.statusCode === 429) return sendError(reply, new ApiError(429, 'Too many attempts, try again in a minute', 429));
+    if (e.statusCode === 429)
+      return sendError(reply, new ApiError(429, 'Too many attempts, try again in a minute', 429));
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return sendError(reply, new ApiError(e.statusCode, e.message, e.statusCode));
     }

@@ -2,7 +2,8 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** Query parameters whose values never reach a log line. */
-const SECRET_PARAMS = /^(api_key|password|old_password|new_password|confirm_password|login_password|token|otp)$/i;
+const SECRET_PARAMS =
+  /^(api_key|password|old_password|new_password|confirm_password|login_password|token|otp)$/i;
 
 /**
  * The URL with the value of every secret query parameter replaced by ***. The login and the
@@ -67,7 +68,11 @@ export function loggerOptions(dest?: { stream: NodeJS.WritableStream; level?: st
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const line = { req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'incoming request errored');
     else reply.log.info(line, 'incoming request completed');

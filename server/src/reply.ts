@@ -4,7 +4,10 @@ import type { Envelope, Refusal } from './wire/envelope.js';
 export type { Envelope, Refusal };
 
 /** `{code: 200, message}` then the given members in their order: `ok({ result })`, `ok({ api_key, name })`. */
-export function ok<const T extends object>(members: T, message = 'Success'): { code: 200; message: string } & T {
+export function ok<const T extends object>(
+  members: T,
+  message = 'Success',
+): { code: 200; message: string } & T {
   return { code: 200, message, ...members };
 }
 
@@ -24,7 +27,8 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (message: string) => new ApiError(400, message, 400);
-export const unauthorized = (message = 'Invalid or missing api_key') => new ApiError(401, message, 401);
+export const unauthorized = (message = 'Invalid or missing api_key') =>
+  new ApiError(401, message, 401);
 export const notFound = (message = 'Not found') => new ApiError(404, message, 404);
 
 export function refusal(err: ApiError): Refusal {

@@ -47,7 +47,9 @@ describe('answers of the demo road', () => {
       const n = daysBetween(t0, iso);
       return Number.isFinite(n) && Math.abs(n) <= 60 ? `<day${n}${mark}>` : m;
     };
-    out = out.replace(/\b(\d{4})-(\d{2})-(\d{2})\b/g, (m, y, mo, d) => day(m, `${y}-${mo}-${d}`, ''));
+    out = out.replace(/\b(\d{4})-(\d{2})-(\d{2})\b/g, (m, y, mo, d) =>
+      day(m, `${y}-${mo}-${d}`, ''),
+    );
     out = out.replace(/\b(\d{2})\/(\d{2})\/(\d{4})( \d{2}:\d{2})?/g, (m, d, mo, y, time) =>
       time ? '<date-time>' : day(m, `${y}-${mo}-${d}`, '/'),
     );
@@ -55,20 +57,27 @@ describe('answers of the demo road', () => {
   }
 
   async function send(step: Step): Promise<string> {
-    const key = step.key === undefined ? '' : keys.get(step.key) ?? step.key;
+    const key = step.key === undefined ? '' : (keys.get(step.key) ?? step.key);
     const sep = step.url.includes('?') ? '&' : '?';
     const url = step.key === undefined ? step.url : `${step.url}${sep}api_key=${key}`;
     const res = await s.app.inject({
       method: step.method ?? 'GET',
       url,
-      headers: { host: 'demo.example:8080', ...(step.payload !== undefined ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        host: 'demo.example:8080',
+        ...(step.payload !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
       payload: step.payload,
     });
-    const number = /"ticket_number":"([0-9]+)"/.exec(step.url.includes('book_ticket') ? res.body : '');
+    const number = /"ticket_number":"([0-9]+)"/.exec(
+      step.url.includes('book_ticket') ? res.body : '',
+    );
     if (number) booked.push(number[1]);
     knownPnrs = new Set(s.app.db.prepare('SELECT pnr FROM tickets').pluck().all() as string[]);
     recorded.push({
-      request: normalise(`${step.method ?? 'GET'} ${url}${step.payload !== undefined ? ` ${step.payload}` : ''}`),
+      request: normalise(
+        `${step.method ?? 'GET'} ${url}${step.payload !== undefined ? ` ${step.payload}` : ''}`,
+      ),
       status: res.statusCode,
       type: String(res.headers['content-type'] ?? ''),
       body: normalise(res.body),
@@ -77,7 +86,9 @@ describe('answers of the demo road', () => {
   }
 
   async function login(name: string, password = TEST_PASSWORD, start = '?'): Promise<void> {
-    const body = await send({ url: `/bus_operator_app/api/login_auth${start}login=${name}&password=${password}` });
+    const body = await send({
+      url: `/bus_operator_app/api/login_auth${start}login=${name}&password=${password}`,
+    });
     const key = (JSON.parse(body) as { api_key?: string }).api_key;
     if (key) keys.set(name, key);
     // The login's own answer holds the key given out just now: write it by name.
@@ -103,41 +114,98 @@ describe('answers of the demo road', () => {
     await send({ url: '/bus_operator_app/api/login_auth?login=conductor' });
     await login('driver', TEST_PASSWORD, '?&');
 
-    for (const k of ['conductor', 'driver']) await send({ url: '/bus_operator_app/api/privilege_details', key: k });
+    for (const k of ['conductor', 'driver'])
+      await send({ url: '/bus_operator_app/api/privilege_details', key: k });
     await send({ url: '/bus_operator_app/api/privilege_details' });
     await send({ url: '/bus_operator_app/api/privilege_details', key: 'not-a-key' });
-    await send({ url: '/bus_operator_app/api/privilege_details?&response_format=json', key: 'conductor' });
+    await send({
+      url: '/bus_operator_app/api/privilege_details?&response_format=json',
+      key: 'conductor',
+    });
 
     await send({ url: '/api/cities.json', key: 'conductor' });
     await send({ url: '/api/destination_pairs.json', key: 'conductor' });
     await send({ url: '/api/destination_pairs.json?&response_format=json', key: 'conductor' });
 
-    await send({ url: '/bus_operator_app/api/store_player_id/id=web-player-1.json', key: 'conductor' });
+    await send({
+      url: '/bus_operator_app/api/store_player_id/id=web-player-1.json',
+      key: 'conductor',
+    });
     await send({ url: '/bus_operator_app/api/store_player_id/id=bad%20id.json', key: 'conductor' });
     await send({ url: '/bus_operator_app/api/store_player_id/web-player-1', key: 'conductor' });
-    for (const q of ['', '?response_format=json&is_read=0&limit=10', '?is_read=1', '?limit=2', '?limit=0', '?limit=abc', '?is_read=2', '?&limit=3']) {
-      await send({ url: `/bus_operator_app/api/track_notifications/demo-player-conductor.json${q}`, key: 'conductor' });
+    for (const q of [
+      '',
+      '?response_format=json&is_read=0&limit=10',
+      '?is_read=1',
+      '?limit=2',
+      '?limit=0',
+      '?limit=abc',
+      '?is_read=2',
+      '?&limit=3',
+    ]) {
+      await send({
+        url: `/bus_operator_app/api/track_notifications/demo-player-conductor.json${q}`,
+        key: 'conductor',
+      });
     }
-    await send({ url: '/bus_operator_app/api/track_notifications/demo-player-driver.json', key: 'driver' });
-    await send({ url: '/bus_operator_app/api/track_notifications/demo-player-driver.json', key: 'conductor' });
-    await send({ url: '/bus_operator_app/api/track_notifications/bad%20id.json', key: 'conductor' });
+    await send({
+      url: '/bus_operator_app/api/track_notifications/demo-player-driver.json',
+      key: 'driver',
+    });
+    await send({
+      url: '/bus_operator_app/api/track_notifications/demo-player-driver.json',
+      key: 'conductor',
+    });
+    await send({
+      url: '/bus_operator_app/api/track_notifications/bad%20id.json',
+      key: 'conductor',
+    });
 
     for (const day of [0, 1, 2]) {
       for (const who of ['conductor', 'driver']) {
-        await send({ url: `/bus_operator_app/api/alloted_services?travel_date=${date(day)}`, key: who });
+        await send({
+          url: `/bus_operator_app/api/alloted_services?travel_date=${date(day)}`,
+          key: who,
+        });
       }
-      await send({ url: `/bus_operator_app/api/alloted_services?travel_date=${date(day)}&is_checking_inspector=true`, key: 'inspector' });
+      await send({
+        url: `/bus_operator_app/api/alloted_services?travel_date=${date(day)}&is_checking_inspector=true`,
+        key: 'inspector',
+      });
     }
-    await send({ url: '/bus_operator_app/api/alloted_services?travel_date=tomorrow', key: 'conductor' });
+    await send({
+      url: '/bus_operator_app/api/alloted_services?travel_date=tomorrow',
+      key: 'conductor',
+    });
     await send({ url: '/bus_operator_app/api/alloted_services', key: 'conductor' });
-    await send({ url: `/bus_operator_app/api/alloted_services?&travel_date=${date(1)}`, key: 'conductor' });
+    await send({
+      url: `/bus_operator_app/api/alloted_services?&travel_date=${date(1)}`,
+      key: 'conductor',
+    });
 
-    const search = (o: number | string, d: number | string, day: string, q = '?show_only_available_services=false&show_injourney_services=true') =>
-      send({ url: `/api/available_routes/${o}/${d}/${day}.json${q}`, key: 'conductor' });
+    const search = (
+      o: number | string,
+      d: number | string,
+      day: string,
+      q = '?show_only_available_services=false&show_injourney_services=true',
+    ) => send({ url: `/api/available_routes/${o}/${d}/${day}.json${q}`, key: 'conductor' });
     for (const day of [1, 2]) {
-      for (const [o, d] of [[blr, mys], [mys, blr], [blr, has], [has, mlr], [blr, mlr], [mlr, blr]]) await search(o, d, date(day));
+      for (const [o, d] of [
+        [blr, mys],
+        [mys, blr],
+        [blr, has],
+        [has, mlr],
+        [blr, mlr],
+        [mlr, blr],
+      ])
+        await search(o, d, date(day));
     }
-    await search(blr, mys, date(1), '?show_only_available_services=true&show_injourney_services=false');
+    await search(
+      blr,
+      mys,
+      date(1),
+      '?show_only_available_services=true&show_injourney_services=false',
+    );
     await search(blr, mys, date(1), '?&show_only_available_services=true');
     await search(blr, mys, date(1), '');
     await search(has, mys, date(1));
@@ -152,7 +220,8 @@ describe('answers of the demo road', () => {
 
     const by01 = runOf(s.app, 'BY-01', 1);
     const bm = runOf(s.app, 'BM-02N', 2);
-    const seatMap = (run: number | string, q: string) => send({ url: `/api/service_details/${run}.json${q}`, key: 'conductor' });
+    const seatMap = (run: number | string, q: string) =>
+      send({ url: `/api/service_details/${run}.json${q}`, key: 'conductor' });
     await seatMap(by01, `?origin_id=${blr}&destination_id=${mys}`);
     await seatMap(bm, `?origin_id=${blr}&destination_id=${mlr}`);
     await seatMap(bm, `?origin_id=${has}&destination_id=${mlr}`);
@@ -167,35 +236,94 @@ describe('answers of the demo road', () => {
     const fares = await faresOf(s.app, keys.get('conductor')!, by01, blr, mys);
     const journey = { runId: by01, from: blr, to: mys };
     const query = bookingQuery(s.app, journey, 2);
-    const body = JSON.stringify(bookingBody([
-      { number: '7', fare: fares.get('7')! },
-      { number: '8', fare: fares.get('8')!, name: 'Asha' },
-    ]));
+    const body = JSON.stringify(
+      bookingBody([
+        { number: '7', fare: fares.get('7')! },
+        { number: '8', fare: fares.get('8')!, name: 'Asha' },
+      ]),
+    );
     const bookUrl = (q: string) => `/api/book_ticket.json?${q}`;
     await send({ method: 'POST', url: bookUrl(query), payload: body, key: 'conductor' });
     await send({ method: 'POST', url: bookUrl(query), payload: body, key: 'conductor' });
-    await send({ method: 'POST', url: bookUrl(`&${bookingQuery(s.app, journey, 1)}`), payload: JSON.stringify(bookingBody([{ number: '9', fare: fares.get('9')! }])), key: 'conductor' });
-    await send({ method: 'POST', url: bookUrl(bookingQuery(s.app, journey, 2)), payload: body.replace('"sex":"Mr"', '"sex":"Ms"'), key: 'conductor' });
-    await send({ method: 'POST', url: bookUrl(bookingQuery(s.app, journey, 1)), payload: JSON.stringify(bookingBody([{ number: '3', fare: fares.get('3')! }])), key: 'conductor2' });
+    await send({
+      method: 'POST',
+      url: bookUrl(`&${bookingQuery(s.app, journey, 1)}`),
+      payload: JSON.stringify(bookingBody([{ number: '9', fare: fares.get('9')! }])),
+      key: 'conductor',
+    });
+    await send({
+      method: 'POST',
+      url: bookUrl(bookingQuery(s.app, journey, 2)),
+      payload: body.replace('"sex":"Mr"', '"sex":"Ms"'),
+      key: 'conductor',
+    });
+    await send({
+      method: 'POST',
+      url: bookUrl(bookingQuery(s.app, journey, 1)),
+      payload: JSON.stringify(bookingBody([{ number: '3', fare: fares.get('3')! }])),
+      key: 'conductor2',
+    });
     await login('conductor2');
-    await send({ method: 'POST', url: bookUrl(bookingQuery(s.app, journey, 1)), payload: JSON.stringify(bookingBody([{ number: '3', fare: fares.get('3')! }])), key: 'conductor2' });
-    await send({ method: 'POST', url: bookUrl(bookingQuery(s.app, journey, 1)), payload: JSON.stringify(bookingBody([{ number: '11', fare: '1.00' }])), key: 'conductor2' });
-    await send({ method: 'POST', url: bookUrl(bookingQuery(s.app, journey, 1)), payload: '{"seat_details": ', key: 'conductor2' });
-    await send({ method: 'POST', url: bookUrl(bookingQuery(s.app, journey, 1)), payload: JSON.stringify(bookingBody([])), key: 'conductor2' });
-    await send({ method: 'POST', url: bookUrl(`reservation_id=0x10&origin_id=${blr}&destination_id=${mys}`), payload: body, key: 'conductor2' });
-    await send({ method: 'POST', url: bookUrl(query.replace('no_of_seats=2', 'no_of_seats=1e3')), payload: body, key: 'conductor2' });
+    await send({
+      method: 'POST',
+      url: bookUrl(bookingQuery(s.app, journey, 1)),
+      payload: JSON.stringify(bookingBody([{ number: '3', fare: fares.get('3')! }])),
+      key: 'conductor2',
+    });
+    await send({
+      method: 'POST',
+      url: bookUrl(bookingQuery(s.app, journey, 1)),
+      payload: JSON.stringify(bookingBody([{ number: '11', fare: '1.00' }])),
+      key: 'conductor2',
+    });
+    await send({
+      method: 'POST',
+      url: bookUrl(bookingQuery(s.app, journey, 1)),
+      payload: '{"seat_details": ',
+      key: 'conductor2',
+    });
+    await send({
+      method: 'POST',
+      url: bookUrl(bookingQuery(s.app, journey, 1)),
+      payload: JSON.stringify(bookingBody([])),
+      key: 'conductor2',
+    });
+    await send({
+      method: 'POST',
+      url: bookUrl(`reservation_id=0x10&origin_id=${blr}&destination_id=${mys}`),
+      payload: body,
+      key: 'conductor2',
+    });
+    await send({
+      method: 'POST',
+      url: bookUrl(query.replace('no_of_seats=2', 'no_of_seats=1e3')),
+      payload: body,
+      key: 'conductor2',
+    });
 
     // The tickets the road booked, and the first the demo seed sold.
-    const first = s.app.db.prepare('SELECT pnr FROM tickets ORDER BY id LIMIT 1').pluck().get() as string;
+    const first = s.app.db
+      .prepare('SELECT pnr FROM tickets ORDER BY id LIMIT 1')
+      .pluck()
+      .get() as string;
     const pnrs = [first, ...new Set(booked)];
-    for (const pnr of pnrs) await send({ url: `/api/ticket_details.json?ticket_number=${pnr}`, key: 'conductor' });
+    for (const pnr of pnrs)
+      await send({ url: `/api/ticket_details.json?ticket_number=${pnr}`, key: 'conductor' });
     await send({ url: `/api/ticket_details.json?&ticket_number=${first}`, key: 'driver' });
     await send({ url: '/api/ticket_details.json?ticket_number=0000000000', key: 'conductor' });
     await send({ url: '/api/ticket_details.json?ticket_number=', key: 'conductor' });
     await send({ url: '/api/ticket_details.json', key: 'conductor' });
-    await send({ url: `/api/ticket_details.json?ticket_number=${'9'.repeat(40)}`, key: 'conductor' });
+    await send({
+      url: `/api/ticket_details.json?ticket_number=${'9'.repeat(40)}`,
+      key: 'conductor',
+    });
 
-    const pw = (q: string, who = 'driver') => send({ method: 'POST', url: `/api/change_password.json?response_format=json&${q}`, key: who });
+    const pw = (q: string, who = 'driver') =>
+      send({
+        method: 'POST',
+        url: `/api/change_password.json?response_format=json&${q}`,
+        key: who,
+      });
     await pw('old_password=&new_password=abcdefgh&confirm_password=abcdefgh');
     await pw(`old_password=${TEST_PASSWORD}&new_password=&confirm_password=`);
     await pw(`old_password=${TEST_PASSWORD}&new_password=short&confirm_password=short`);
@@ -203,7 +331,12 @@ describe('answers of the demo road', () => {
     await pw(`old_password=${TEST_PASSWORD}&new_password=abcdefgh&confirm_password=abcdefgx`);
     await pw('old_password=wrong-old&new_password=abcdefgh&confirm_password=abcdefgh');
     await pw('new_password=abcdefgh&confirm_password=abcdefgh');
-    await send({ method: 'POST', url: `/api/change_password.json?&old_password=${TEST_PASSWORD}&new_password=new-pass-2027&confirm_password=new-pass-2027`, key: 'driver', payload: '' });
+    await send({
+      method: 'POST',
+      url: `/api/change_password.json?&old_password=${TEST_PASSWORD}&new_password=new-pass-2027&confirm_password=new-pass-2027`,
+      key: 'driver',
+      payload: '',
+    });
     await login('driver', 'new-pass-2027');
 
     await send({ url: '/api/health' });
@@ -218,6 +351,8 @@ describe('answers of the demo road', () => {
     const expected = JSON.parse(readFileSync(fixture, 'utf8')) as Recorded[];
     expect(recorded.map((r) => r.request)).toEqual(expected.map((r) => r.request));
     // Every answer that differs, all at once, rather than only the first.
-    expect(recorded.filter((r, i) => JSON.stringify(r) !== JSON.stringify(expected[i]))).toEqual([]);
+    expect(recorded.filter((r, i) => JSON.stringify(r) !== JSON.stringify(expected[i]))).toEqual(
+      [],
+    );
   });
 });

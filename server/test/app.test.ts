@@ -11,6 +11,9 @@ describe('server core', () => {
   it('answers unknown routes with a 404 envelope', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/api/nothing_here.json' });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ code: 404, message: expect.stringContaining('No such request') });
+    expect(res.json()).toMatchObject({
+      code: 404,
+      message: expect.stringContaining('No such request'),
+    });
   });
 });

@@ -10,9 +10,9 @@ export function cityId(app: FastifyInstance, name: string): number {
 
 /** The run of a seeded service `day` days from today. */
 export function runOf(app: FastifyInstance, service: string, day: number): number {
-  const row = app.db.prepare('SELECT id FROM runs WHERE number = ? AND travel_date = ?').get(service, date(day)) as
-    | { id: number }
-    | undefined;
+  const row = app.db
+    .prepare('SELECT id FROM runs WHERE number = ? AND travel_date = ?')
+    .get(service, date(day)) as { id: number } | undefined;
   if (!row) throw new Error(`no run of ${service} on day ${day}`);
   return row.id;
 }
@@ -30,15 +30,31 @@ export function stagesAt(app: FastifyInstance, runId: number, city: number): num
 }
 
 export async function get(app: FastifyInstance, key: string, url: string) {
-  const res = await app.inject({ method: 'GET', url: `${url}${url.includes('?') ? '&' : '?'}api_key=${key}` });
+  const res = await app.inject({
+    method: 'GET',
+    url: `${url}${url.includes('?') ? '&' : '?'}api_key=${key}`,
+  });
   return { status: res.statusCode, body: res.json() as any };
 }
 
 /** The seat fares the seat map offers for a segment, by seat number. */
-export async function faresOf(app: FastifyInstance, key: string, runId: number, from: number, to: number) {
-  const { body } = await get(app, key, `/api/service_details/${runId}.json?origin_id=${from}&destination_id=${to}`);
+export async function faresOf(
+  app: FastifyInstance,
+  key: string,
+  runId: number,
+  from: number,
+  to: number,
+) {
+  const { body } = await get(
+    app,
+    key,
+    `/api/service_details/${runId}.json?origin_id=${from}&destination_id=${to}`,
+  );
   return new Map<string, string>(
-    (body.coach_details.seat_details as { number: string; fare: string }[]).map((s) => [s.number, s.fare]),
+    (body.coach_details.seat_details as { number: string; fare: string }[]).map((s) => [
+      s.number,
+      s.fare,
+    ]),
   );
 }
 
@@ -104,6 +120,8 @@ export async function book(app: FastifyInstance, key: string, query: string, bod
 /** Every row the booking writes, to prove that a refused booking wrote nothing. */
 export function bookingRows(app: FastifyInstance): string {
   return JSON.stringify(
-    ['tickets', 'ticket_seats', 'seat_legs', 'runs'].map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).all()),
+    ['tickets', 'ticket_seats', 'seat_legs', 'runs'].map((t) =>
+      app.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2, 3`).all(),
+    ),
   );
 }

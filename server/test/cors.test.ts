@@ -28,15 +28,21 @@ describe('cross-origin answers', () => {
     ['an answer', () => `${PRIVILEGES}?api_key=${key}`, 200],
     ['a refusal', () => PRIVILEGES, 401],
     ['an unknown path', () => '/api/no_such.json', 404],
-  ])('names no origin on %s to a caller on the same origin, but still varies by it', async (_what, url, status) => {
-    const res = await s.app.inject({ url: url() });
-    expect(res.statusCode).toBe(status);
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
-    expect(String(res.headers['vary'])).toMatch(/\borigin\b/i);
-  });
+  ])(
+    'names no origin on %s to a caller on the same origin, but still varies by it',
+    async (_what, url, status) => {
+      const res = await s.app.inject({ url: url() });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(String(res.headers['vary'])).toMatch(/\borigin\b/i);
+    },
+  );
 
   it.each<[string, Record<string, string>]>([
-    ['a JSON post', { 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' }],
+    [
+      'a JSON post',
+      { 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    ],
     ['a plain GET', { 'access-control-request-method': 'GET' }],
   ])('answers the preflight of %s before any key check', async (_what, asked) => {
     const res = await s.app.inject({
@@ -49,7 +55,9 @@ describe('cross-origin answers', () => {
     expect(res.headers['content-length']).toBe('0');
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost');
     expect(res.headers['access-control-allow-methods']).toBe('GET,HEAD,POST');
-    expect(res.headers['access-control-allow-headers']).toBe(asked['access-control-request-headers']);
+    expect(res.headers['access-control-allow-headers']).toBe(
+      asked['access-control-request-headers'],
+    );
     expect(String(res.headers['vary'])).toMatch(/\borigin\b/i);
   });
 

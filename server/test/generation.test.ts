@@ -40,7 +40,10 @@ describe('the generation a request reads', () => {
         return [g, generation(ours)];
       },
     ],
-    ['a cache outside any request', async () => [generation(ours), (commitElsewhere(), generation(ours))]],
+    [
+      'a cache outside any request',
+      async () => [generation(ours), (commitElsewhere(), generation(ours))],
+    ],
   ])("sees another process's commit: %s", async (_who, scenario) => {
     const [before, after] = await scenario();
     expect(after).not.toBe(before);

@@ -46,8 +46,16 @@ export async function build(extra: Partial<ServerOptions> = {}): Promise<TestSer
 }
 
 /** Logs a seeded staff member in and gives back the api_key. */
-export async function loginAs(app: FastifyInstance, login: string, password = TEST_PASSWORD): Promise<string> {
-  const res = await app.inject({ method: 'GET', url: '/bus_operator_app/api/login_auth', query: { login, password } });
+export async function loginAs(
+  app: FastifyInstance,
+  login: string,
+  password = TEST_PASSWORD,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'GET',
+    url: '/bus_operator_app/api/login_auth',
+    query: { login, password },
+  });
   const body = res.json() as { api_key?: string };
   if (!body.api_key) throw new Error(`login of ${login} failed: ${res.body}`);
   return body.api_key;

@@ -21,7 +21,9 @@ async function call(method: 'GET' | 'POST', who: string, url: string, payload?: 
   const res = await s.app.inject({
     method,
     url: `${url}${url.includes('?') ? '&' : '?'}api_key=${keys[who] ?? who}`,
-    ...(payload === undefined ? {} : { payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } }),
+    ...(payload === undefined
+      ? {}
+      : { payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } }),
   });
   return { status: res.statusCode, body: res.json() as any };
 }
@@ -29,7 +31,12 @@ async function call(method: 'GET' | 'POST', who: string, url: string, payload?: 
 const chart = (who: string, type: 1 | 2 | 3, city: number | '' = '') =>
   call('GET', who, `${API}/get_pickup_chart?res_id=${run}&chart_type=${type}&city_id=${city}`);
 const setStatus = (who: string, pnr: string, seat: string, body: unknown, sms = false) =>
-  call('POST', who, `${API}/update_boarded_status?pnr_number=${encodeURIComponent(pnr)}${sms ? '&is_only_sms=true' : ''}&seat_number=${encodeURIComponent(seat)}`, body);
+  call(
+    'POST',
+    who,
+    `${API}/update_boarded_status?pnr_number=${encodeURIComponent(pnr)}${sms ? '&is_only_sms=true' : ''}&seat_number=${encodeURIComponent(seat)}`,
+    body,
+  );
 
 interface Pax {
   pnr: string;
@@ -62,7 +69,8 @@ function snapshot(): string {
 
 beforeAll(async () => {
   s = await build();
-  for (const login of ['conductor', 'conductor2', 'driver', 'driver2', 'inspector', 'admin']) keys[login] = await loginAs(s.app, login);
+  for (const login of ['conductor', 'conductor2', 'driver', 'driver2', 'inspector', 'admin'])
+    keys[login] = await loginAs(s.app, login);
   run = runOf(s.app, 'BM-02N', 0);
   blr = cityId(s.app, 'Bengaluru');
   hassan = cityId(s.app, 'Hassan');
@@ -78,12 +86,21 @@ beforeAll(async () => {
 afterAll(async () => s.close());
 
 /** The passengers of the booking seed on this run; other seeds may add more. */
-const SEEDED = new Set(['Suresh Gowda', 'Prakash Hegde', 'Ananya Bhat', 'Rohan Bhat', 'Kavya Nayak']);
+const SEEDED = new Set([
+  'Suresh Gowda',
+  'Prakash Hegde',
+  'Ananya Bhat',
+  'Rohan Bhat',
+  'Kavya Nayak',
+]);
 
 /** Group key → names of the seeded passengers in it, in the answer's order. */
 function seededGroups(details: Record<string, any[]>): [string, string[]][] {
   return Object.entries(details)
-    .map(([k, list]): [string, string[]] => [k, list.map((p) => p.passenger_name).filter((n: string) => SEEDED.has(n))])
+    .map(([k, list]): [string, string[]] => [
+      k,
+      list.map((p) => p.passenger_name).filter((n: string) => SEEDED.has(n)),
+    ])
     .filter(([, names]) => names.length > 0);
 }
 
@@ -99,7 +116,10 @@ describe('the chart', () => {
     ]);
     expect(body.city_hash).toEqual({ [blr]: [hassan, mng], [hassan]: [mng] });
     const stageOf = Object.fromEntries(
-      Object.entries(body.passenger_details as Record<string, any[]>).map(([k, list]) => [k, new Set(list.map((p) => p.stage_name))]),
+      Object.entries(body.passenger_details as Record<string, any[]>).map(([k, list]) => [
+        k,
+        new Set(list.map((p) => p.stage_name)),
+      ]),
     );
     expect(Object.values(stageOf).every((names) => names.size === 1)).toBe(true);
     expect(seededGroups(body.passenger_details)).toEqual([
@@ -107,7 +127,11 @@ describe('the chart', () => {
       ['2', ['Kavya Nayak']],
       ['4', ['Prakash Hegde']],
     ]);
-    expect([...stageOf['1'], ...stageOf['2'], ...stageOf['4']]).toEqual(['Kempegowda Bus Station', 'Anand Rao Circle', 'Hassan Bypass']);
+    expect([...stageOf['1'], ...stageOf['2'], ...stageOf['4']]).toEqual([
+      'Kempegowda Bus Station',
+      'Anand Rao Circle',
+      'Hassan Bypass',
+    ]);
     const first = body.passenger_details['1'][0];
     expect(first).toEqual({
       seat_number: 'L4',
@@ -128,7 +152,9 @@ describe('the chart', () => {
   it('counts the seats of the coach, those held on any leg and those free on the first', async () => {
     const { body } = await chart('conductor', 3);
     const seats = body.passenger_details as Record<string, any[]>;
-    const fromStart = Object.values(seats).filter((list) => list.some((p) => p.origin === blr)).length;
+    const fromStart = Object.values(seats).filter((list) =>
+      list.some((p) => p.origin === blr),
+    ).length;
     const agentSeats = s.app.db
       .prepare(
         `SELECT COUNT(DISTINCT ts.seat_number) AS n FROM tickets t JOIN ticket_seats ts ON ts.ticket_id = t.id
@@ -152,8 +178,26 @@ describe('the chart', () => {
   });
 
   it.each<[1 | 2 | 3, 'all' | 'hassan', [string, string[]][]]>([
-    [3, 'all', [['L2', ['Kavya Nayak']], ['L4', ['Suresh Gowda', 'Prakash Hegde']], ['U5', ['Ananya Bhat']], ['U6', ['Rohan Bhat']]]],
-    [2, 'all', [['0', ['Kavya Nayak', 'Prakash Hegde']], ['2', ['Ananya Bhat']], ['3', ['Rohan Bhat']], ['5', ['Suresh Gowda']]]],
+    [
+      3,
+      'all',
+      [
+        ['L2', ['Kavya Nayak']],
+        ['L4', ['Suresh Gowda', 'Prakash Hegde']],
+        ['U5', ['Ananya Bhat']],
+        ['U6', ['Rohan Bhat']],
+      ],
+    ],
+    [
+      2,
+      'all',
+      [
+        ['0', ['Kavya Nayak', 'Prakash Hegde']],
+        ['2', ['Ananya Bhat']],
+        ['3', ['Rohan Bhat']],
+        ['5', ['Suresh Gowda']],
+      ],
+    ],
     [3, 'hassan', [['L4', ['Prakash Hegde']]]],
     [1, 'hassan', [['4', ['Prakash Hegde']]]],
   ])('type %s for %s cities', async (type, filter, expected) => {
@@ -161,12 +205,20 @@ describe('the chart', () => {
     expect(seededGroups(body.passenger_details)).toEqual(expected);
     expect(body.city_seq_order).toHaveLength(3);
     if (filter === 'hassan') {
-      expect(Object.values(body.passenger_details as Record<string, any[]>).flat().every((p) => p.origin === hassan)).toBe(true);
+      expect(
+        Object.values(body.passenger_details as Record<string, any[]>)
+          .flat()
+          .every((p) => p.origin === hassan),
+      ).toBe(true);
     }
   });
 
   it('parses a query that starts with "&" and answers the inspector variant', async () => {
-    const { body } = await call('GET', 'inspector', `${API}/get_pickup_chart?&res_id=${run}&city_id=${blr}&chart_type=3&response_format=hash`);
+    const { body } = await call(
+      'GET',
+      'inspector',
+      `${API}/get_pickup_chart?&res_id=${run}&city_id=${blr}&chart_type=3&response_format=hash`,
+    );
     expect(body.code).toBe(200);
     expect(seededGroups(body.passenger_details).map(([k]) => k)).toEqual(['L2', 'L4', 'U5', 'U6']);
   });
@@ -200,7 +252,12 @@ describe('who may work the chart', () => {
     const write = await setStatus(who, p.pnr, p.seat, { status: 0 });
     expect(write.status).toBe(200);
     expect(write.body.code).toBe(writes ? 200 : 403);
-    const counters = await call('POST', who, `${API}/city_pickup_status?res_id=${run}&city_id=${blr}`, {});
+    const counters = await call(
+      'POST',
+      who,
+      `${API}/city_pickup_status?res_id=${run}&city_id=${blr}`,
+      {},
+    );
     expect(counters.body.code).toBe(writes ? 200 : 403);
     const formats = await call('GET', who, `${API}/boarded_sms_formats?pnr_number=${p.pnr}`);
     expect(formats.status).toBe(writes ? 200 : 403);
@@ -213,15 +270,32 @@ describe('who may work the chart', () => {
       expect((await chart('driver2', 1)).body.code).toBe(200);
       expect((await chart('driver', 1)).body.code).toBe(403);
     } finally {
-      s.app.db.prepare(`UPDATE run_crew SET chart_operated_by = 'driver1' WHERE run_id = ?`).run(run);
+      s.app.db
+        .prepare(`UPDATE run_crew SET chart_operated_by = 'driver1' WHERE run_id = ?`)
+        .run(run);
     }
   });
 
   it.each([
-    ['an unknown run', () => call('GET', 'conductor', `${API}/get_pickup_chart?res_id=999999&chart_type=1`), 404],
+    [
+      'an unknown run',
+      () => call('GET', 'conductor', `${API}/get_pickup_chart?res_id=999999&chart_type=1`),
+      404,
+    ],
     ['a PNR not sold', () => setStatus('conductor', '1234567890', 'L4', { status: 2 }), 404],
-    ['a seat not on the PNR', () => setStatus('conductor', byName('Kavya Nayak').pnr, 'U9', { status: 2 }), 404],
-    ['a ticket to change that is not sold', () => call('POST', 'conductor', `${API}/update_ticket?pnr_number=42`, { ticket: { boarding_at: '1' } }), 404],
+    [
+      'a seat not on the PNR',
+      () => setStatus('conductor', byName('Kavya Nayak').pnr, 'U9', { status: 2 }),
+      404,
+    ],
+    [
+      'a ticket to change that is not sold',
+      () =>
+        call('POST', 'conductor', `${API}/update_ticket?pnr_number=42`, {
+          ticket: { boarding_at: '1' },
+        }),
+      404,
+    ],
   ])('refuses %s in the envelope', async (_name, send, code) => {
     const before = snapshot();
     const { status, body } = await send();
@@ -254,7 +328,11 @@ describe('boarded status', () => {
     const p = byName('Kavya Nayak');
     const { status: http, body } = await setStatus('conductor', p.pnr, p.seat, { status });
     expect(http).toBe(200);
-    expect(body).toEqual({ code: 422, message: 'Choose a status: 0 to 5', result: { message: 'Choose a status: 0 to 5' } });
+    expect(body).toEqual({
+      code: 422,
+      message: 'Choose a status: 0 to 5',
+      result: { message: 'Choose a status: 0 to 5' },
+    });
     expect(snapshot()).toBe(before);
   });
 
@@ -273,17 +351,36 @@ describe('boarded status', () => {
 
   it('refuses a change in a closed city, yet records luggage there without touching the status', async () => {
     const p = byName('Prakash Hegde');
-    const closed = await call('POST', 'conductor', `${API}/close_pickup_by_city?res_id=${run}&city_id=${hassan}`, {});
+    const closed = await call(
+      'POST',
+      'conductor',
+      `${API}/close_pickup_by_city?res_id=${run}&city_id=${hassan}`,
+      {},
+    );
     expect(closed.body.code).toBe(200);
     const before = snapshot();
     const refused = await setStatus('conductor', p.pnr, p.seat, { status: 2 });
-    expect(refused.body).toMatchObject({ code: 423, result: { message: 'The pickup at Hassan is closed' } });
+    expect(refused.body).toMatchObject({
+      code: 423,
+      result: { message: 'The pickup at Hassan is closed' },
+    });
     expect(snapshot()).toBe(before);
 
-    const luggage = await setStatus('conductor', p.pnr, p.seat, { status: 5, cargo_details: { item: 'Suitcase', quantity: 2, amount: 150.5 } });
-    expect(luggage.body).toEqual({ code: 200, message: 'Luggage details updated successfully', status: 0 });
+    const luggage = await setStatus('conductor', p.pnr, p.seat, {
+      status: 5,
+      cargo_details: { item: 'Suitcase', quantity: 2, amount: 150.5 },
+    });
+    expect(luggage.body).toEqual({
+      code: 200,
+      message: 'Luggage details updated successfully',
+      status: 0,
+    });
     expect(byName('Prakash Hegde').status).toBe(0);
-    expect(s.app.db.prepare('SELECT item, quantity, amount_minor FROM luggage ORDER BY id DESC LIMIT 1').get()).toEqual({
+    expect(
+      s.app.db
+        .prepare('SELECT item, quantity, amount_minor FROM luggage ORDER BY id DESC LIMIT 1')
+        .get(),
+    ).toEqual({
       item: 'Suitcase',
       quantity: 2,
       amount_minor: 15050,
@@ -293,24 +390,54 @@ describe('boarded status', () => {
 
   it.each<[string, unknown, string]>([
     ['no description', { item: '', quantity: 1, amount: 10 }, 'Luggage Description is required'],
-    ['a long description', { item: 'x'.repeat(201), quantity: 1, amount: 10 }, 'Luggage description is too long (at most 200 characters)'],
-    ['quantity 0', { item: 'Bag', quantity: 0, amount: 10 }, 'Luggage quantity must be a whole number from 1'],
-    ['quantity 1.5', { item: 'Bag', quantity: 1.5, amount: 10 }, 'Luggage quantity must be a whole number from 1'],
-    ['a negative amount', { item: 'Bag', quantity: 1, amount: -1 }, 'Luggage amount must be a number from 0 with at most two decimals'],
-    ['three decimals', { item: 'Bag', quantity: 1, amount: '10.005' }, 'Luggage amount must be a number from 0 with at most two decimals'],
-    ['trailing zero decimals', { item: 'Bag', quantity: 1, amount: '10.500' }, 'Luggage amount must be a number from 0 with at most two decimals'],
+    [
+      'a long description',
+      { item: 'x'.repeat(201), quantity: 1, amount: 10 },
+      'Luggage description is too long (at most 200 characters)',
+    ],
+    [
+      'quantity 0',
+      { item: 'Bag', quantity: 0, amount: 10 },
+      'Luggage quantity must be a whole number from 1',
+    ],
+    [
+      'quantity 1.5',
+      { item: 'Bag', quantity: 1.5, amount: 10 },
+      'Luggage quantity must be a whole number from 1',
+    ],
+    [
+      'a negative amount',
+      { item: 'Bag', quantity: 1, amount: -1 },
+      'Luggage amount must be a number from 0 with at most two decimals',
+    ],
+    [
+      'three decimals',
+      { item: 'Bag', quantity: 1, amount: '10.005' },
+      'Luggage amount must be a number from 0 with at most two decimals',
+    ],
+    [
+      'trailing zero decimals',
+      { item: 'Bag', quantity: 1, amount: '10.500' },
+      'Luggage amount must be a number from 0 with at most two decimals',
+    ],
     ['no details', 'bag', 'Luggage details are missing'],
   ])('refuses luggage with %s', async (_name, cargo, message) => {
     const before = snapshot();
     const p = byName('Kavya Nayak');
-    const { body } = await setStatus('conductor', p.pnr, p.seat, { status: 0, cargo_details: cargo });
+    const { body } = await setStatus('conductor', p.pnr, p.seat, {
+      status: 0,
+      cargo_details: cargo,
+    });
     expect(body).toMatchObject({ code: 422, result: { message } });
     expect(snapshot()).toBe(before);
   });
 
   it('records an amount of 0 and quantities as typed text', async () => {
     const p = byName('Kavya Nayak');
-    const { body } = await setStatus('conductor', p.pnr, p.seat, { status: 3, cargo_details: { item: 'Box', quantity: '3', amount: '0' } });
+    const { body } = await setStatus('conductor', p.pnr, p.seat, {
+      status: 3,
+      cargo_details: { item: 'Box', quantity: '3', amount: '0' },
+    });
     expect(body.code).toBe(200);
     expect(byName('Kavya Nayak').status).not.toBe(3);
   });
@@ -319,10 +446,16 @@ describe('boarded status', () => {
 describe('SMS', () => {
   it('gives the formats bare, filled in for the passenger', async () => {
     const p = byName('Kavya Nayak');
-    const { status, body } = await call('GET', 'conductor', `${API}/boarded_sms_formats?pnr_number=${p.pnr}`);
+    const { status, body } = await call(
+      'GET',
+      'conductor',
+      `${API}/boarded_sms_formats?pnr_number=${p.pnr}`,
+    );
     expect(status).toBe(200);
     expect(Object.keys(body)).toEqual(['0', '2', '3']);
-    expect(body['0']).toBe(`Dear Kavya Nayak, your Sahyadri Coachways bus BM-02N leaves Anand Rao Circle at 09:10 PM on ${body['0'].match(/on (\S+)\./)[1]}. PNR ${p.pnr}, seat L2.`);
+    expect(body['0']).toBe(
+      `Dear Kavya Nayak, your Sahyadri Coachways bus BM-02N leaves Anand Rao Circle at 09:10 PM on ${body['0'].match(/on (\S+)\./)[1]}. PNR ${p.pnr}, seat L2.`,
+    );
     expect(body['2']).toContain('welcome aboard BM-02N');
   });
 
@@ -341,7 +474,11 @@ describe('SMS', () => {
     const { body } = await setStatus('conductor', p.pnr, p.seat, { status: '3' }, true);
     expect(body).toEqual({ code: 200, message: 'SMS queued for 9845000106', status: before });
     expect(byName('Ananya Bhat').status).toBe(before);
-    const row = s.app.db.prepare('SELECT seat_number, phone_number, status_key, text FROM sms_outbox ORDER BY id DESC LIMIT 1').get() as any;
+    const row = s.app.db
+      .prepare(
+        'SELECT seat_number, phone_number, status_key, text FROM sms_outbox ORDER BY id DESC LIMIT 1',
+      )
+      .get() as any;
     expect(row).toMatchObject({ seat_number: 'U5', phone_number: '9845000106', status_key: '3' });
     expect(row.text).toContain('Dear Ananya Bhat, we missed you at Kempegowda Bus Station');
   });
@@ -361,7 +498,11 @@ describe('SMS', () => {
 
 describe('boarding stages and the ticket', () => {
   it('lists the stages of one city as a table with its header row', async () => {
-    const { body } = await call('GET', 'conductor', `${API}/get_boarding_stages?res_id=${run}&city_id=${blr}`);
+    const { body } = await call(
+      'GET',
+      'conductor',
+      `${API}/get_boarding_stages?res_id=${run}&city_id=${blr}`,
+    );
     expect(body.code).toBe(200);
     expect(body.stages.map((r: unknown[]) => r.slice(1))).toEqual([
       ['Stage Name', 'Time'],
@@ -374,28 +515,58 @@ describe('boarding stages and the ticket', () => {
 
   it('moves the boarding stage, keeping the stored e-mail and phone when they come empty', async () => {
     const p = byName('Kavya Nayak');
-    const { body: stages } = await call('GET', 'conductor', `${API}/get_boarding_stages?res_id=${run}&city_id=${blr}`);
+    const { body: stages } = await call(
+      'GET',
+      'conductor',
+      `${API}/get_boarding_stages?res_id=${run}&city_id=${blr}`,
+    );
     const hebbal = String(stages.stages[3][0]);
     const { body } = await call('POST', 'conductor', `${API}/update_ticket?pnr_number=${p.pnr}`, {
       ticket: { phone_number: '', email: '', boarding_at: hebbal },
     });
     expect(body).toEqual({ code: 200, message: 'Ticket updated successfully' });
-    const t = s.app.db.prepare('SELECT mobile, email, boarding_stage_id FROM tickets WHERE pnr = ?').get(p.pnr);
-    expect(t).toEqual({ mobile: '9845000107', email: '9845000107@example.com', boarding_stage_id: Number(hebbal) });
+    const t = s.app.db
+      .prepare('SELECT mobile, email, boarding_stage_id FROM tickets WHERE pnr = ?')
+      .get(p.pnr);
+    expect(t).toEqual({
+      mobile: '9845000107',
+      email: '9845000107@example.com',
+      boarding_stage_id: Number(hebbal),
+    });
     const after = await chart('conductor', 1);
-    expect(after.body.passenger_details['3'].map((x: any) => x.passenger_name)).toEqual(['Kavya Nayak']);
+    expect(after.body.passenger_details['3'].map((x: any) => x.passenger_name)).toEqual([
+      'Kavya Nayak',
+    ]);
   });
 
   it.each<[string, unknown, string]>([
-    ['a stage of another city', { boarding_at: 'HASSAN' }, 'Choose a boarding stage of Bengaluru on this service'],
-    ['no stage', { phone_number: '9845000107', email: '' }, 'Choose a boarding stage of Bengaluru on this service'],
-    ['a phone of the wrong length', { phone_number: '12345', boarding_at: 'FIRST' }, 'Invalid Mobile number'],
+    [
+      'a stage of another city',
+      { boarding_at: 'HASSAN' },
+      'Choose a boarding stage of Bengaluru on this service',
+    ],
+    [
+      'no stage',
+      { phone_number: '9845000107', email: '' },
+      'Choose a boarding stage of Bengaluru on this service',
+    ],
+    [
+      'a phone of the wrong length',
+      { phone_number: '12345', boarding_at: 'FIRST' },
+      'Invalid Mobile number',
+    ],
     ['an e-mail that is none', { email: 'not-an-address', boarding_at: 'FIRST' }, 'Invalid Email'],
     ['no ticket record', null, 'Ticket details are missing'],
   ])('refuses %s', async (_name, ticket, message) => {
     const p = byName('Kavya Nayak');
     const stageAt = (city: number) =>
-      String((s.app.db.prepare('SELECT s.id FROM stages s WHERE s.city_id = ? ORDER BY s.id LIMIT 1').get(city) as { id: number }).id);
+      String(
+        (
+          s.app.db
+            .prepare('SELECT s.id FROM stages s WHERE s.city_id = ? ORDER BY s.id LIMIT 1')
+            .get(city) as { id: number }
+        ).id,
+      );
     const fill = ticket && typeof ticket === 'object' ? { ...(ticket as object) } : ticket;
     if (fill && typeof fill === 'object') {
       const f = fill as Record<string, unknown>;
@@ -403,7 +574,9 @@ describe('boarding stages and the ticket', () => {
       if (f['boarding_at'] === 'FIRST') f['boarding_at'] = stageAt(blr);
     }
     const before = snapshot();
-    const { body } = await call('POST', 'conductor', `${API}/update_ticket?pnr_number=${p.pnr}`, { ticket: fill });
+    const { body } = await call('POST', 'conductor', `${API}/update_ticket?pnr_number=${p.pnr}`, {
+      ticket: fill,
+    });
     expect(body).toMatchObject({ code: 422, result: { message } });
     expect(snapshot()).toBe(before);
   });
@@ -417,18 +590,44 @@ describe('closing a city', () => {
   it('counts the city passengers by status, after the updates', async () => {
     const p = byName('Kavya Nayak');
     await setStatus('conductor', p.pnr, p.seat, { status: 2 });
-    const { body } = await call('POST', 'conductor', `${API}/city_pickup_status?res_id=${run}&city_id=${blr}`, {});
-    const bySeededStatus = [0, 1, 2, 3, 4, 5].map((code) => passengers().filter((x) => x.city === blr && x.status === code).length);
+    const { body } = await call(
+      'POST',
+      'conductor',
+      `${API}/city_pickup_status?res_id=${run}&city_id=${blr}`,
+      {},
+    );
+    const bySeededStatus = [0, 1, 2, 3, 4, 5].map(
+      (code) => passengers().filter((x) => x.city === blr && x.status === code).length,
+    );
     expect(bySeededStatus).toEqual([0, 0, 2, 1, 0, 1]);
-    expect(body).toEqual({ code: 200, message: 'Success', yet_to_board: 0, un_boarded: 0, boarded: 2, no_show: 1, missing: 0, dropped_off: 1 });
-    const last = await call('POST', 'conductor', `${API}/city_pickup_status?res_id=${run}&city_id=${mng}`, {});
+    expect(body).toEqual({
+      code: 200,
+      message: 'Success',
+      yet_to_board: 0,
+      un_boarded: 0,
+      boarded: 2,
+      no_show: 1,
+      missing: 0,
+      dropped_off: 1,
+    });
+    const last = await call(
+      'POST',
+      'conductor',
+      `${API}/city_pickup_status?res_id=${run}&city_id=${mng}`,
+      {},
+    );
     expect(last.body).toMatchObject({ yet_to_board: 0, boarded: 0 });
   });
 
   it('closes once; a repeat answers the first closing and writes nothing', async () => {
     const url = `${API}/close_pickup_by_city?res_id=${run}&city_id=${blr}`;
     const first = await call('POST', 'conductor', url, {});
-    expect(first.body).toEqual({ code: 200, message: 'Pickup closed', header: 'Pickup Closed', closed_on: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/) });
+    expect(first.body).toEqual({
+      code: 200,
+      message: 'Pickup closed',
+      header: 'Pickup Closed',
+      closed_on: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+    });
     const before = snapshot();
     const again = await call('POST', 'admin', url, {});
     expect(again.body).toEqual({ ...first.body, message: 'Pickup already closed' });
@@ -443,7 +642,12 @@ describe('closing a city', () => {
   ])('refuses %s', async (_name, city, code) => {
     const before = snapshot();
     const id = city === 'LAST' ? String(mng) : city;
-    const { body } = await call('POST', 'conductor', `${API}/close_pickup_by_city?res_id=${run}&city_id=${id}`, {});
+    const { body } = await call(
+      'POST',
+      'conductor',
+      `${API}/close_pickup_by_city?res_id=${run}&city_id=${id}`,
+      {},
+    );
     expect(body.code).toBe(code);
     expect(body.result.message).toEqual(expect.any(String));
     expect(snapshot()).toBe(before);
@@ -462,15 +666,33 @@ describe('what is confirmed is on disk', () => {
       const seen = (sql: string, ...args: unknown[]) => other.prepare(sql).get(...args);
       const status = await setStatus('conductor', p.pnr, p.seat, { status: 4 });
       expect(status.body.code).toBe(200);
-      expect(seen('SELECT boarded_status FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.pnr = ? AND ts.seat_number = ?', p.pnr, p.seat)).toEqual({ boarded_status: 4 });
-      const bag = await setStatus('conductor', p.pnr, p.seat, { status: 4, cargo_details: { item: 'Guitar', quantity: 1, amount: '99.99' } });
+      expect(
+        seen(
+          'SELECT boarded_status FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.pnr = ? AND ts.seat_number = ?',
+          p.pnr,
+          p.seat,
+        ),
+      ).toEqual({ boarded_status: 4 });
+      const bag = await setStatus('conductor', p.pnr, p.seat, {
+        status: 4,
+        cargo_details: { item: 'Guitar', quantity: 1, amount: '99.99' },
+      });
       expect(bag.body.code).toBe(200);
-      expect(seen("SELECT amount_minor FROM luggage WHERE item = 'Guitar'")).toEqual({ amount_minor: 9999 });
+      expect(seen("SELECT amount_minor FROM luggage WHERE item = 'Guitar'")).toEqual({
+        amount_minor: 9999,
+      });
       const sms = await setStatus('conductor', p.pnr, p.seat, { status: '2' }, true);
       expect(sms.body.code).toBe(200);
       expect(seen("SELECT COUNT(*) AS n FROM sms_outbox WHERE status_key = '2'")).toEqual({ n: 1 });
-      const closed = await call('POST', 'conductor', `${API}/close_pickup_by_city?res_id=${run}&city_id=${hassan}`, {});
-      expect(seen('SELECT closed_on FROM pickup_closures WHERE run_id = ? AND city_id = ?', run, hassan)).toEqual({ closed_on: closed.body.closed_on });
+      const closed = await call(
+        'POST',
+        'conductor',
+        `${API}/close_pickup_by_city?res_id=${run}&city_id=${hassan}`,
+        {},
+      );
+      expect(
+        seen('SELECT closed_on FROM pickup_closures WHERE run_id = ? AND city_id = ?', run, hassan),
+      ).toEqual({ closed_on: closed.body.closed_on });
     } finally {
       other.close();
     }
@@ -484,10 +706,34 @@ describe('queries that start with "&"', () => {
 
   const done = (reply: any) => expect(reply.code).toBe(200);
   it.each<[string, 'GET' | 'POST', (p: Pax) => string, unknown, (reply: any) => void]>([
-    ['get_pickup_chart', 'GET', () => `get_pickup_chart?&res_id=${run}&chart_type=2&city_id=`, undefined, done],
-    ['update_boarded_status', 'POST', (p) => `update_boarded_status?&pnr_number=${p.pnr}&seat_number=${p.seat}`, { status: 1 }, done],
-    ['boarded_sms_formats', 'GET', (p) => `boarded_sms_formats?&pnr_number=${p.pnr}`, undefined, (r) => expect(Object.keys(r)).toEqual(['0', '2', '3'])],
-    ['get_boarding_stages', 'GET', () => `get_boarding_stages?&res_id=${run}&city_id=${blr}`, undefined, done],
+    [
+      'get_pickup_chart',
+      'GET',
+      () => `get_pickup_chart?&res_id=${run}&chart_type=2&city_id=`,
+      undefined,
+      done,
+    ],
+    [
+      'update_boarded_status',
+      'POST',
+      (p) => `update_boarded_status?&pnr_number=${p.pnr}&seat_number=${p.seat}`,
+      { status: 1 },
+      done,
+    ],
+    [
+      'boarded_sms_formats',
+      'GET',
+      (p) => `boarded_sms_formats?&pnr_number=${p.pnr}`,
+      undefined,
+      (r) => expect(Object.keys(r)).toEqual(['0', '2', '3']),
+    ],
+    [
+      'get_boarding_stages',
+      'GET',
+      () => `get_boarding_stages?&res_id=${run}&city_id=${blr}`,
+      undefined,
+      done,
+    ],
     // No stage of the city named: refused by the rules, which shows the PNR was read.
     [
       'update_ticket',
@@ -496,10 +742,27 @@ describe('queries that start with "&"', () => {
       { ticket: { boarding_at: '0' } },
       (r) => expect(r.result.message).toBe('Choose a boarding stage of Bengaluru on this service'),
     ],
-    ['city_pickup_status', 'POST', () => `city_pickup_status?&res_id=${run}&city_id=${hassan}`, {}, done],
-    ['close_pickup_by_city', 'POST', () => `close_pickup_by_city?&res_id=${run}&city_id=${hassan}`, {}, done],
+    [
+      'city_pickup_status',
+      'POST',
+      () => `city_pickup_status?&res_id=${run}&city_id=${hassan}`,
+      {},
+      done,
+    ],
+    [
+      'close_pickup_by_city',
+      'POST',
+      () => `close_pickup_by_city?&res_id=${run}&city_id=${hassan}`,
+      {},
+      done,
+    ],
   ])('%s reads its members', async (_name, method, url, body, check) => {
-    const { status, body: reply } = await call(method, 'conductor', `${API}/${url(byName('Rohan Bhat'))}`, body);
+    const { status, body: reply } = await call(
+      method,
+      'conductor',
+      `${API}/${url(byName('Rohan Bhat'))}`,
+      body,
+    );
     expect(status).toBe(200);
     check(reply);
   });
@@ -519,17 +782,26 @@ describe('outside input', () => {
       setStatus('conductor', p.pnr, text, { status: 2 }),
       setStatus('conductor', p.pnr, p.seat, { status: text }),
       setStatus('conductor', p.pnr, p.seat, { status: text }, true),
-      setStatus('conductor', text, p.seat, { status: 0, cargo_details: { item: text, quantity: text, amount: text } }),
+      setStatus('conductor', text, p.seat, {
+        status: 0,
+        cargo_details: { item: text, quantity: text, amount: text },
+      }),
       call('GET', 'conductor', `${API}/boarded_sms_formats?pnr_number=${e}`),
       call('GET', 'conductor', `${API}/get_boarding_stages?res_id=${e}&city_id=${e}`),
-      call('POST', 'conductor', `${API}/update_ticket?pnr_number=${e}`, { ticket: { phone_number: text, email: text, boarding_at: text } }),
-      call('POST', 'conductor', `${API}/update_ticket?pnr_number=${p.pnr}`, { ticket: { phone_number: text, email: text, boarding_at: text } }),
+      call('POST', 'conductor', `${API}/update_ticket?pnr_number=${e}`, {
+        ticket: { phone_number: text, email: text, boarding_at: text },
+      }),
+      call('POST', 'conductor', `${API}/update_ticket?pnr_number=${p.pnr}`, {
+        ticket: { phone_number: text, email: text, boarding_at: text },
+      }),
       call('POST', 'conductor', `${API}/city_pickup_status?res_id=${run}&city_id=${e}`, {}),
       call('POST', 'conductor', `${API}/close_pickup_by_city?res_id=${e}&city_id=${e}`, {}),
     ]);
     for (const a of answers) expect(a.body.code === 200 ? a.body : 'refused').toBe('refused');
     expect(snapshot()).toBe(before);
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({ n: expect.any(Number) });
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({
+      n: expect.any(Number),
+    });
   });
 });
 
@@ -537,26 +809,40 @@ describe('answers kept by other screens', () => {
   const all = { onlyAvailable: false, inJourney: false };
   const search = () => availableRoutesJson(s.app.db, blr, hassan, date(1), all, () => []);
   const seatsLeft = (bytes: Buffer, runId: number) =>
-    (JSON.parse(bytes.toString()) as { reservation_id: number; available_seats: number }[]).find((r) => r.reservation_id === runId)!
-      .available_seats;
-  const stageOf = (name: string) => (s.app.db.prepare('SELECT id FROM stages WHERE name = ?').get(name) as { id: number }).id;
+    (JSON.parse(bytes.toString()) as { reservation_id: number; available_seats: number }[]).find(
+      (r) => r.reservation_id === runId,
+    )!.available_seats;
+  const stageOf = (name: string) =>
+    (s.app.db.prepare('SELECT id FROM stages WHERE name = ?').get(name) as { id: number }).id;
 
   it.each<[string, () => Promise<{ body: any }>, (details: any) => unknown, unknown]>([
     [
       'a status',
-      () => setStatus('conductor', byName('Rohan Bhat').pnr, byName('Rohan Bhat').seat, { status: 4 }),
+      () =>
+        setStatus('conductor', byName('Rohan Bhat').pnr, byName('Rohan Bhat').seat, { status: 4 }),
       (c) => c.passenger_details[byName('Rohan Bhat').seat][0].status,
       4,
     ],
     [
       'luggage',
-      () => setStatus('conductor', byName('Rohan Bhat').pnr, byName('Rohan Bhat').seat, { status: 4, cargo_details: { item: 'Box', quantity: 1, amount: '5' } }),
+      () =>
+        setStatus('conductor', byName('Rohan Bhat').pnr, byName('Rohan Bhat').seat, {
+          status: 4,
+          cargo_details: { item: 'Box', quantity: 1, amount: '5' },
+        }),
       (c) => c.passenger_details[byName('Rohan Bhat').seat][0].status,
       4,
     ],
     [
       'an SMS',
-      () => setStatus('conductor', byName('Rohan Bhat').pnr, byName('Rohan Bhat').seat, { status: '3' }, true),
+      () =>
+        setStatus(
+          'conductor',
+          byName('Rohan Bhat').pnr,
+          byName('Rohan Bhat').seat,
+          { status: '3' },
+          true,
+        ),
       (c) => c.passenger_details[byName('Rohan Bhat').seat][0].status,
       4,
     ],
@@ -571,37 +857,63 @@ describe('answers kept by other screens', () => {
     ],
     [
       'a closing',
-      () => call('POST', 'conductor', `${API}/close_pickup_by_city?res_id=${run}&city_id=${blr}`, {}),
+      () =>
+        call('POST', 'conductor', `${API}/close_pickup_by_city?res_id=${run}&city_id=${blr}`, {}),
       (c) => c.city_seq_order.find((x: any) => x.id === blr).pickup_closed,
       true,
     ],
-  ])('%s leaves the kept route search as it was and shows on the chart', async (_what, write, shown, expected) => {
-    await chart('conductor', 3);
-    const kept = search();
-    expect((await write()).body.code).toBe(200);
-    expect(search()).toBe(kept);
-    expect(shown((await chart('conductor', 3)).body)).toEqual(expected);
-  });
+  ])(
+    '%s leaves the kept route search as it was and shows on the chart',
+    async (_what, write, shown, expected) => {
+      await chart('conductor', 3);
+      const kept = search();
+      expect((await write()).body.code).toBe(200);
+      expect(search()).toBe(kept);
+      expect(shown((await chart('conductor', 3)).body)).toEqual(expected);
+    },
+  );
 
   it('a booking still refreshes the kept route search', async () => {
     const tomorrow = runOf(s.app, 'BM-02N', 1);
     const before = seatsLeft(search(), tomorrow);
-    const { body: map } = await call('GET', 'conductor', `/api/service_details/${tomorrow}.json?origin_id=${blr}&destination_id=${hassan}`);
-    const seat = (map.coach_details.seat_details as { number: string; fare: string; available: boolean; is_gangway: boolean; is_ladies_seat: boolean }[]).find(
-      (x) => x.available && !x.is_gangway && !x.is_ladies_seat,
-    )!;
-    const booked = await book(s.app, keys['conductor'], bookingQuery(s.app, { runId: tomorrow, from: blr, to: hassan }, 1), bookingBody([seat]));
+    const { body: map } = await call(
+      'GET',
+      'conductor',
+      `/api/service_details/${tomorrow}.json?origin_id=${blr}&destination_id=${hassan}`,
+    );
+    const seat = (
+      map.coach_details.seat_details as {
+        number: string;
+        fare: string;
+        available: boolean;
+        is_gangway: boolean;
+        is_ladies_seat: boolean;
+      }[]
+    ).find((x) => x.available && !x.is_gangway && !x.is_ladies_seat)!;
+    const booked = await book(
+      s.app,
+      keys['conductor'],
+      bookingQuery(s.app, { runId: tomorrow, from: blr, to: hassan }, 1),
+      bookingBody([seat]),
+    );
     expect(booked.body.ticket_number).toBeTruthy();
     expect(seatsLeft(search(), tomorrow)).toBe(before - 1);
   });
 
   it('a write by another process shows on the chart kept here', async () => {
     const p = byName('Suresh Gowda');
-    const seen = async () => (await chart('conductor', 3)).body.passenger_details[p.seat].find((x: any) => x.pnr_number === p.pnr).status;
+    const seen = async () =>
+      (await chart('conductor', 3)).body.passenger_details[p.seat].find(
+        (x: any) => x.pnr_number === p.pnr,
+      ).status;
     const was = await seen();
     const other = new Database(s.app.db.name);
     try {
-      other.prepare('UPDATE ticket_seats SET boarded_status = ? WHERE id = (SELECT ts.id FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.pnr = ? AND ts.seat_number = ?)').run(was === 1 ? 2 : 1, p.pnr, p.seat);
+      other
+        .prepare(
+          'UPDATE ticket_seats SET boarded_status = ? WHERE id = (SELECT ts.id FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id WHERE t.pnr = ? AND ts.seat_number = ?)',
+        )
+        .run(was === 1 ? 2 : 1, p.pnr, p.seat);
     } finally {
       other.close();
     }

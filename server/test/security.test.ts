@@ -14,7 +14,12 @@ function snapshot(app: FastifyInstance): string {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'login_%' ORDER BY name",
     )
     .all() as { name: string }[];
-  const rows = (name: string) => app.db.prepare(`SELECT * FROM "${name}"`).all().map((r) => JSON.stringify(r)).sort();
+  const rows = (name: string) =>
+    app.db
+      .prepare(`SELECT * FROM "${name}"`)
+      .all()
+      .map((r) => JSON.stringify(r))
+      .sort();
   return JSON.stringify(tables.map(({ name }) => [name, rows(name)]));
 }
 
@@ -26,10 +31,15 @@ describe('stored secrets', () => {
   afterAll(() => s.close());
 
   it('keeps every password as a salted Argon2id hash only, one salt per member', async () => {
-    const rows = s.app.db.prepare('SELECT login, password_hash FROM staff').all() as { login: string; password_hash: string }[];
+    const rows = s.app.db.prepare('SELECT login, password_hash FROM staff').all() as {
+      login: string;
+      password_hash: string;
+    }[];
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) {
-      expect(r.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+      expect(r.password_hash).toMatch(
+        /^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+      );
       expect((await checkPassword(TEST_PASSWORD, r.password_hash)).ok).toBe(true);
     }
     // The seed password is shared, but no two members' records are alike.
@@ -44,11 +54,16 @@ describe('stored secrets', () => {
     const dump = snapshot(s.app);
     for (const key of keys) {
       expect(dump).not.toContain(key);
-      expect(s.app.db.prepare('SELECT 1 AS found FROM api_keys WHERE key_hash = ?').get(hashApiKey(key))).toEqual({ found: 1 });
+      expect(
+        s.app.db.prepare('SELECT 1 AS found FROM api_keys WHERE key_hash = ?').get(hashApiKey(key)),
+      ).toEqual({ found: 1 });
     }
     // Both stay valid: a conductor may be logged in on a phone and a ticket terminal at once.
     for (const key of keys) {
-      expect((await s.app.inject({ url: `${API}/privilege_details`, query: { api_key: key } })).json().code).toBe(200);
+      expect(
+        (await s.app.inject({ url: `${API}/privilege_details`, query: { api_key: key } })).json()
+          .code,
+      ).toBe(200);
     }
   });
 
@@ -57,7 +72,11 @@ describe('stored secrets', () => {
     for (let i = 0; i < 10; i++) await loginAs(s.app, 'cleaner');
     const res = await s.app.inject({ url: `${API}/privilege_details`, query: { api_key: first } });
     expect(res.statusCode).toBe(401);
-    const n = s.app.db.prepare("SELECT COUNT(*) AS n FROM api_keys k JOIN staff s ON s.id = k.staff_id WHERE s.login = 'cleaner'").get();
+    const n = s.app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM api_keys k JOIN staff s ON s.id = k.staff_id WHERE s.login = 'cleaner'",
+      )
+      .get();
     expect(n).toEqual({ n: 10 });
   });
 
@@ -81,10 +100,16 @@ describe('api_key', () => {
 
   const protectedRequests: [string, InjectOptions][] = [
     ['privilege_details', { method: 'GET', url: `${API}/privilege_details` }],
-    ['store_player_id', { method: 'GET', url: `${API}/store_player_id/id=demo-player-conductor.json` }],
+    [
+      'store_player_id',
+      { method: 'GET', url: `${API}/store_player_id/id=demo-player-conductor.json` },
+    ],
     [
       'track_notifications',
-      { method: 'GET', url: `${API}/track_notifications/demo-player-conductor.json?response_format=hash&is_read=0&limit=10` },
+      {
+        method: 'GET',
+        url: `${API}/track_notifications/demo-player-conductor.json?response_format=hash&is_read=0&limit=10`,
+      },
     ],
     [
       'change_password.json',
@@ -104,23 +129,27 @@ describe('api_key', () => {
     ['the hash of a key in place of the key', 'HASH'],
   ];
 
-  it.each(protectedRequests.flatMap(([name, req]) => badKeys.map(([what, q]) => [name, what, req, q] as const)))(
-    '%s with %s is refused without data and changes nothing',
-    async (_name, _what, req, q) => {
-      let query = q;
-      if (q === 'HASH') query = `api_key=${hashApiKey(await loginAs(s.app, 'conductor'))}`;
-      const before = snapshot(s.app);
-      const url = String(req.url);
-      const res = await s.app.inject({ ...req, url: query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url });
-      expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({
-        code: 401,
-        message: 'Invalid or missing api_key',
-        result: { message: 'Invalid or missing api_key' },
-      });
-      expect(snapshot(s.app)).toBe(before);
-    },
-  );
+  it.each(
+    protectedRequests.flatMap(([name, req]) =>
+      badKeys.map(([what, q]) => [name, what, req, q] as const),
+    ),
+  )('%s with %s is refused without data and changes nothing', async (_name, _what, req, q) => {
+    let query = q;
+    if (q === 'HASH') query = `api_key=${hashApiKey(await loginAs(s.app, 'conductor'))}`;
+    const before = snapshot(s.app);
+    const url = String(req.url);
+    const res = await s.app.inject({
+      ...req,
+      url: query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url,
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({
+      code: 401,
+      message: 'Invalid or missing api_key',
+      result: { message: 'Invalid or missing api_key' },
+    });
+    expect(snapshot(s.app)).toBe(before);
+  });
 
   it('is refused the same over a real socket', async () => {
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -140,34 +169,78 @@ describe('SQL metacharacters', () => {
   });
   afterAll(() => s.close());
 
-  const evil = ["' OR '1'='1", "conductor'--", '"; DROP TABLE staff; --', "1; DELETE FROM api_keys", '%', '_'];
+  const evil = [
+    "' OR '1'='1",
+    "conductor'--",
+    '"; DROP TABLE staff; --',
+    '1; DELETE FROM api_keys',
+    '%',
+    '_',
+  ];
   const k = () => key;
-  const cases: [string, (v: string) => InjectOptions, number, (body: Record<string, unknown>) => void][] = [
-    ['login', (v) => ({ url: `${API}/login_auth`, query: { login: v, password: TEST_PASSWORD } }), 200, (b) => expect(b['code']).toBe(401)],
-    ['password', (v) => ({ url: `${API}/login_auth`, query: { login: 'conductor', password: v } }), 200, (b) => expect(b['code']).toBe(401)],
-    ['api_key', (v) => ({ url: `${API}/privilege_details`, query: { api_key: v } }), 401, (b) => expect(b).not.toHaveProperty('currency')],
-    ['response_format', (v) => ({ url: '/api/operator_info.json', query: { response_format: v } }), 200, (b) => expect(b['code']).toBe(200)],
+  const cases: [
+    string,
+    (v: string) => InjectOptions,
+    number,
+    (body: Record<string, unknown>) => void,
+  ][] = [
+    [
+      'login',
+      (v) => ({ url: `${API}/login_auth`, query: { login: v, password: TEST_PASSWORD } }),
+      200,
+      (b) => expect(b['code']).toBe(401),
+    ],
+    [
+      'password',
+      (v) => ({ url: `${API}/login_auth`, query: { login: 'conductor', password: v } }),
+      200,
+      (b) => expect(b['code']).toBe(401),
+    ],
+    [
+      'api_key',
+      (v) => ({ url: `${API}/privilege_details`, query: { api_key: v } }),
+      401,
+      (b) => expect(b).not.toHaveProperty('currency'),
+    ],
+    [
+      'response_format',
+      (v) => ({ url: '/api/operator_info.json', query: { response_format: v } }),
+      200,
+      (b) => expect(b['code']).toBe(200),
+    ],
     [
       'store_player_id text',
-      (v) => ({ url: `${API}/store_player_id/${encodeURIComponent(`id=${v}.json`)}`, query: { api_key: k() } }),
+      (v) => ({
+        url: `${API}/store_player_id/${encodeURIComponent(`id=${v}.json`)}`,
+        query: { api_key: k() },
+      }),
       400,
       (b) => expect(b['code']).toBe(400),
     ],
     [
       'notifications player id',
-      (v) => ({ url: `${API}/track_notifications/${encodeURIComponent(v)}.json`, query: { api_key: k() } }),
+      (v) => ({
+        url: `${API}/track_notifications/${encodeURIComponent(v)}.json`,
+        query: { api_key: k() },
+      }),
       400,
       (b) => expect(b).not.toHaveProperty('Notifications'),
     ],
     [
       'is_read',
-      (v) => ({ url: `${API}/track_notifications/demo-player-conductor.json`, query: { is_read: v, api_key: k() } }),
+      (v) => ({
+        url: `${API}/track_notifications/demo-player-conductor.json`,
+        query: { is_read: v, api_key: k() },
+      }),
       400,
       (b) => expect(b).not.toHaveProperty('Notifications'),
     ],
     [
       'limit',
-      (v) => ({ url: `${API}/track_notifications/demo-player-conductor.json`, query: { limit: v, api_key: k() } }),
+      (v) => ({
+        url: `${API}/track_notifications/demo-player-conductor.json`,
+        query: { limit: v, api_key: k() },
+      }),
       400,
       (b) => expect(b).not.toHaveProperty('Notifications'),
     ],
@@ -176,7 +249,12 @@ describe('SQL metacharacters', () => {
       (v) => ({
         method: 'POST',
         url: '/api/change_password.json',
-        query: { old_password: v, new_password: 'abcdefgh', confirm_password: 'abcdefgh', api_key: k() },
+        query: {
+          old_password: v,
+          new_password: 'abcdefgh',
+          confirm_password: 'abcdefgh',
+          api_key: k(),
+        },
       }),
       200,
       (b) => expect(b['code']).toBe(401),
@@ -186,14 +264,23 @@ describe('SQL metacharacters', () => {
       (v) => ({
         method: 'POST',
         url: '/api/change_password.json',
-        query: { old_password: TEST_PASSWORD, new_password: 'abcdefgh', confirm_password: v, api_key: k() },
+        query: {
+          old_password: TEST_PASSWORD,
+          new_password: 'abcdefgh',
+          confirm_password: v,
+          api_key: k(),
+        },
       }),
       200,
       (b) => expect(b['message']).toBe('Password and confirm password not matching'),
     ],
   ];
 
-  it.each(cases.flatMap(([param, req, status, check]) => evil.map((v) => [param, v, req, status, check] as const)))(
+  it.each(
+    cases.flatMap(([param, req, status, check]) =>
+      evil.map((v) => [param, v, req, status, check] as const),
+    ),
+  )(
     '%s = %j is answered plainly and leaves the database unchanged',
     async (_param, value, req, status, check) => {
       const before = snapshot(s.app);
@@ -212,11 +299,18 @@ describe('SQL metacharacters', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/change_password.json',
-      query: { old_password: TEST_PASSWORD, new_password: next, confirm_password: next, api_key: driverKey },
+      query: {
+        old_password: TEST_PASSWORD,
+        new_password: next,
+        confirm_password: next,
+        api_key: driverKey,
+      },
     });
     expect(res.json().code).toBe(200);
     await expect(loginAs(s.app, 'driver', next)).resolves.toMatch(/^[0-9a-f]{48}$/);
-    expect((s.app.db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n).toBeGreaterThan(2);
+    expect(
+      (s.app.db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n,
+    ).toBeGreaterThan(2);
   });
 });
 
@@ -224,7 +318,10 @@ describe('log output', () => {
   it.each([
     ['/x?login=a&password=secret', '/x?login=a&password=***'],
     ['/x?api_key=k1&a=1&api_key=k2', '/x?api_key=***&a=1&api_key=***'],
-    ['/x?old_password=a&new_password=b&confirm_password=c', '/x?old_password=***&new_password=***&confirm_password=***'],
+    [
+      '/x?old_password=a&new_password=b&confirm_password=c',
+      '/x?old_password=***&new_password=***&confirm_password=***',
+    ],
     ['/x?PassWord=s', '/x?PassWord=***'],
     ['/x?pass%77ord=s', '/x?pass%77ord=***'],
     ['/x?password%5B%5D=s&password[0]=t', '/x?password%5B%5D=***&password[0]=***'],
@@ -257,21 +354,36 @@ describe('log output', () => {
         {
           method: 'POST',
           url: '/api/change_password.json',
-          ...q({ old_password: odd, new_password: 'abcdefgh', confirm_password: 'abcdefgh', api_key: key }),
+          ...q({
+            old_password: odd,
+            new_password: 'abcdefgh',
+            confirm_password: 'abcdefgh',
+            api_key: key,
+          }),
         },
         {
           method: 'POST',
           url: '/api/change_password.json',
           headers: { 'content-type': 'application/json' },
           payload: '{not json',
-          ...q({ old_password: TEST_PASSWORD, new_password: 'n3w-secret', confirm_password: 'n3w-secret', api_key: key }),
+          ...q({
+            old_password: TEST_PASSWORD,
+            new_password: 'n3w-secret',
+            confirm_password: 'n3w-secret',
+            api_key: key,
+          }),
         },
         {
           method: 'POST',
           url: '/api/change_password.json',
           headers: { 'content-type': 'application/json' },
           payload: '',
-          ...q({ old_password: TEST_PASSWORD, new_password: 'n3w-secret', confirm_password: 'n3w-secret', api_key: key }),
+          ...q({
+            old_password: TEST_PASSWORD,
+            new_password: 'n3w-secret',
+            confirm_password: 'n3w-secret',
+            api_key: key,
+          }),
         },
       ];
       secrets.push('n3w-secret');
@@ -282,7 +394,10 @@ describe('log output', () => {
 
       // An unexpected failure is logged with its error, still without the key of the request.
       s.app.db.exec('DROP TABLE notifications');
-      const broken = await s.app.inject({ url: `${API}/track_notifications/demo-player-conductor.json`, query: { api_key: key } });
+      const broken = await s.app.inject({
+        url: `${API}/track_notifications/demo-player-conductor.json`,
+        query: { api_key: key },
+      });
       expect(broken.statusCode).toBe(500);
       expect(broken.json()).toEqual({
         code: 500,
@@ -314,10 +429,26 @@ describe('malformed requests', () => {
 
   const k = () => key;
   const cases: [string, () => InjectOptions, number][] = [
-    ['a broken escape in the path, with the key', () => ({ url: `${API}/track_notifications/%E0%A4%A.json?api_key=${k()}` }), 400],
-    ['a broken escape in the log-in path, with the password', () => ({ url: `${API}/login_auth%E0?login=conductor&password=${TEST_PASSWORD}` }), 400],
-    ['a broken escape in the player id', () => ({ url: `${API}/store_player_id/id=%E0%A4%A.json?api_key=${k()}` }), 400],
-    ['an overlong player id', () => ({ url: `${API}/track_notifications/${'a'.repeat(200)}.json?api_key=${k()}` }), 414],
+    [
+      'a broken escape in the path, with the key',
+      () => ({ url: `${API}/track_notifications/%E0%A4%A.json?api_key=${k()}` }),
+      400,
+    ],
+    [
+      'a broken escape in the log-in path, with the password',
+      () => ({ url: `${API}/login_auth%E0?login=conductor&password=${TEST_PASSWORD}` }),
+      400,
+    ],
+    [
+      'a broken escape in the player id',
+      () => ({ url: `${API}/store_player_id/id=%E0%A4%A.json?api_key=${k()}` }),
+      400,
+    ],
+    [
+      'an overlong player id',
+      () => ({ url: `${API}/track_notifications/${'a'.repeat(200)}.json?api_key=${k()}` }),
+      414,
+    ],
     [
       'a body of another kind',
       () => ({
@@ -336,22 +467,33 @@ describe('malformed requests', () => {
     const res = await fetch(`${address}${API}/login_auth?login=conductor&password=${password}`);
     expect(res.status).toBe(431);
     const text = await res.text();
-    expect(JSON.parse(text)).toEqual({ code: 431, message: 'The address is too long', result: { message: 'The address is too long' } });
+    expect(JSON.parse(text)).toEqual({
+      code: 431,
+      message: 'The address is too long',
+      result: { message: 'The address is too long' },
+    });
     expect(text).not.toContain(TEST_PASSWORD);
     expect(s.logs.join('')).not.toContain(TEST_PASSWORD);
   });
 
-  it.each(cases)('%s is answered in the envelope, without quoting the address, and changes nothing', async (_what, req, status) => {
-    const before = snapshot(s.app);
-    const res = await s.app.inject(req());
-    expect(res.statusCode).toBe(status);
-    const body = res.json() as { code: unknown; message: unknown; result: { message: unknown } };
-    expect(body).toEqual({ code: status, message: expect.any(String), result: { message: body.message } });
-    expect(res.body).not.toContain(key);
-    expect(res.body).not.toContain(TEST_PASSWORD);
-    expect(snapshot(s.app)).toBe(before);
-    const log = s.logs.join('');
-    expect(log).not.toContain(key);
-    expect(log).not.toContain(TEST_PASSWORD);
-  });
+  it.each(cases)(
+    '%s is answered in the envelope, without quoting the address, and changes nothing',
+    async (_what, req, status) => {
+      const before = snapshot(s.app);
+      const res = await s.app.inject(req());
+      expect(res.statusCode).toBe(status);
+      const body = res.json() as { code: unknown; message: unknown; result: { message: unknown } };
+      expect(body).toEqual({
+        code: status,
+        message: expect.any(String),
+        result: { message: body.message },
+      });
+      expect(res.body).not.toContain(key);
+      expect(res.body).not.toContain(TEST_PASSWORD);
+      expect(snapshot(s.app)).toBe(before);
+      const log = s.logs.join('');
+      expect(log).not.toContain(key);
+      expect(log).not.toContain(TEST_PASSWORD);
+    },
+  );
 });

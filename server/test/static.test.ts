@@ -5,7 +5,13 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.js';
 import { compressFolder, modeChunks, STARTUP_IMPORTS } from '../../scripts/compress-build.js';
-import { initialChunks, startupImports, withModeChunks, withModulePreloads, type BuildStats } from '../../scripts/build-chunks.js';
+import {
+  initialChunks,
+  startupImports,
+  withModeChunks,
+  withModulePreloads,
+  type BuildStats,
+} from '../../scripts/build-chunks.js';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'built-app');
 const YEAR = 'public, max-age=31536000, immutable';
@@ -26,13 +32,19 @@ describe('the built app, served precompressed', () => {
   });
 
   it('writes both copies beside every text file they shrink, none beside an image or a tiny file', () => {
-    expect(compressed.sort()).toEqual(['assets/i18n/en.json', 'index.html', 'main-Q3ZRL7KA.js', 'styles-5TQ2MXCF.css']);
+    expect(compressed.sort()).toEqual([
+      'assets/i18n/en.json',
+      'index.html',
+      'main-Q3ZRL7KA.js',
+      'styles-5TQ2MXCF.css',
+    ]);
     for (const f of compressed) {
       const raw = readFileSync(join(dir, f));
       expect(brotliDecompressSync(readFileSync(join(dir, `${f}.br`)))).toEqual(raw);
       expect(gunzipSync(readFileSync(join(dir, `${f}.gz`)))).toEqual(raw);
     }
-    for (const f of ['assets/icon/logo.png', 'assets/i18n/es.json']) expect(existsSync(join(dir, `${f}.br`))).toBe(false);
+    for (const f of ['assets/icon/logo.png', 'assets/i18n/es.json'])
+      expect(existsSync(join(dir, `${f}.br`))).toBe(false);
   });
 
   const decode = (encoding: string | undefined, body: Buffer) =>
@@ -48,9 +60,30 @@ describe('the built app, served precompressed', () => {
     ['/', 'gzip, deflate, br', 'br', 'index.html', 'text/html', 'no-cache'],
     ['/index.html', 'gzip', 'gzip', 'index.html', 'text/html', 'no-cache'],
     ['/conductor', 'gzip, deflate, br', 'br', 'index.html', 'text/html', 'no-cache'],
-    ['/assets/i18n/en.json', 'gzip, deflate, br', 'br', 'assets/i18n/en.json', 'application/json', 'no-cache'],
-    ['/assets/i18n/es.json', 'gzip, deflate, br', undefined, 'assets/i18n/es.json', 'application/json', 'no-cache'],
-    ['/assets/icon/logo.png', 'gzip, deflate, br', undefined, 'assets/icon/logo.png', 'image/png', 'no-cache'],
+    [
+      '/assets/i18n/en.json',
+      'gzip, deflate, br',
+      'br',
+      'assets/i18n/en.json',
+      'application/json',
+      'no-cache',
+    ],
+    [
+      '/assets/i18n/es.json',
+      'gzip, deflate, br',
+      undefined,
+      'assets/i18n/es.json',
+      'application/json',
+      'no-cache',
+    ],
+    [
+      '/assets/icon/logo.png',
+      'gzip, deflate, br',
+      undefined,
+      'assets/icon/logo.png',
+      'image/png',
+      'no-cache',
+    ],
   ])('%s asked with %s comes as %s', async (url, accept, encoding, file, type, cache) => {
     const res = await s.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
     expect(res.statusCode).toBe(200);
@@ -62,18 +95,28 @@ describe('the built app, served precompressed', () => {
   });
 
   it('never hands out a compressed copy under its own name', async () => {
-    const res = await s.app.inject({ url: '/main-Q3ZRL7KA.js.br', headers: { 'accept-encoding': 'br' } });
+    const res = await s.app.inject({
+      url: '/main-Q3ZRL7KA.js.br',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(res.headers['content-type']).toContain('text/html');
-    expect(decode(res.headers['content-encoding'] as string, res.rawPayload)).toEqual(readFileSync(join(dir, 'index.html')));
+    expect(decode(res.headers['content-encoding'] as string, res.rawPayload)).toEqual(
+      readFileSync(join(dir, 'index.html')),
+    );
   });
 
-  it('keeps the page\'s stylesheet loader allowed when the page itself goes compressed', async () => {
+  it("keeps the page's stylesheet loader allowed when the page itself goes compressed", async () => {
     const res = await s.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
-    expect(String(res.headers['content-security-policy'])).toMatch(/script-src-attr 'unsafe-hashes' 'sha256-/);
+    expect(String(res.headers['content-security-policy'])).toMatch(
+      /script-src-attr 'unsafe-hashes' 'sha256-/,
+    );
   });
 
   it('answers an unknown API path in the envelope, not with the page', async () => {
-    const res = await s.app.inject({ url: '/bus_operator_app/api/no_such', headers: { 'accept-encoding': 'br' } });
+    const res = await s.app.inject({
+      url: '/bus_operator_app/api/no_such',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 404 });
   });
@@ -116,16 +159,32 @@ describe('chunks the start page links', () => {
           { path: 'chunk-L.js', kind: 'dynamic-import' },
         ],
       },
-      'chunk-T.js': { bytes: 1, inputs: { 'src/services/t.ts': {} }, imports: [{ path: 'chunk-U.js', kind: 'import-statement' }] },
+      'chunk-T.js': {
+        bytes: 1,
+        inputs: { 'src/services/t.ts': {} },
+        imports: [{ path: 'chunk-U.js', kind: 'import-statement' }],
+      },
       'chunk-U.js': { bytes: 1, imports: [] },
       'chunk-L.js': { bytes: 1, inputs: { 'src/screens/later.page.ts': {} }, imports: [] },
     },
   };
 
   it.each([
-    ['the start, through every static import, each chunk once', () => initialChunks(stats), ['main-M.js', 'chunk-B.js', 'chunk-A.js', 'chunk-C.js']],
-    ['what the start imports from the helpers, with its own needs', () => startupImports(stats, STARTUP_IMPORTS), ['chunk-H.js', 'chunk-D.js']],
-    ['nothing when no start-up import comes from there', () => startupImports(stats, /^node_modules\/none\//), []],
+    [
+      'the start, through every static import, each chunk once',
+      () => initialChunks(stats),
+      ['main-M.js', 'chunk-B.js', 'chunk-A.js', 'chunk-C.js'],
+    ],
+    [
+      'what the start imports from the helpers, with its own needs',
+      () => startupImports(stats, STARTUP_IMPORTS),
+      ['chunk-H.js', 'chunk-D.js'],
+    ],
+    [
+      'nothing when no start-up import comes from there',
+      () => startupImports(stats, /^node_modules\/none\//),
+      [],
+    ],
     [
       'a screen with every chunk it imports, however deep, but not what it loads later',
       () => modeChunks(stats, { s: /^src\/screens\/s\.page\.ts$/ })['s'],
@@ -136,7 +195,8 @@ describe('chunks the start page links', () => {
   });
 
   it('links each chunk once, before the module script, leaving what the page links already', () => {
-    const html = '<head></head><body><link rel="modulepreload" href="chunk-A.js"><script src="main-M.js" type="module"></script></body>';
+    const html =
+      '<head></head><body><link rel="modulepreload" href="chunk-A.js"><script src="main-M.js" type="module"></script></body>';
     expect(withModulePreloads(html, ['main-M.js', 'chunk-A.js', 'chunk-B.js', 'chunk-C.js'])).toBe(
       '<head></head><body><link rel="modulepreload" href="chunk-A.js">' +
         '<link rel="modulepreload" href="chunk-B.js"><link rel="modulepreload" href="chunk-C.js">' +
@@ -145,12 +205,17 @@ describe('chunks the start page links', () => {
   });
 
   it('fails the build when a mode screen has no chunk of its own', () => {
-    expect(() => modeChunks(stats, { s: /^src\/screens\/s\.page\.ts$/, gone: /^src\/screens\/gone\.page\.ts$/ })).toThrow(/gone/);
+    expect(() =>
+      modeChunks(stats, {
+        s: /^src\/screens\/s\.page\.ts$/,
+        gone: /^src\/screens\/gone\.page\.ts$/,
+      }),
+    ).toThrow(/gone/);
   });
 
   it.each([
     [
-      'names each mode screen\'s chunks in the head',
+      "names each mode screen's chunks in the head",
       '<head><title>t</title></head><body></body>',
       { conductor: ['chunk-S.js', 'chunk-T.js'], driver: [] },
       '<head><title>t</title><meta name="mode-chunks:conductor" content="chunk-S.js chunk-T.js"></head><body></body>',

@@ -6,7 +6,15 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { bumpGeneration } from '../src/db/generation.js';
 import { build, loginAs, TEST_PASSWORD, TEST_PASSWORD_COST, type TestServer } from './helper.js';
-import { bookingBody, bookingQuery, bookingRows, cityId, date, faresOf, runOf } from './booking-helpers.js';
+import {
+  bookingBody,
+  bookingQuery,
+  bookingRows,
+  cityId,
+  date,
+  faresOf,
+  runOf,
+} from './booking-helpers.js';
 
 async function inject(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: string) {
   const res = await app.inject({
@@ -34,32 +42,78 @@ describe('ids and queries', () => {
 
   const badIds = ['0x10', '1e3', '12 ', ' 12', '-1', '+1', '01', '1.0', '0', '１２'];
   const where: [string, (v: string) => [string, string?], string][] = [
-    ['route search origin', (v) => [`/api/available_routes/${v}/${mys}/${date(1)}.json?`], 'origin id is not a valid id'],
-    ['route search destination', (v) => [`/api/available_routes/${blr}/${v}/${date(1)}.json?`], 'destination id is not a valid id'],
-    ['seat map run', (v) => [`/api/service_details/${v}.json?origin_id=${blr}&destination_id=${mys}&`], 'reservation id is not a valid id'],
-    ['seat map origin', (v) => [`/api/service_details/${run}.json?origin_id=${v}&destination_id=${mys}&`], 'origin_id is not a valid id'],
-    ['booking run', (v) => [`/api/book_ticket.json?reservation_id=${v}&origin_id=${blr}&destination_id=${mys}&`, '{}'], 'reservation_id is not a valid id'],
-    ['booking drop-off', (v) => [`/api/book_ticket.json?reservation_id=${run}&origin_id=${blr}&destination_id=${mys}&drop_off=${v}&`, '{}'], 'drop_off is not a valid id'],
+    [
+      'route search origin',
+      (v) => [`/api/available_routes/${v}/${mys}/${date(1)}.json?`],
+      'origin id is not a valid id',
+    ],
+    [
+      'route search destination',
+      (v) => [`/api/available_routes/${blr}/${v}/${date(1)}.json?`],
+      'destination id is not a valid id',
+    ],
+    [
+      'seat map run',
+      (v) => [`/api/service_details/${v}.json?origin_id=${blr}&destination_id=${mys}&`],
+      'reservation id is not a valid id',
+    ],
+    [
+      'seat map origin',
+      (v) => [`/api/service_details/${run}.json?origin_id=${v}&destination_id=${mys}&`],
+      'origin_id is not a valid id',
+    ],
+    [
+      'booking run',
+      (v) => [
+        `/api/book_ticket.json?reservation_id=${v}&origin_id=${blr}&destination_id=${mys}&`,
+        '{}',
+      ],
+      'reservation_id is not a valid id',
+    ],
+    [
+      'booking drop-off',
+      (v) => [
+        `/api/book_ticket.json?reservation_id=${run}&origin_id=${blr}&destination_id=${mys}&drop_off=${v}&`,
+        '{}',
+      ],
+      'drop_off is not a valid id',
+    ],
   ];
 
-  it.each(where.flatMap(([what, url, message]) => badIds.map((v) => [what, v, url, message] as const)))(
-    '%s %j is refused, not read as a number',
-    async (_what, value, url, message) => {
-      const before = bookingRows(s.app);
-      const [path, payload] = url(encodeURIComponent(value));
-      const res = await inject(s.app, payload === undefined ? 'GET' : 'POST', `${path}api_key=${key}`, payload);
-      expect(res.status).toBe(400);
-      expect(res.body).toEqual({ code: 400, message, result: { message } });
-      expect(bookingRows(s.app)).toBe(before);
-    },
-  );
+  it.each(
+    where.flatMap(([what, url, message]) => badIds.map((v) => [what, v, url, message] as const)),
+  )('%s %j is refused, not read as a number', async (_what, value, url, message) => {
+    const before = bookingRows(s.app);
+    const [path, payload] = url(encodeURIComponent(value));
+    const res = await inject(
+      s.app,
+      payload === undefined ? 'GET' : 'POST',
+      `${path}api_key=${key}`,
+      payload,
+    );
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ code: 400, message, result: { message } });
+    expect(bookingRows(s.app)).toBe(before);
+  });
 
   it.each([
     ['missing', `/api/service_details/1.json?destination_id=2`, 'origin_id is missing'],
     ['empty', `/api/service_details/1.json?origin_id=&destination_id=2`, 'origin_id is missing'],
-    ['repeated', `/api/service_details/1.json?origin_id=1&origin_id=2&destination_id=2`, 'origin_id is given more than once'],
-    ['repeated flag', `/api/ticket_details.json?ticket_number=1&ticket_number=2`, 'ticket_number is given more than once'],
-    ['a limit out of range', `/bus_operator_app/api/track_notifications/p.json?limit=101`, 'limit must be a whole number from 1 to 100'],
+    [
+      'repeated',
+      `/api/service_details/1.json?origin_id=1&origin_id=2&destination_id=2`,
+      'origin_id is given more than once',
+    ],
+    [
+      'repeated flag',
+      `/api/ticket_details.json?ticket_number=1&ticket_number=2`,
+      'ticket_number is given more than once',
+    ],
+    [
+      'a limit out of range',
+      `/bus_operator_app/api/track_notifications/p.json?limit=101`,
+      'limit must be a whole number from 1 to 100',
+    ],
   ])('a member %s is refused by its name', async (_what, url, message) => {
     const res = await inject(s.app, 'GET', `${url}&api_key=${key}`);
     expect(res).toEqual({ status: 400, body: { code: 400, message, result: { message } } });
@@ -68,7 +122,9 @@ describe('ids and queries', () => {
   it('answers every endpoint whose query starts with "&"', async () => {
     const fares = await faresOf(s.app, key, run, blr, mys);
     const body = JSON.stringify(bookingBody([{ number: '20', fare: fares.get('20')! }]));
-    const pnr = (s.app.db.prepare('SELECT pnr FROM tickets ORDER BY id LIMIT 1').get() as { pnr: string }).pnr;
+    const pnr = (
+      s.app.db.prepare('SELECT pnr FROM tickets ORDER BY id LIMIT 1').get() as { pnr: string }
+    ).pnr;
     const urls: [string, string, string?][] = [
       ['GET', '/api/operator_info.json?&response_format=hash'],
       ['GET', `/bus_operator_app/api/login_auth?&login=driver&password=${TEST_PASSWORD}`],
@@ -76,13 +132,30 @@ describe('ids and queries', () => {
       ['GET', `/api/cities.json?&api_key=${key}`],
       ['GET', `/api/destination_pairs.json?&api_key=${key}`],
       ['GET', `/bus_operator_app/api/store_player_id/id=p-1.json?&api_key=${key}`],
-      ['GET', `/bus_operator_app/api/track_notifications/p-1.json?&response_format=hash&is_read=0&limit=10&api_key=${key}`],
+      [
+        'GET',
+        `/bus_operator_app/api/track_notifications/p-1.json?&response_format=hash&is_read=0&limit=10&api_key=${key}`,
+      ],
       ['GET', `/bus_operator_app/api/alloted_services?&travel_date=${date(0)}&api_key=${key}`],
-      ['GET', `/api/available_routes/${blr}/${mys}/${date(1)}.json?&show_only_available_services=false&api_key=${key}`],
-      ['GET', `/api/service_details/${run}.json?&origin_id=${blr}&destination_id=${mys}&api_key=${key}`],
-      ['POST', `/api/book_ticket.json?&${bookingQuery(s.app, { runId: run, from: blr, to: mys }, 1)}&api_key=${key}`, body],
+      [
+        'GET',
+        `/api/available_routes/${blr}/${mys}/${date(1)}.json?&show_only_available_services=false&api_key=${key}`,
+      ],
+      [
+        'GET',
+        `/api/service_details/${run}.json?&origin_id=${blr}&destination_id=${mys}&api_key=${key}`,
+      ],
+      [
+        'POST',
+        `/api/book_ticket.json?&${bookingQuery(s.app, { runId: run, from: blr, to: mys }, 1)}&api_key=${key}`,
+        body,
+      ],
       ['GET', `/api/ticket_details.json?&response_format=hash&ticket_number=${pnr}&api_key=${key}`],
-      ['POST', `/api/change_password.json?&response_format=hash&old_password=${TEST_PASSWORD}&new_password=n3w-pass-word&confirm_password=n3w-pass-word&api_key=${key}`, ''],
+      [
+        'POST',
+        `/api/change_password.json?&response_format=hash&old_password=${TEST_PASSWORD}&new_password=n3w-pass-word&confirm_password=n3w-pass-word&api_key=${key}`,
+        '',
+      ],
     ];
     for (const [method, url, payload] of urls) {
       const res = await inject(s.app, method as 'GET' | 'POST', url, payload);
@@ -98,13 +171,22 @@ describe('refusals and failures in the envelope', () => {
     ['a known path with another verb', 'POST', '/bus_operator_app/api/privilege_details', 404],
     ['a route that fails unexpectedly', 'GET', '/api/fails', 500],
   ] as const)('%s', async (_what, method, url, status) => {
-    const { app } = await buildServer({ dbPath: ':memory:', seedPassword: TEST_PASSWORD, staticDir: null, settings: { passwordCost: TEST_PASSWORD_COST } });
+    const { app } = await buildServer({
+      dbPath: ':memory:',
+      seedPassword: TEST_PASSWORD,
+      staticDir: null,
+      settings: { passwordCost: TEST_PASSWORD_COST },
+    });
     app.get('/api/fails', { config: { public: true } }, async () => {
       throw new Error('disk on fire');
     });
     const res = await inject(app, method, url);
     expect(res.status).toBe(status);
-    expect(res.body).toEqual({ code: status, message: expect.any(String), result: { message: res.body['message'] } });
+    expect(res.body).toEqual({
+      code: status,
+      message: expect.any(String),
+      result: { message: res.body['message'] },
+    });
     expect(res.body['message']).not.toContain('disk on fire');
     await app.close();
   });
@@ -119,10 +201,16 @@ describe('refusals and failures in the envelope', () => {
       s.app,
       'POST',
       `/api/book_ticket.json?${bookingQuery(s.app, { runId: run, from, to }, 1)}&api_key=${key}`,
-      JSON.stringify(bookingBody([{ number: '3', fare: (await faresOf(s.app, key, run, from, to)).get('3')! }])),
+      JSON.stringify(
+        bookingBody([{ number: '3', fare: (await faresOf(s.app, key, run, from, to)).get('3')! }]),
+      ),
     );
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ code: 409, message: expect.stringContaining('3'), result: { message: res.body['message'] } });
+    expect(res.body).toEqual({
+      code: 409,
+      message: expect.stringContaining('3'),
+      result: { message: res.body['message'] },
+    });
     await s.close();
   });
 });
@@ -132,7 +220,13 @@ describe('two server processes on one database file', () => {
   let b: FastifyInstance;
   beforeAll(async () => {
     a = await build();
-    b = (await buildServer({ dbPath: a.app.db.name, staticDir: null, settings: { passwordCost: TEST_PASSWORD_COST } })).app;
+    b = (
+      await buildServer({
+        dbPath: a.app.db.name,
+        staticDir: null,
+        settings: { passwordCost: TEST_PASSWORD_COST },
+      })
+    ).app;
     await b.ready();
   });
   afterAll(async () => {
@@ -143,7 +237,8 @@ describe('two server processes on one database file', () => {
   it('refuses at once a key that the other process revoked', async () => {
     const stolen = await loginAs(a.app, 'conductor');
     const own = await loginAs(a.app, 'conductor');
-    const privileges = (k: string, on = b) => inject(on, 'GET', `/bus_operator_app/api/privilege_details?api_key=${k}`);
+    const privileges = (k: string, on = b) =>
+      inject(on, 'GET', `/bus_operator_app/api/privilege_details?api_key=${k}`);
     expect((await privileges(stolen)).status).toBe(200);
     expect((await privileges(stolen, a.app)).status).toBe(200);
     // A password change ends every other session of the staff member.
@@ -163,15 +258,24 @@ describe('two server processes on one database file', () => {
   it('answers the reference data as the other process last wrote it', async () => {
     const key = await loginAs(b, 'driver');
     const get = async (url: string) => (await inject(b, 'GET', `${url}?api_key=${key}`)).body;
-    const before = [await get('/api/cities.json'), await get('/api/destination_pairs.json'), await get('/bus_operator_app/api/privilege_details')];
+    const before = [
+      await get('/api/cities.json'),
+      await get('/api/destination_pairs.json'),
+      await get('/bus_operator_app/api/privilege_details'),
+    ];
     await a.app.writer.write((db) => {
       db.prepare("UPDATE cities SET name = 'Mysore' WHERE name = 'Mysuru'").run();
-      db.prepare('UPDATE operator SET phone_num_validation_count = NULL, currency = ? WHERE id = 1').run('Rs');
+      db.prepare(
+        'UPDATE operator SET phone_num_validation_count = NULL, currency = ? WHERE id = 1',
+      ).run('Rs');
     });
     const cities = (await get('/api/cities.json')) as unknown as { name: string }[];
     expect(cities.map((c) => c.name)).toContain('Mysore');
     expect(JSON.stringify(await get('/api/destination_pairs.json'))).toContain('"Mysore"');
-    expect(await get('/bus_operator_app/api/privilege_details')).toMatchObject({ currency: 'Rs', phone_num_validation_count: null });
+    expect(await get('/bus_operator_app/api/privilege_details')).toMatchObject({
+      currency: 'Rs',
+      phone_num_validation_count: null,
+    });
     expect(before[2]).toMatchObject({ currency: '₹' });
   });
 });
@@ -179,15 +283,30 @@ describe('two server processes on one database file', () => {
 describe('reference answers', () => {
   it('sends every key of the operator form settings and a missing phone rule as null', async () => {
     const s = await build();
-    const config = { Name: { Option: 'Mandatory' }, Age: { Option: 'Hide' }, 'Id Card': { Option: 'Optional', Types: ['PAN'] } };
+    const config = {
+      Name: { Option: 'Mandatory' },
+      Age: { Option: 'Hide' },
+      'Id Card': { Option: 'Optional', Types: ['PAN'] },
+    };
     await s.app.writer.write((db) =>
-      db.prepare('UPDATE operator SET passenger_detail_config = ?, phone_num_validation_count = NULL').run(JSON.stringify(config)),
+      db
+        .prepare(
+          'UPDATE operator SET passenger_detail_config = ?, phone_num_validation_count = NULL',
+        )
+        .run(JSON.stringify(config)),
     );
     // A change of the operator's set-up in this process announces itself to the caches.
     bumpGeneration(s.app.db);
     const key = await loginAs(s.app, 'conductor');
-    const res = await s.app.inject({ method: 'GET', url: `/bus_operator_app/api/privilege_details?api_key=${key}` });
-    expect(res.json()).toMatchObject({ code: 200, phone_num_validation_count: null, passenger_detail_config: config });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/bus_operator_app/api/privilege_details?api_key=${key}`,
+    });
+    expect(res.json()).toMatchObject({
+      code: 200,
+      phone_num_validation_count: null,
+      passenger_detail_config: config,
+    });
     await s.close();
   });
 });

@@ -24,8 +24,13 @@ export function runOfRoute(db: Db, name: string) {
 
 let pnrSeq = 0;
 export function insertTicket(db: Db, t: TicketIn & { mobile?: string; email?: string }): string {
-  const r = runOfRoute(db, t.route === 'BY' ? 'Bengaluru - Mysuru' : 'Bengaluru - Hubballi via Davanagere');
-  const stage = (db.prepare('SELECT id FROM stages WHERE city_id = ? LIMIT 1').get(r.origin) as { id: number }).id;
+  const r = runOfRoute(
+    db,
+    t.route === 'BY' ? 'Bengaluru - Mysuru' : 'Bengaluru - Hubballi via Davanagere',
+  );
+  const stage = (
+    db.prepare('SELECT id FROM stages WHERE city_id = ? LIMIT 1').get(r.origin) as { id: number }
+  ).id;
   const pnr = `R${String(++pnrSeq).padStart(6, '0')}`;
   const total = t.seats.reduce((s, [, , fare]) => s + fare, 0);
   const id = Number(
@@ -35,13 +40,31 @@ export function insertTicket(db: Db, t: TicketIn & { mobile?: string; email?: st
            travel_date, status, total_fare_minor, mobile, email, booked_by, request_key, created_at)
          VALUES (?, ?, ?, ?, 0, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(pnr, r.run, r.origin, r.destination, stage, t.travel, t.status ?? 'Confirmed', total, t.mobile ?? null, t.email ?? null, t.by, pnr, new Date(t.booked).toISOString())
-      .lastInsertRowid,
+      .run(
+        pnr,
+        r.run,
+        r.origin,
+        r.destination,
+        stage,
+        t.travel,
+        t.status ?? 'Confirmed',
+        total,
+        t.mobile ?? null,
+        t.email ?? null,
+        t.by,
+        pnr,
+        new Date(t.booked).toISOString(),
+      ).lastInsertRowid,
   );
-  const seat = db.prepare('INSERT INTO ticket_seats (ticket_id, seat_number, passenger_name, sex, fare_minor, is_primary) VALUES (?, ?, ?, ?, ?, ?)');
-  t.seats.forEach(([number, name, fare], i) => seat.run(id, number, name, 'Mr', fare, i === 0 ? 1 : 0));
+  const seat = db.prepare(
+    'INSERT INTO ticket_seats (ticket_id, seat_number, passenger_name, sex, fare_minor, is_primary) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  t.seats.forEach(([number, name, fare], i) =>
+    seat.run(id, number, name, 'Mr', fare, i === 0 ? 1 : 0),
+  );
   return pnr;
 }
 
 /** A local time as the server stores booking times. */
-export const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).toISOString();
+export const local = (y: number, mo: number, d: number, h: number, mi: number) =>
+  new Date(y, mo - 1, d, h, mi).toISOString();

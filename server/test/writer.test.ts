@@ -12,8 +12,9 @@ describe('writer', () => {
   let db: Db;
   let writer: Writer;
   const file = () => join(dir, 'w.db');
-  const names = () => (db.prepare('SELECT name FROM t ORDER BY name').pluck().all() as string[]);
-  const insert = (name: string) => (d: Db) => Number(d.prepare('INSERT INTO t (name) VALUES (?)').run(name).lastInsertRowid);
+  const names = () => db.prepare('SELECT name FROM t ORDER BY name').pluck().all() as string[];
+  const insert = (name: string) => (d: Db) =>
+    Number(d.prepare('INSERT INTO t (name) VALUES (?)').run(name).lastInsertRowid);
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'vantrela-writer-'));
@@ -38,7 +39,13 @@ describe('writer', () => {
       writer.write(insert('a')),
       writer.write(insert('c')),
     ]);
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
     expect((results[1] as PromiseRejectedResult).reason.message).toBe('refused');
     expect(names()).toEqual(['a', 'b', 'c']);
     expect(db.inTransaction).toBe(false);
@@ -55,15 +62,25 @@ describe('writer', () => {
   });
 
   it.each([
-    ['throws after losing it', (d: Db) => {
-      d.exec('ROLLBACK');
-      throw new Error('I/O error');
-    }],
-    ['returns after losing it', (d: Db) => {
-      d.exec('ROLLBACK');
-    }],
+    [
+      'throws after losing it',
+      (d: Db) => {
+        d.exec('ROLLBACK');
+        throw new Error('I/O error');
+      },
+    ],
+    [
+      'returns after losing it',
+      (d: Db) => {
+        d.exec('ROLLBACK');
+      },
+    ],
   ])('tells nobody in the batch "done" when a write %s', async (_what, lose) => {
-    const results = await Promise.allSettled([writer.write(insert('x')), writer.write(lose), writer.write(insert('y'))]);
+    const results = await Promise.allSettled([
+      writer.write(insert('x')),
+      writer.write(lose),
+      writer.write(insert('y')),
+    ]);
     expect(results.every((r) => r.status === 'rejected')).toBe(true);
     expect((results[0] as PromiseRejectedResult).reason).toBeInstanceOf(WriteFailedError);
     expect(names()).toEqual([]);
@@ -150,7 +167,11 @@ describe('database file', () => {
     try {
       const before = statSync(path).size;
       for (let i = 0; i < 20; i++) {
-        await Promise.all(Array.from({ length: 10 }, () => writer.write((d) => d.prepare('INSERT INTO blobs VALUES (randomblob(4000))').run())));
+        await Promise.all(
+          Array.from({ length: 10 }, () =>
+            writer.write((d) => d.prepare('INSERT INTO blobs VALUES (randomblob(4000))').run()),
+          ),
+        );
       }
       for (let i = 0; i < 50 && statSync(path).size <= before; i++) await sleep(20);
       expect(statSync(path).size).toBeGreaterThan(before + 400_000);

@@ -20,10 +20,21 @@ function setup(options: TestServicesOptions = {}, drawn = false) {
     enable: vi.fn(async () => undefined),
     close: vi.fn(async () => true),
   };
-  const platform = { ready: () => new Promise(() => undefined), backButton: { subscribeWithPriority: vi.fn() }, is: () => true };
+  const platform = {
+    ready: () => new Promise(() => undefined),
+    backButton: { subscribeWithPriority: vi.fn() },
+    is: () => true,
+  };
   TestBed.configureTestingModule({
     providers: [
-      provideTestServices({ ...options, appData: { ONE_SIGNAL_APP_ID: '', SENDER_ID: '123456789012', ...options.appData } as Partial<AppData> }),
+      provideTestServices({
+        ...options,
+        appData: {
+          ONE_SIGNAL_APP_ID: '',
+          SENDER_ID: '123456789012',
+          ...options.appData,
+        } as Partial<AppData>,
+      }),
       { provide: MenuController, useValue: menu },
       { provide: Platform, useValue: platform },
       // The drawn page stack needs Ionic's page delegate.
@@ -34,14 +45,22 @@ function setup(options: TestServicesOptions = {}, drawn = false) {
   const fixture = TestBed.createComponent(AppComponent);
   if (drawn) fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  return { app: fixture.componentInstance, el, menu, util: TestBed.inject(UtilService), ...testFakes() };
+  return {
+    app: fixture.componentInstance,
+    el,
+    menu,
+    util: TestBed.inject(UtilService),
+    ...testFakes(),
+  };
 }
 
 type Fakes = ReturnType<typeof setup>;
 
 function startupRequests(f: Fakes) {
   return {
-    privileges: f.http.expectOne((r) => r.url.startsWith('http://ops.test/bus_operator_app/api/privilege_details')),
+    privileges: f.http.expectOne((r) =>
+      r.url.startsWith('http://ops.test/bus_operator_app/api/privilege_details'),
+    ),
     cities: f.http.expectOne((r) => r.url.startsWith('http://ops.test/api/cities.json')),
     pairs: f.http.expectOne((r) => r.url.startsWith('http://ops.test/api/destination_pairs.json')),
   };
@@ -62,7 +81,9 @@ describe('AppComponent start-up without a stored login', () => {
 
 describe('AppComponent start-up with a stored login', () => {
   it('restores the login and the stored lists before the answers arrive', () => {
-    const f = setup({ persistent: { ...LOGGED_IN, privileges: { currency: '$' }, origins: [{ id: 1, name: 'A' }] } });
+    const f = setup({
+      persistent: { ...LOGGED_IN, privileges: { currency: '$' }, origins: [{ id: 1, name: 'A' }] },
+    });
     f.app.init();
     expect(f.appData.BASE_URL).toBe('http://ops.test/');
     expect(f.appData.API_KEY).toBe('KEY1');
@@ -118,7 +139,9 @@ describe('AppComponent side menu', () => {
     [' Reports ', ReportsPage],
   ])('"%s" closes the menu and opens its page over the current one', async (label, page) => {
     const f = setup({}, true);
-    const item = [...f.el.querySelectorAll<HTMLElement>('ion-menu ion-item')].find((i) => i.textContent === label);
+    const item = [...f.el.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
+      (i) => i.textContent === label,
+    );
     item!.click();
     expect(f.menu.close).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(f.nav.calls).toEqual([{ op: 'push', page }]));

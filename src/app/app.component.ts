@@ -1,5 +1,25 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonNav, IonToolbar, MenuController, Platform } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../services/authentication.service';
 import { CommonStorageService } from '../services/common-storage.service';
@@ -63,7 +83,9 @@ export class AppComponent implements AfterViewInit {
     } else if (this.storage.localGet('tutorial')) {
       void this.navService.setRoot(LoginPage);
     } else {
-      void import('../screens/shell/tutorial/tutorial.page').then((m) => this.navService.setRoot(m.TutorialPage));
+      void import('../screens/shell/tutorial/tutorial.page').then((m) =>
+        this.navService.setRoot(m.TutorialPage),
+      );
     }
     this.translateConfig();
   }
@@ -95,7 +117,8 @@ export class AppComponent implements AfterViewInit {
 
   protected async gotoPassenger(): Promise<void> {
     void this.menu.close();
-    const { PassengerSearchPage } = await import('../screens/booking/passenger-search/passenger-search.page');
+    const { PassengerSearchPage } =
+      await import('../screens/booking/passenger-search/passenger-search.page');
     await this.navService.push(PassengerSearchPage);
   }
 
@@ -113,7 +136,8 @@ export class AppComponent implements AfterViewInit {
 
   protected async gotoChangePassword(): Promise<void> {
     void this.menu.close();
-    const { ChangePasswordPage } = await import('../screens/shell/change-password/change-password.page');
+    const { ChangePasswordPage } =
+      await import('../screens/shell/change-password/change-password.page');
     await this.navService.push(ChangePasswordPage);
   }
 

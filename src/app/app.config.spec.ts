@@ -7,7 +7,9 @@ import { loadDeviceState } from './app.config';
 
 describe('loadDeviceState (before the first screen)', () => {
   it('loads the store mirror from the device store, the device maker and the network state', async () => {
-    TestBed.configureTestingModule({ providers: [provideTestServices({ native: true, manufacturer: 'SUNMI' })] });
+    TestBed.configureTestingModule({
+      providers: [provideTestServices({ native: true, manufacturer: 'SUNMI' })],
+    });
     const { preferences, device, network } = testFakes();
     preferences.data.set('user', '{"api_key":"K"}');
     preferences.data.set('mode', '"inspector"');
@@ -27,7 +29,9 @@ describe('RedactingErrorHandler', () => {
     const lines: unknown[] = [];
     vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void lines.push(a));
     const handler = new RedactingErrorHandler();
-    handler.handleError(new HttpErrorResponse({ status: 500, url: 'http://h/api/x.json?password=pw1&api_key=KEY9' }));
+    handler.handleError(
+      new HttpErrorResponse({ status: 500, url: 'http://h/api/x.json?password=pw1&api_key=KEY9' }),
+    );
     handler.handleError(new Error('GET http://h/api/y?api_key=KEY9 failed'));
     const text = JSON.stringify(lines);
     expect(text).not.toContain('KEY9');

@@ -29,7 +29,11 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     // Server messages are shown as plain text: keep HTML templates in overlays off.
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, innerHTMLTemplatesEnabled: false }),
+    provideIonicAngular({
+      useSetInputAPI: true,
+      hardwareBackButton: true,
+      innerHTMLTemplatesEnabled: false,
+    }),
     provideTranslateService({
       fallbackLang: 'en',
       lang: 'en',

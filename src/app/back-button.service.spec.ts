@@ -11,7 +11,11 @@ function setup(options: { menuOpen?: boolean; canGoBack?: boolean } = {}) {
   };
   const platform = { backButton: { subscribeWithPriority: vi.fn() }, is: () => true };
   TestBed.configureTestingModule({
-    providers: [provideTestServices(), { provide: MenuController, useValue: menu }, { provide: Platform, useValue: platform }],
+    providers: [
+      provideTestServices(),
+      { provide: MenuController, useValue: menu },
+      { provide: Platform, useValue: platform },
+    ],
   });
   const fakes = testFakes();
   fakes.nav.withStack(...(options.canGoBack ? ['Home', 'Notifications'] : ['Home']));
@@ -46,7 +50,7 @@ describe('BackButtonService', () => {
     expect(f.nav.callsOf('pop')).toEqual([]);
   });
 
-  it('closes an open layer of the app (the header\'s mode tiles) after the overlays, before popping', async () => {
+  it("closes an open layer of the app (the header's mode tiles) after the overlays, before popping", async () => {
     const f = setup({ canGoBack: true });
     const closed: string[] = [];
     const forget = openBackButtonLayer(() => closed.push('tiles'));
@@ -98,6 +102,9 @@ describe('BackButtonService install', () => {
   it('takes the back button above the overlays and menu of the framework', () => {
     const f = setup();
     f.backButton.install();
-    expect(f.platform.backButton.subscribeWithPriority).toHaveBeenCalledWith(101, expect.any(Function));
+    expect(f.platform.backButton.subscribeWithPriority).toHaveBeenCalledWith(
+      101,
+      expect.any(Function),
+    );
   });
 });

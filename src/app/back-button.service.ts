@@ -98,7 +98,8 @@ export class BackButtonService {
     history.go(-2);
     setTimeout(() => {
       this.leaving = false;
-      if (!(history.state as { vantrelaGuard?: boolean } | null)?.vantrelaGuard) history.pushState({ vantrelaGuard: true }, '');
+      if (!(history.state as { vantrelaGuard?: boolean } | null)?.vantrelaGuard)
+        history.pushState({ vantrelaGuard: true }, '');
     }, 1000);
   }
 }

@@ -28,7 +28,9 @@ function start(f: Fakes, privilegesArrived: () => void = () => undefined): void 
 
 function startupRequests(f: Fakes) {
   return {
-    privileges: f.http.expectOne((r) => r.url.startsWith('http://ops.test/bus_operator_app/api/privilege_details')),
+    privileges: f.http.expectOne((r) =>
+      r.url.startsWith('http://ops.test/bus_operator_app/api/privilege_details'),
+    ),
     cities: f.http.expectOne((r) => r.url.startsWith('http://ops.test/api/cities.json')),
     pairs: f.http.expectOne((r) => r.url.startsWith('http://ops.test/api/destination_pairs.json')),
   };
@@ -44,28 +46,37 @@ describe('StartupService with a stored login', () => {
     expect(stored).toEqual({ code: 200, currency: '€' });
   });
 
-  const orders: [string, ('privileges' | 'cities' | 'pairs')[], ('privileges' | 'cities' | 'pairs')[]][] = [
+  const orders: [
+    string,
+    ('privileges' | 'cities' | 'pairs')[],
+    ('privileges' | 'cities' | 'pairs')[],
+  ][] = [
     ['in order', ['privileges', 'cities', 'pairs'], []],
     ['pairs first', ['pairs', 'privileges', 'cities'], []],
     ['cities last, privileges failed', ['privileges', 'pairs', 'cities'], ['privileges']],
     ['all failed', ['cities', 'pairs', 'privileges'], ['privileges', 'cities', 'pairs']],
   ];
-  it.each(orders)('answers %s: the root page is set once, after the last', async (_name, order, failing) => {
-    const f = setup({ persistent: { ...LOGGED_IN, mode: 'inspector', cities: ['old'] } });
-    start(f);
-    const reqs = startupRequests(f);
-    const answers = { privileges: { code: 200 }, cities: [{ id: 1, name: 'A' }], pairs: [] };
-    for (const [i, name] of order.entries()) {
-      if (failing.includes(name)) reqs[name].error(new ProgressEvent('error'));
-      else reqs[name].flush(answers[name]);
-      if (i < 2) expect(f.nav.calls).toEqual([]);
-    }
-    await vi.waitFor(() => expect(f.nav.calls).toHaveLength(1));
-    expect(f.nav.pages('setRoot')).toEqual([InspectorModePage]);
-    await vi.waitFor(() => expect(toasts(f)).toEqual(['Checking Inspector Mode activated']));
-    expect(f.overlays.loading.last!.dismissed).toBe(true);
-    expect(f.store.localGet('cities')).toEqual(failing.includes('cities') ? ['old'] : answers.cities);
-  });
+  it.each(orders)(
+    'answers %s: the root page is set once, after the last',
+    async (_name, order, failing) => {
+      const f = setup({ persistent: { ...LOGGED_IN, mode: 'inspector', cities: ['old'] } });
+      start(f);
+      const reqs = startupRequests(f);
+      const answers = { privileges: { code: 200 }, cities: [{ id: 1, name: 'A' }], pairs: [] };
+      for (const [i, name] of order.entries()) {
+        if (failing.includes(name)) reqs[name].error(new ProgressEvent('error'));
+        else reqs[name].flush(answers[name]);
+        if (i < 2) expect(f.nav.calls).toEqual([]);
+      }
+      await vi.waitFor(() => expect(f.nav.calls).toHaveLength(1));
+      expect(f.nav.pages('setRoot')).toEqual([InspectorModePage]);
+      await vi.waitFor(() => expect(toasts(f)).toEqual(['Checking Inspector Mode activated']));
+      expect(f.overlays.loading.last!.dismissed).toBe(true);
+      expect(f.store.localGet('cities')).toEqual(
+        failing.includes('cities') ? ['old'] : answers.cities,
+      );
+    },
+  );
 
   it.each([
     ['driver', DriverModePage, 'Driver Mode activated'],
@@ -123,4 +134,3 @@ describe('StartupService with a stored login', () => {
     expect(f.store.getItem('origins')).toEqual([{ id: 7, name: 'G' }]);
   });
 });
-

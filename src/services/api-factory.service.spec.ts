@@ -6,7 +6,12 @@ import { ApiFactoryService, failureBody } from './api-factory.service';
 
 function setup(options: TestServicesOptions = {}) {
   TestBed.configureTestingModule({
-    providers: [provideTestServices({ appData: { BASE_URL: 'http://op.example/', API_KEY: 'K3Y' }, ...options })],
+    providers: [
+      provideTestServices({
+        appData: { BASE_URL: 'http://op.example/', API_KEY: 'K3Y' },
+        ...options,
+      }),
+    ],
   });
   return { api: TestBed.inject(ApiFactoryService), ...testFakes() };
 }
@@ -25,16 +30,24 @@ describe('ApiFactoryService.prepareApi', () => {
     expect(api.prepareApi(path, params)).toBe(expected);
   });
 
-  it.each(['http://op.example', 'http://op.example/', 'http://op.example//'])('joins %s with exactly one "/"', (base) => {
-    const { api, appData } = setup();
-    appData.BASE_URL = base;
-    expect(api.prepareApi('api/x.json')).toBe('http://op.example/api/x.json?api_key=K3Y');
-  });
+  it.each(['http://op.example', 'http://op.example/', 'http://op.example//'])(
+    'joins %s with exactly one "/"',
+    (base) => {
+      const { api, appData } = setup();
+      appData.BASE_URL = base;
+      expect(api.prepareApi('api/x.json')).toBe('http://op.example/api/x.json?api_key=K3Y');
+    },
+  );
 
   it('percent-encodes blanks, "&" and "#" in query values so they arrive unchanged', () => {
     const { api } = setup();
-    const url = api.prepareApi('api/passenger_history.json', { response_format: 'hash', passenger_details: 'a b&c#d+e' });
-    expect(url).toBe('http://op.example/api/passenger_history.json?response_format=hash&passenger_details=a%20b%26c%23d%2Be&api_key=K3Y');
+    const url = api.prepareApi('api/passenger_history.json', {
+      response_format: 'hash',
+      passenger_details: 'a b&c#d+e',
+    });
+    expect(url).toBe(
+      'http://op.example/api/passenger_history.json?response_format=hash&passenger_details=a%20b%26c%23d%2Be&api_key=K3Y',
+    );
     expect(new URL(url).searchParams.get('passenger_details')).toBe('a b&c#d+e');
     expect(new URL(url).searchParams.get('api_key')).toBe('K3Y');
   });
@@ -51,13 +64,48 @@ describe('ApiFactoryService requests', () => {
   afterEach(() => testFakes().http.verify());
 
   it.each<[string, (api: ApiFactoryService) => unknown, string, string]>([
-    ['getTicketDetails', (a) => a.getTicketDetails('PNR 1'), 'GET', 'http://op.example/api/ticket_details.json?response_format=hash&ticket_number=PNR%201&api_key=K3Y'],
-    ['getAvaiableRoutes', (a) => a.getAvaiableRoutes('1/2/2026-01-05.json'), 'GET', 'http://op.example/api/available_routes/1/2/2026-01-05.json?show_only_available_services=false&show_injourney_services=true&api_key=K3Y'],
-    ['getEmployeeDetails', (a) => a.getEmployeeDetails(), 'GET', 'http://op.example/bus_operator_app/api/get_employee_details.json?api_key=K3Y'],
-    ['getDispatchServices', (a) => a.getDispatchServices('&origin_id=4&travel_date=2026-01-05'), 'GET', 'http://op.example/bus_operator_app/api/dispatch_services?origin_id=4&travel_date=2026-01-05&api_key=K3Y'],
-    ['sendSms', (a) => a.sendSms('P1', 'S2', { a: 1 }), 'POST', 'http://op.example/bus_operator_app/api/update_boarded_status?pnr_number=P1&is_only_sms=true&seat_number=S2&api_key=K3Y'],
-    ['storePlayerId', (a) => a.storePlayerId('id=abc'), 'GET', 'http://op.example/bus_operator_app/api/store_player_id/id=abc.json?api_key=K3Y'],
-    ['getLogo', (a) => a.getLogo('http://op.example'), 'GET', 'http://op.example/api/operator_info.json?response_format=hash'],
+    [
+      'getTicketDetails',
+      (a) => a.getTicketDetails('PNR 1'),
+      'GET',
+      'http://op.example/api/ticket_details.json?response_format=hash&ticket_number=PNR%201&api_key=K3Y',
+    ],
+    [
+      'getAvaiableRoutes',
+      (a) => a.getAvaiableRoutes('1/2/2026-01-05.json'),
+      'GET',
+      'http://op.example/api/available_routes/1/2/2026-01-05.json?show_only_available_services=false&show_injourney_services=true&api_key=K3Y',
+    ],
+    [
+      'getEmployeeDetails',
+      (a) => a.getEmployeeDetails(),
+      'GET',
+      'http://op.example/bus_operator_app/api/get_employee_details.json?api_key=K3Y',
+    ],
+    [
+      'getDispatchServices',
+      (a) => a.getDispatchServices('&origin_id=4&travel_date=2026-01-05'),
+      'GET',
+      'http://op.example/bus_operator_app/api/dispatch_services?origin_id=4&travel_date=2026-01-05&api_key=K3Y',
+    ],
+    [
+      'sendSms',
+      (a) => a.sendSms('P1', 'S2', { a: 1 }),
+      'POST',
+      'http://op.example/bus_operator_app/api/update_boarded_status?pnr_number=P1&is_only_sms=true&seat_number=S2&api_key=K3Y',
+    ],
+    [
+      'storePlayerId',
+      (a) => a.storePlayerId('id=abc'),
+      'GET',
+      'http://op.example/bus_operator_app/api/store_player_id/id=abc.json?api_key=K3Y',
+    ],
+    [
+      'getLogo',
+      (a) => a.getLogo('http://op.example'),
+      'GET',
+      'http://op.example/api/operator_info.json?response_format=hash',
+    ],
   ])('%s', (_name, send, method, url) => {
     const { api, http } = setup();
     (send(api) as { subscribe(): void }).subscribe();
@@ -113,7 +161,11 @@ describe('ApiFactoryService.getHeaders', () => {
 describe('ApiFactoryService.handleError', () => {
   it.each<[string, unknown, unknown]>([
     ['a JSON body', { code: 401, message: 'Invalid key' }, { code: 401, message: 'Invalid key' }],
-    ['a JSON body in text', '{"result":{"message":"No seats"}}', { result: { message: 'No seats' } }],
+    [
+      'a JSON body in text',
+      '{"result":{"message":"No seats"}}',
+      { result: { message: 'No seats' } },
+    ],
     ['an HTML page', '<html>oops</html>', { status: 500 }],
     ['no body', null, { status: 500 }],
   ])('%s', async (_name, body, expected) => {
@@ -133,7 +185,9 @@ describe('ApiFactoryService.handleError', () => {
   });
 
   it('a network failure gives a record without message or result', () => {
-    expect(failureBody(new HttpErrorResponse({ error: new ProgressEvent('error'), status: 0 }))).toEqual({ status: 0 });
+    expect(
+      failureBody(new HttpErrorResponse({ error: new ProgressEvent('error'), status: 0 })),
+    ).toEqual({ status: 0 });
   });
 
   it('requests without it pass the client failure on, its address without the query', async () => {

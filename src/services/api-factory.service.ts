@@ -10,7 +10,14 @@ import type { ChangePasswordReply, StorePlayerIdReply } from '../../server/src/w
 import type { AgentsReply, PendingTicketsReply } from './models/collections';
 import type { AllotedServicesReply, AvailableRoutesReply } from './models/routes';
 import type { BookTicketReply, PassengerDetails, ServiceDetails } from './models/seat';
-import type { City, CityPair, NotificationsReply, OperatorInfoReply, Privileges, PushPlayerReply } from './models/shell';
+import type {
+  City,
+  CityPair,
+  NotificationsReply,
+  OperatorInfoReply,
+  Privileges,
+  PushPlayerReply,
+} from './models/shell';
 import type { PassengerHistoryItem, TicketDetails } from './models/ticket';
 import type {
   BoardingStagesReply,
@@ -84,7 +91,10 @@ export class ApiFactoryService {
   readonly platformName: string = this.util.platformName();
 
   getHeaders(): HttpHeaders {
-    let headers = new HttpHeaders({ platform: this.platformName, 'Content-Type': 'application/json' });
+    let headers = new HttpHeaders({
+      platform: this.platformName,
+      'Content-Type': 'application/json',
+    });
     if (this.auth.isLoggedIn()) headers = headers.set('Auth-Token', this.auth.token ?? '');
     return headers;
   }
@@ -101,7 +111,12 @@ export class ApiFactoryService {
 
   /** POST: a record goes as its JSON text, a text unchanged, null as no body. */
   postUrl<T = unknown>(url: string, body: unknown): Observable<T> {
-    const text = body === null || body === undefined ? null : typeof body === 'string' ? body : JSON.stringify(body);
+    const text =
+      body === null || body === undefined
+        ? null
+        : typeof body === 'string'
+          ? body
+          : JSON.stringify(body);
     return this.http.post<T>(url, text, { headers: this.getHeaders() }).pipe(catchError(passOn));
   }
 
@@ -132,42 +147,72 @@ export class ApiFactoryService {
 
   /** p = "<origin id>/<destination id>/<yyyy-mm-dd>.json"; the answer is a bare list. */
   getAvaiableRoutes(p: string): Observable<AvailableRoutesReply> {
-    return this.getUrl(this.prepareApi('api/available_routes/' + p + '?show_only_available_services=false&show_injourney_services=true'));
+    return this.getUrl(
+      this.prepareApi(
+        'api/available_routes/' +
+          p +
+          '?show_only_available_services=false&show_injourney_services=true',
+      ),
+    );
   }
 
-  getServiceDetails(reservationId: string | number, originId: string | number, destinationId: string | number): Observable<ServiceDetails> {
+  getServiceDetails(
+    reservationId: string | number,
+    originId: string | number,
+    destinationId: string | number,
+  ): Observable<ServiceDetails> {
     return this.getUrl(
-      this.prepareApi('api/service_details/' + encodeURIComponent(String(reservationId)) + '.json', {
-        origin_id: originId,
-        destination_id: destinationId,
-      }),
+      this.prepareApi(
+        'api/service_details/' + encodeURIComponent(String(reservationId)) + '.json',
+        {
+          origin_id: originId,
+          destination_id: destinationId,
+        },
+      ),
     );
   }
 
   /** query: reservation_id, origin_id, destination_id, boarding_at, drop_off, no_of_seats. */
   bookTicket(details: PassengerDetails | string, query: Query): Observable<BookTicketReply> {
-    return this.postUrl(this.prepareApi('api/book_ticket.json', query), typeof details === 'string' ? details : JSON.stringify(details));
+    return this.postUrl(
+      this.prepareApi('api/book_ticket.json', query),
+      typeof details === 'string' ? details : JSON.stringify(details),
+    );
   }
 
   getTicketDetails(pnr: string): Observable<ApiReply<TicketDetails>> {
-    return this.getUrl(this.prepareApi('api/ticket_details.json', { response_format: 'hash', ticket_number: pnr }));
+    return this.getUrl(
+      this.prepareApi('api/ticket_details.json', { response_format: 'hash', ticket_number: pnr }),
+    );
   }
 
   getTicketHistory(text: string): Observable<ApiReply<PassengerHistoryItem[]>> {
-    return this.getUrl(this.prepareApi('api/passenger_history.json', { response_format: 'hash', passenger_details: text }));
-  }
-
-  getNotifications(playerId: string): Observable<NotificationsReply> {
     return this.getUrl(
-      this.prepareApi('bus_operator_app/api/track_notifications/' + encodeURIComponent(playerId) + '.json', {
+      this.prepareApi('api/passenger_history.json', {
         response_format: 'hash',
-        is_read: 0,
-        limit: 10,
+        passenger_details: text,
       }),
     );
   }
 
-  changePassword(oldPassword: string, newPassword: string, confirmPassword: string): Observable<ChangePasswordReply> {
+  getNotifications(playerId: string): Observable<NotificationsReply> {
+    return this.getUrl(
+      this.prepareApi(
+        'bus_operator_app/api/track_notifications/' + encodeURIComponent(playerId) + '.json',
+        {
+          response_format: 'hash',
+          is_read: 0,
+          limit: 10,
+        },
+      ),
+    );
+  }
+
+  changePassword(
+    oldPassword: string,
+    newPassword: string,
+    confirmPassword: string,
+  ): Observable<ChangePasswordReply> {
     return this.postUrl(
       this.prepareApi('api/change_password.json', {
         response_format: 'hash',
@@ -181,7 +226,9 @@ export class ApiFactoryService {
 
   /** date: yyyy-mm-dd. */
   getAllotedServices(date: string): Observable<AllotedServicesReply> {
-    return this.getH(this.prepareApi('bus_operator_app/api/alloted_services', { travel_date: date }));
+    return this.getH(
+      this.prepareApi('bus_operator_app/api/alloted_services', { travel_date: date }),
+    );
   }
 
   /** query: travel_date, is_checking_inspector=true. */
@@ -189,8 +236,18 @@ export class ApiFactoryService {
     return this.getH(this.prepareApi('bus_operator_app/api/alloted_services', query));
   }
 
-  getPickupChart(resId: string | number, chartType: string | number, cityId: string | number): Observable<PickupChart> {
-    return this.getH(this.prepareApi('bus_operator_app/api/get_pickup_chart', { res_id: resId, chart_type: chartType, city_id: cityId }));
+  getPickupChart(
+    resId: string | number,
+    chartType: string | number,
+    cityId: string | number,
+  ): Observable<PickupChart> {
+    return this.getH(
+      this.prepareApi('bus_operator_app/api/get_pickup_chart', {
+        res_id: resId,
+        chart_type: chartType,
+        city_id: cityId,
+      }),
+    );
   }
 
   /** query: res_id, city_id, chart_type=3, response_format=hash. */
@@ -198,35 +255,73 @@ export class ApiFactoryService {
     return this.getH(this.prepareApi('bus_operator_app/api/get_pickup_chart', query));
   }
 
-  getCityPickUpStatus(resId: string | number, cityId: string | number): Observable<CityPickupStatus> {
-    return this.postH(this.prepareApi('bus_operator_app/api/city_pickup_status', { res_id: resId, city_id: cityId }), {});
+  getCityPickUpStatus(
+    resId: string | number,
+    cityId: string | number,
+  ): Observable<CityPickupStatus> {
+    return this.postH(
+      this.prepareApi('bus_operator_app/api/city_pickup_status', {
+        res_id: resId,
+        city_id: cityId,
+      }),
+      {},
+    );
   }
 
   closePickupChart(resId: string | number, cityId: string | number): Observable<ApiReply> {
-    return this.postH(this.prepareApi('bus_operator_app/api/close_pickup_by_city', { res_id: resId, city_id: cityId }), {});
+    return this.postH(
+      this.prepareApi('bus_operator_app/api/close_pickup_by_city', {
+        res_id: resId,
+        city_id: cityId,
+      }),
+      {},
+    );
   }
 
   updateBoardedStatus(pnr: string, seat: string, body: unknown): Observable<ApiReply> {
-    return this.postH(this.prepareApi('bus_operator_app/api/update_boarded_status', { pnr_number: pnr, seat_number: seat }), body);
+    return this.postH(
+      this.prepareApi('bus_operator_app/api/update_boarded_status', {
+        pnr_number: pnr,
+        seat_number: seat,
+      }),
+      body,
+    );
   }
 
   sendSms(pnr: string, seat: string, body: unknown): Observable<ApiReply> {
     return this.postH(
-      this.prepareApi('bus_operator_app/api/update_boarded_status', { pnr_number: pnr, is_only_sms: true, seat_number: seat }),
+      this.prepareApi('bus_operator_app/api/update_boarded_status', {
+        pnr_number: pnr,
+        is_only_sms: true,
+        seat_number: seat,
+      }),
       body,
     );
   }
 
   updateTicket(pnr: string, body: unknown): Observable<ApiReply> {
-    return this.postH(this.prepareApi('bus_operator_app/api/update_ticket', { pnr_number: pnr }), body);
+    return this.postH(
+      this.prepareApi('bus_operator_app/api/update_ticket', { pnr_number: pnr }),
+      body,
+    );
   }
 
-  getBoardingStage(resId: string | number, cityId: string | number): Observable<BoardingStagesReply> {
-    return this.getH(this.prepareApi('bus_operator_app/api/get_boarding_stages', { res_id: resId, city_id: cityId }));
+  getBoardingStage(
+    resId: string | number,
+    cityId: string | number,
+  ): Observable<BoardingStagesReply> {
+    return this.getH(
+      this.prepareApi('bus_operator_app/api/get_boarding_stages', {
+        res_id: resId,
+        city_id: cityId,
+      }),
+    );
   }
 
   getSmsFormats(pnr: string): Observable<SmsFormats> {
-    return this.getH(this.prepareApi('bus_operator_app/api/boarded_sms_formats', { pnr_number: pnr }));
+    return this.getH(
+      this.prepareApi('bus_operator_app/api/boarded_sms_formats', { pnr_number: pnr }),
+    );
   }
 
   /** text = "id=" + the push service's player id. */
@@ -239,7 +334,10 @@ export class ApiFactoryService {
     const s = environment.routeMap;
     const base = s.stageServerUrl || this.appData.BASE_URL;
     const key = s.stageServerUrl ? s.stageAccessKey : (this.appData.API_KEY ?? '');
-    const url = joinPath(base, 'bus_operator_app/api/get_stages_coordinates/' + s.serviceId + '.json');
+    const url = joinPath(
+      base,
+      'bus_operator_app/api/get_stages_coordinates/' + s.serviceId + '.json',
+    );
     return this.getH(joinQuery(url, { api_key: key }));
   }
 
@@ -252,7 +350,9 @@ export class ApiFactoryService {
   }
 
   getPendingTickets(query: Query): Observable<PendingTicketsReply> {
-    return this.getH(this.prepareApi('bus_operator_app/api/get_user_payment_pending_tickets.json', query));
+    return this.getH(
+      this.prepareApi('bus_operator_app/api/get_user_payment_pending_tickets.json', query),
+    );
   }
 
   /** path = "payment_collection/<agent id>.json". */
@@ -280,7 +380,11 @@ export class ApiFactoryService {
   }
 
   getAllServices(): Observable<ApiReply> {
-    return this.getH(this.prepareApi('api/ov_dynamic_contentjs_json_format_data.json', { response_format: 'hash' }));
+    return this.getH(
+      this.prepareApi('api/ov_dynamic_contentjs_json_format_data.json', {
+        response_format: 'hash',
+      }),
+    );
   }
 
   /** path: "api/tickets_booked_by_you.json" with its query, as the caller builds them. */
@@ -290,7 +394,9 @@ export class ApiFactoryService {
 
   /** base = "http://" + the typed domain; no `api_key` (asked before the login). */
   getLogo(base: string): Observable<OperatorInfoReply> {
-    return this.getUrl(joinQuery(joinPath(base, 'api/operator_info.json'), { response_format: 'hash' }));
+    return this.getUrl(
+      joinQuery(joinPath(base, 'api/operator_info.json'), { response_format: 'hash' }),
+    );
   }
 
   /** Registers the device with the push service; the answer carries `success` and the player `id`. */

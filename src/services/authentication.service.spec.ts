@@ -6,7 +6,12 @@ import { AuthenticationService } from './authentication.service';
 
 function setup(options: TestServicesOptions = {}) {
   TestBed.configureTestingModule({
-    providers: [provideTestServices({ appData: { BASE_URL: 'http://op.example/', API_KEY: 'K3Y' }, ...options })],
+    providers: [
+      provideTestServices({
+        appData: { BASE_URL: 'http://op.example/', API_KEY: 'K3Y' },
+        ...options,
+      }),
+    ],
   });
   return testFakes();
 }
@@ -18,7 +23,9 @@ describe('AuthenticationService.login', () => {
     const answer = firstValueFrom(auth.login('op.example:8080', 'ann', 'p&ss #1'));
     const req = http.expectOne(() => true);
     expect(req.request.method).toBe('GET');
-    expect(req.request.url).toBe('http://op.example:8080/bus_operator_app/api/login_auth?login=ann&password=p%26ss%20%231');
+    expect(req.request.url).toBe(
+      'http://op.example:8080/bus_operator_app/api/login_auth?login=ann&password=p%26ss%20%231',
+    );
     expect(req.request.headers.keys()).toEqual([]);
     req.flush('{"code":200,"api_key":"K","name":"Ann"}');
     expect(await answer).toEqual({ code: 200, api_key: 'K', name: 'Ann' });
@@ -26,14 +33,18 @@ describe('AuthenticationService.login', () => {
 
   it('a body that is not JSON yields success false with the fixed message', async () => {
     const { http } = setup();
-    const answer = firstValueFrom(TestBed.inject(AuthenticationService).login('op.example', 'a', 'b'));
+    const answer = firstValueFrom(
+      TestBed.inject(AuthenticationService).login('op.example', 'a', 'b'),
+    );
     http.expectOne(() => true).flush('<html>It works</html>');
     expect(await answer).toEqual({ success: false, message: 'Login Failed try after sometime' });
   });
 
   it('an error status fails the stream without the password in the error', async () => {
     const { http } = setup();
-    const failure = firstValueFrom(TestBed.inject(AuthenticationService).login('op.example', 'a', 'secret')).catch((e) => e);
+    const failure = firstValueFrom(
+      TestBed.inject(AuthenticationService).login('op.example', 'a', 'secret'),
+    ).catch((e) => e);
     http.expectOne(() => true).flush('no', { status: 503, statusText: 'Unavailable' });
     const err = await failure;
     expect(err).toBeInstanceOf(HttpErrorResponse);

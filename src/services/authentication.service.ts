@@ -5,7 +5,10 @@ import { CommonStorageService } from './common-storage.service';
 import { sanitizeHttpError } from './log-redact';
 import type { CurrentUser, LoginFailure, User } from './models/shell';
 
-export const LOGIN_FAILED: LoginFailure = { success: false, message: 'Login Failed try after sometime' };
+export const LOGIN_FAILED: LoginFailure = {
+  success: false,
+  message: 'Login Failed try after sometime',
+};
 
 /** The login request, whether a login is stored, its end, and the `Auth-Token` value. */
 @Injectable({ providedIn: 'root' })
@@ -23,8 +26,13 @@ export class AuthenticationService {
    */
   login(domain: string, username: string, password: string): Observable<User | LoginFailure> {
     const url =
-      'http://' + domain + '/bus_operator_app/api/login_auth' +
-      '?login=' + encodeURIComponent(username) + '&password=' + encodeURIComponent(password);
+      'http://' +
+      domain +
+      '/bus_operator_app/api/login_auth' +
+      '?login=' +
+      encodeURIComponent(username) +
+      '&password=' +
+      encodeURIComponent(password);
     return this.http.get(url, { responseType: 'text' }).pipe(
       map((text): User | LoginFailure => {
         try {
@@ -35,7 +43,9 @@ export class AuthenticationService {
         }
       }),
       // The failure's address holds the password: it leaves here without its query.
-      catchError((err: unknown) => throwError(() => (err instanceof HttpErrorResponse ? sanitizeHttpError(err) : err))),
+      catchError((err: unknown) =>
+        throwError(() => (err instanceof HttpErrorResponse ? sanitizeHttpError(err) : err)),
+      ),
     );
   }
 

@@ -42,6 +42,10 @@ describe('deriveCityLists', () => {
   });
 
   it('gives empty lists for an answer that is not a list', () => {
-    expect(deriveCityLists({ code: 401 } as never)).toEqual({ origins: [], destinations: {}, destinationsList: [] });
+    expect(deriveCityLists({ code: 401 } as never)).toEqual({
+      origins: [],
+      destinations: {},
+      destinationsList: [],
+    });
   });
 });

@@ -33,7 +33,10 @@ export function deriveCityLists(pairs: readonly CityPair[] | null | undefined): 
 }
 
 /** Derives the city lists and writes them to the persistent store, then to the in-memory one. */
-export function storeCityLists(storage: CommonStorageService, pairs: readonly CityPair[] | null | undefined): CityLists {
+export function storeCityLists(
+  storage: CommonStorageService,
+  pairs: readonly CityPair[] | null | undefined,
+): CityLists {
   const lists = deriveCityLists(pairs);
   storage.localSet('origins', lists.origins);
   storage.localSet('destinations', lists.destinations);
@@ -64,7 +67,11 @@ export interface ReferenceHandlers {
  * Sends the three reference-list requests at once, each with its own answered flag. A failure
  * counts as answered and leaves the stored copy of that list as it was.
  */
-export function sendReferenceRequests(api: ApiFactoryService, storage: CommonStorageService, h: ReferenceHandlers): void {
+export function sendReferenceRequests(
+  api: ApiFactoryService,
+  storage: CommonStorageService,
+  h: ReferenceHandlers,
+): void {
   let privilegesLoaded = false;
   let citiesLoaded = false;
   let pairsLoaded = false;

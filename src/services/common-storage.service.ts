@@ -45,7 +45,9 @@ export class CommonStorageService {
   }
 
   /** The value put in under the key (the same object), or undefined when never set. */
-  getItem<T extends MemoryValues[K] = never, K extends MemoryKey = MemoryKey>(key: K): Chosen<T, MemoryValues[K]> | undefined {
+  getItem<T extends MemoryValues[K] = never, K extends MemoryKey = MemoryKey>(
+    key: K,
+  ): Chosen<T, MemoryValues[K]> | undefined {
     return this.requiredData.get(key) as Chosen<T, MemoryValues[K]> | undefined;
   }
 
@@ -58,7 +60,9 @@ export class CommonStorageService {
   }
 
   /** The parsed value under the key; null when the key is absent or its text is not JSON. */
-  localGet<T extends PersistentValues[K] = never, K extends PersistentKey = PersistentKey>(key: K): Chosen<T, PersistentValues[K]> | null {
+  localGet<T extends PersistentValues[K] = never, K extends PersistentKey = PersistentKey>(
+    key: K,
+  ): Chosen<T, PersistentValues[K]> | null {
     const text = this.mirror.get(key);
     if (text === undefined) return null;
     try {

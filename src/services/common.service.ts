@@ -16,7 +16,9 @@ export class CommonService {
   }
 
   /** Marks each route with its lowest fare; the records are changed in place and listed anew. */
-  getFormattedRoutes<T extends Pick<AvailableRoute, 'fare_str' | 'lowestFarePrice'>>(routes: T[]): T[] {
+  getFormattedRoutes<T extends Pick<AvailableRoute, 'fare_str' | 'lowestFarePrice'>>(
+    routes: T[],
+  ): T[] {
     return routes.map((route) => {
       route.lowestFarePrice = this.lowestFare.transform(route.fare_str);
       return route;

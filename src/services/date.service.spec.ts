@@ -52,18 +52,95 @@ describe('DateService', () => {
 
   describe('getNextPrevDate', () => {
     it.each([
-      [rec(31, 1, 2026), 1, { day: 1, month: 2, year: 2026, dayName: 'Sun', monthName: 'Feb', formattedDate: '01-02-2026', dateFormatYYYYMMDD: '2026-02-01' }],
-      [rec(31, 12, 2026), 1, { day: 1, month: 1, year: 2027, dayName: 'Fri', monthName: 'Jan', formattedDate: '01-01-2027', dateFormatYYYYMMDD: '2027-01-01' }],
-      [rec(1, 3, 2028), -1, { day: 29, month: 2, year: 2028, dayName: 'Tue', monthName: 'Feb', formattedDate: '29-02-2028', dateFormatYYYYMMDD: '2028-02-29' }],
-      [rec(1, 3, 2027), -1, { day: 28, month: 2, year: 2027, dayName: 'Sun', monthName: 'Feb', formattedDate: '28-02-2027', dateFormatYYYYMMDD: '2027-02-28' }],
-      [rec(1, 1, 2026), -1, { day: 31, month: 12, year: 2025, dayName: 'Wed', monthName: 'Dec', formattedDate: '31-12-2025', dateFormatYYYYMMDD: '2025-12-31' }],
-      [rec(7, 5, 2026), 0, { day: 7, month: 5, year: 2026, dayName: 'Thu', monthName: 'May', formattedDate: '07-05-2026', dateFormatYYYYMMDD: '2026-05-07' }],
+      [
+        rec(31, 1, 2026),
+        1,
+        {
+          day: 1,
+          month: 2,
+          year: 2026,
+          dayName: 'Sun',
+          monthName: 'Feb',
+          formattedDate: '01-02-2026',
+          dateFormatYYYYMMDD: '2026-02-01',
+        },
+      ],
+      [
+        rec(31, 12, 2026),
+        1,
+        {
+          day: 1,
+          month: 1,
+          year: 2027,
+          dayName: 'Fri',
+          monthName: 'Jan',
+          formattedDate: '01-01-2027',
+          dateFormatYYYYMMDD: '2027-01-01',
+        },
+      ],
+      [
+        rec(1, 3, 2028),
+        -1,
+        {
+          day: 29,
+          month: 2,
+          year: 2028,
+          dayName: 'Tue',
+          monthName: 'Feb',
+          formattedDate: '29-02-2028',
+          dateFormatYYYYMMDD: '2028-02-29',
+        },
+      ],
+      [
+        rec(1, 3, 2027),
+        -1,
+        {
+          day: 28,
+          month: 2,
+          year: 2027,
+          dayName: 'Sun',
+          monthName: 'Feb',
+          formattedDate: '28-02-2027',
+          dateFormatYYYYMMDD: '2027-02-28',
+        },
+      ],
+      [
+        rec(1, 1, 2026),
+        -1,
+        {
+          day: 31,
+          month: 12,
+          year: 2025,
+          dayName: 'Wed',
+          monthName: 'Dec',
+          formattedDate: '31-12-2025',
+          dateFormatYYYYMMDD: '2025-12-31',
+        },
+      ],
+      [
+        rec(7, 5, 2026),
+        0,
+        {
+          day: 7,
+          month: 5,
+          year: 2026,
+          dayName: 'Thu',
+          monthName: 'May',
+          formattedDate: '07-05-2026',
+          dateFormatYYYYMMDD: '2026-05-07',
+        },
+      ],
     ])('%j shifted by %i', (from, days, expected) => {
       expect(dates.getNextPrevDate(from, days)).toEqual(expected);
     });
 
     it('reads digit texts as numbers and leaves the given record alone', () => {
-      const from = { ...rec(0, 0, 0), day: '31', month: '01', year: '2026' } as unknown as DateObject;
+      const from = {
+        ...rec(0, 0, 0),
+        day: '31',
+        month: '01',
+        year: '2026',
+      } as unknown as DateObject;
       const copy = { ...from };
       expect(dates.getNextPrevDate(from, 1).formattedDate).toBe('01-02-2026');
       expect(from).toEqual(copy);
@@ -77,7 +154,12 @@ describe('DateService', () => {
       const values: boolean[] = [];
       dates.addDate(1).subscribe((v) => values.push(v));
       expect(values).toEqual([true]);
-      expect(local.getItem('travelDate')).toMatchObject({ day: 1, month: 1, year: 2027, formattedDate: '01-01-2027' });
+      expect(local.getItem('travelDate')).toMatchObject({
+        day: 1,
+        month: 1,
+        year: 2027,
+        formattedDate: '01-01-2027',
+      });
       await firstValueFrom(dates.addDate(-2));
       expect(local.getItem('travelDate')?.formattedDate).toBe('30-12-2026');
     });
@@ -110,7 +192,12 @@ describe('DateService', () => {
       ['2026-05-07', 'yyyy-mm-dd'],
       ['2026-05-07T10:00:00', 'yyyy-mm-dd'],
     ])('reads %s by the format name %s', (text, format) => {
-      expect(dates.getDateObject(text, format)).toMatchObject({ day: 7, month: 5, year: 2026, dayName: 'Thu' });
+      expect(dates.getDateObject(text, format)).toMatchObject({
+        day: 7,
+        month: 5,
+        year: 2026,
+        dayName: 'Thu',
+      });
     });
   });
 
@@ -168,9 +255,21 @@ describe('DateService', () => {
     ])('at %i:%i', (h, m, hour, minute, ampm, text) => {
       vi.setSystemTime(at(2026, 5, 7, h, m));
       const today = dates.getTodayWithTime();
-      expect(today).toMatchObject({ day: 7, month: 5, year: 2026, dayName: 'Thu', monthName: 'May', formattedDate: '07-05-2026' });
+      expect(today).toMatchObject({
+        day: 7,
+        month: 5,
+        year: 2026,
+        dayName: 'Thu',
+        monthName: 'May',
+        formattedDate: '07-05-2026',
+      });
       expect(today.dateFormatYYYYMMDD).toBeUndefined();
-      expect(today.time).toEqual({ hour, minute, ampm, formattedTime: `${hour}:${minute} ${ampm}` });
+      expect(today.time).toEqual({
+        hour,
+        minute,
+        ampm,
+        formattedTime: `${hour}:${minute} ${ampm}`,
+      });
       expect(dates.getTodayWithTimeFormatted()).toBe(text);
     });
   });

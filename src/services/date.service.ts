@@ -7,7 +7,20 @@ import { UtilService } from './util.service';
 export type { DateObject, TimeObject } from './models/dates';
 
 const HEADER_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const HEADER_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const HEADER_MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
 
 interface Ymd {
   day: number;
@@ -90,7 +103,8 @@ export class DateService {
   getAge(text: string, format = 'dd/mm/yyyy'): number {
     const born = this.read(text, format);
     const today = this.ymdOf(new Date());
-    const birthdayToCome = today.month < born.month || (today.month === born.month && today.day < born.day);
+    const birthdayToCome =
+      today.month < born.month || (today.month === born.month && today.day < born.day);
     return today.year - born.year - (birthdayToCome ? 1 : 0);
   }
 

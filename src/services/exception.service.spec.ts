@@ -16,7 +16,14 @@ describe('ExceptionService.call', () => {
 
   it('writes one line of four values; no reason logs null', () => {
     TestBed.inject(ExceptionService).call('SeatLayoutPage', 'getServiceDetails', 'boom');
-    expect(lines).toEqual([['Exception -> component: SeatLayoutPage -> method: getServiceDetails -> exception: ', 'boom', 'reason: ', null]]);
+    expect(lines).toEqual([
+      [
+        'Exception -> component: SeatLayoutPage -> method: getServiceDetails -> exception: ',
+        'boom',
+        'reason: ',
+        null,
+      ],
+    ]);
   });
 
   it('never carries the api_key or a password of a failed request', () => {
@@ -26,7 +33,10 @@ describe('ExceptionService.call', () => {
       url: 'http://op.example/api/change_password.json?old_password=Old1&new_password=New2&api_key=SECRETKEY',
       error: { message: 'bad', api_key: 'SECRETKEY' },
     });
-    TestBed.inject(ExceptionService).call('Page', 'm', err, { url: 'x?password=p', text: 'see http://h/p?api_key=SECRETKEY' });
+    TestBed.inject(ExceptionService).call('Page', 'm', err, {
+      url: 'x?password=p',
+      text: 'see http://h/p?api_key=SECRETKEY',
+    });
     const text = JSON.stringify(lines);
     expect(text).not.toContain('SECRETKEY');
     expect(text).not.toContain('Old1');
@@ -36,7 +46,12 @@ describe('ExceptionService.call', () => {
   });
 
   it('keeps the message of an Error without its address query', () => {
-    TestBed.inject(ExceptionService).call('P', 'm', new Error('failed http://h/a?api_key=K1'), 'reason');
+    TestBed.inject(ExceptionService).call(
+      'P',
+      'm',
+      new Error('failed http://h/a?api_key=K1'),
+      'reason',
+    );
     expect(lines[0][1]).toEqual({ name: 'Error', message: 'failed http://h/a' });
     expect(lines[0][3]).toBe('reason');
   });

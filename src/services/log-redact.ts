@@ -1,7 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-const SECRET_PARAM = /([?&;]|\b)(api_key|password|old_password|new_password|confirm_password)=([^&\s"'#]*)/gi;
-const SECRET_KEY = /^(api_key|password|old_password|new_password|confirm_password|token|auth-token)$/i;
+const SECRET_PARAM =
+  /([?&;]|\b)(api_key|password|old_password|new_password|confirm_password)=([^&\s"'#]*)/gi;
+const SECRET_KEY =
+  /^(api_key|password|old_password|new_password|confirm_password|token|auth-token)$/i;
 const URL_QUERY = /(\bhttps?:\/\/[^\s?#"'<>]*)[?#][^\s"'<>]*/gi;
 
 /** The address without its query and fragment (where the api_key and a password travel). */
@@ -48,6 +50,7 @@ export function redactForLog(value: unknown, depth = 0): unknown {
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return redactText(String(value));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEY.test(k) ? '***' : redactForLog(v, depth + 1);
+  for (const [k, v] of Object.entries(value))
+    out[k] = SECRET_KEY.test(k) ? '***' : redactForLog(v, depth + 1);
   return out;
 }

@@ -1,6 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTestServices, testFakes } from '../testing';
-import { MODE_ROOTS, MODE_TILES, ModeSwitchService, linkModeChunks, modeRoot, type Mode } from './mode-switch.service';
+import {
+  MODE_ROOTS,
+  MODE_TILES,
+  ModeSwitchService,
+  linkModeChunks,
+  modeRoot,
+  type Mode,
+} from './mode-switch.service';
 
 class Home {}
 class Early {}
@@ -11,17 +18,27 @@ function setup(persistent: Record<string, unknown> = {}) {
   return { modes: TestBed.inject(ModeSwitchService), ...testFakes() };
 }
 
-const toasts = (f: ReturnType<typeof setup>) => f.overlays.toast.created.map((t) => t.options.message);
+const toasts = (f: ReturnType<typeof setup>) =>
+  f.overlays.toast.created.map((t) => t.options.message);
 
 describe('ModeSwitchService', () => {
   it('offers the five modes in their order, each with a root of its own', () => {
-    expect(MODE_TILES.map((t) => t.label)).toEqual(['Conductor', 'Driver', 'Dispatch Manager', 'Field Collection', 'Checking Inspector']);
+    expect(MODE_TILES.map((t) => t.label)).toEqual([
+      'Conductor',
+      'Driver',
+      'Dispatch Manager',
+      'Field Collection',
+      'Checking Inspector',
+    ]);
     expect(MODE_TILES.every((t) => modeRoot(t.mode) !== null)).toBe(true);
   });
 
-  it.each([[null], [''], ['toString'], ['__proto__'], [7]])('a stored mode of %j has no root', (mode) => {
-    expect(modeRoot(mode)).toBeNull();
-  });
+  it.each([[null], [''], ['toString'], ['__proto__'], [7]])(
+    'a stored mode of %j has no root',
+    (mode) => {
+      expect(modeRoot(mode)).toBeNull();
+    },
+  );
 
   it('ignores a mode it does not know and stores nothing', async () => {
     const f = setup({ mode: 'driver' });
@@ -54,7 +71,10 @@ describe('ModeSwitchService', () => {
 
     it('asks again when the early fetch failed', async () => {
       const f = setup({ mode: 'driver' });
-      const load = vi.spyOn(MODE_ROOTS.driver, 'load').mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(Late);
+      const load = vi
+        .spyOn(MODE_ROOTS.driver, 'load')
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValueOnce(Late);
       f.modes.preloadStoredMode();
       await f.modes.openStoredMode(Home);
       expect(load).toHaveBeenCalledTimes(2);
@@ -99,12 +119,29 @@ describe('ModeSwitchService', () => {
       return doc;
     }
     const preloads = (doc: Document) =>
-      [...doc.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+      [...doc.head.querySelectorAll('link[rel="modulepreload"]')].map((l) =>
+        l.getAttribute('href'),
+      );
 
     it.each([
-      ['every chunk named, in order', 'driver', 'chunk-D_1.js chunk-a-2.js', ['chunk-D_1.js', 'chunk-a-2.js']],
-      ['each once, leaving what the page links', 'driver', ' chunk-x.js  chunk-main.js chunk-x.js ', ['chunk-x.js']],
-      ['nothing that is not a chunk name', 'driver', 'https://evil.example/x.js ../x.js chunk-x.css x.js"><b', []],
+      [
+        'every chunk named, in order',
+        'driver',
+        'chunk-D_1.js chunk-a-2.js',
+        ['chunk-D_1.js', 'chunk-a-2.js'],
+      ],
+      [
+        'each once, leaving what the page links',
+        'driver',
+        ' chunk-x.js  chunk-main.js chunk-x.js ',
+        ['chunk-x.js'],
+      ],
+      [
+        'nothing that is not a chunk name',
+        'driver',
+        'https://evil.example/x.js ../x.js chunk-x.css x.js"><b',
+        [],
+      ],
       ['nothing for a mode the page names no chunks for', 'inspector', 'chunk-x.js', []],
     ])('links %s', (_what, mode, content, expected) => {
       const doc = startPage(content);
@@ -112,7 +149,7 @@ describe('ModeSwitchService', () => {
       expect(preloads(doc)).toEqual(expected);
     });
 
-    it('links the stored mode\'s chunks as it fetches the screen ahead, and only then', () => {
+    it("links the stored mode's chunks as it fetches the screen ahead, and only then", () => {
       const meta = document.createElement('meta');
       meta.name = 'mode-chunks:driver';
       meta.content = 'chunk-early.js';

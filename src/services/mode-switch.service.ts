@@ -29,29 +29,42 @@ export interface ModeRoot {
 export const MODE_ROOTS: Readonly<Record<Mode, ModeRoot>> = {
   driver: {
     toast: 'Driver Mode activated',
-    load: () => import('../screens/trip/driver-mode/driver-mode.page').then((m) => m.DriverModePage),
+    load: () =>
+      import('../screens/trip/driver-mode/driver-mode.page').then((m) => m.DriverModePage),
   },
   conductor: {
     toast: 'Conductor Mode activated',
-    load: () => import('../screens/booking/conductor-mode/conductor-mode.page').then((m) => m.ConductorModePage),
+    load: () =>
+      import('../screens/booking/conductor-mode/conductor-mode.page').then(
+        (m) => m.ConductorModePage,
+      ),
   },
   dispatch: {
     toast: 'Dispatch Manager Mode activated',
-    load: () => import('../screens/trip/dispatchmanager-mode/dispatchmanager-mode.page').then((m) => m.DispatchmanagerModePage),
+    load: () =>
+      import('../screens/trip/dispatchmanager-mode/dispatchmanager-mode.page').then(
+        (m) => m.DispatchmanagerModePage,
+      ),
   },
   collection: {
     toast: 'Field Collection Mode activated',
-    load: () => import('../screens/collections/fieldcollection-mode/fieldcollection-mode.page').then((m) => m.FieldcollectionModePage),
+    load: () =>
+      import('../screens/collections/fieldcollection-mode/fieldcollection-mode.page').then(
+        (m) => m.FieldcollectionModePage,
+      ),
   },
   inspector: {
     toast: 'Checking Inspector Mode activated',
-    load: () => import('../screens/trip/inspector-mode/inspector-mode.page').then((m) => m.InspectorModePage),
+    load: () =>
+      import('../screens/trip/inspector-mode/inspector-mode.page').then((m) => m.InspectorModePage),
   },
 };
 
 /** The root of a stored mode; anything else (absent, empty, unknown) has none. */
 export function modeRoot(mode: unknown): ModeRoot | null {
-  return typeof mode === 'string' && Object.prototype.hasOwnProperty.call(MODE_ROOTS, mode) ? MODE_ROOTS[mode as Mode] : null;
+  return typeof mode === 'string' && Object.prototype.hasOwnProperty.call(MODE_ROOTS, mode)
+    ? MODE_ROOTS[mode as Mode]
+    : null;
 }
 
 /** A chunk name as the build writes it: nothing that could point elsewhere. */
@@ -65,8 +78,12 @@ const CHUNK_FILE = /^[\w-]+\.js$/;
 export function linkModeChunks(doc: Document, mode: string): string[] {
   const meta = [...doc.head.querySelectorAll('meta')].find((m) => m.name === `mode-chunks:${mode}`);
   if (!meta) return [];
-  const linked = new Set([...doc.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
-  const files = [...new Set(meta.content.split(/\s+/))].filter((f) => CHUNK_FILE.test(f) && !linked.has(f));
+  const linked = new Set(
+    [...doc.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')),
+  );
+  const files = [...new Set(meta.content.split(/\s+/))].filter(
+    (f) => CHUNK_FILE.test(f) && !linked.has(f),
+  );
   for (const file of files) {
     const link = doc.createElement('link');
     link.rel = 'modulepreload';

@@ -5,7 +5,13 @@ import { PrintService } from './print.service';
 
 const ticket = { pnrNumber: 'P1' } as TicketPrintRecord;
 const receipt = { operatorName: 'Op', printString: 'Agent Name: A\r\n' };
-const report = { title: 'Booked By You', operatorName: 'Op', accountHolderName: 'Ann', count: 2, amount: '900' };
+const report = {
+  title: 'Booked By You',
+  operatorName: 'Op',
+  accountHolderName: 'Ann',
+  count: 2,
+  amount: '900',
+};
 
 function setup(options: TestServicesOptions) {
   TestBed.configureTestingModule({ providers: [provideTestServices(options)] });
@@ -25,18 +31,21 @@ describe('PrintService device test', () => {
     ['SUNMI', 'printSunMi', '2'],
     ['NGX SUNMI', 'printText', '1'],
     ['sunmi', 'printSunMi', '2'],
-  ])('a terminal made by %s prints a ticket with %s and receipts of type %s', (maker, ticketOp, type) => {
-    const { print, printer } = setup({ native: true, manufacturer: maker });
-    expect(print.printTicket(ticket)).toBe(true);
-    expect(print.printCollectionReceipt(receipt)).toBe(true);
-    expect(print.reportBookByYou(report)).toBe(true);
-    expect(printer.calls).toEqual([
-      { op: ticketOp, record: ticket },
-      { op: 'printCollectionReceipt', record: { ...receipt, type } },
-      { op: 'reportBookByYou', record: { ...report, type } },
-    ]);
-    expect((printer.calls[0].record as Record<string, unknown>)['type']).toBeUndefined();
-  });
+  ])(
+    'a terminal made by %s prints a ticket with %s and receipts of type %s',
+    (maker, ticketOp, type) => {
+      const { print, printer } = setup({ native: true, manufacturer: maker });
+      expect(print.printTicket(ticket)).toBe(true);
+      expect(print.printCollectionReceipt(receipt)).toBe(true);
+      expect(print.reportBookByYou(report)).toBe(true);
+      expect(printer.calls).toEqual([
+        { op: ticketOp, record: ticket },
+        { op: 'printCollectionReceipt', record: { ...receipt, type } },
+        { op: 'reportBookByYou', record: { ...report, type } },
+      ]);
+      expect((printer.calls[0].record as Record<string, unknown>)['type']).toBeUndefined();
+    },
+  );
 
   it('any other device prints nothing', () => {
     const { print, printer } = setup({ native: true, manufacturer: 'samsung' });
@@ -50,13 +59,16 @@ describe('PrintService device test', () => {
     ['success', ['success']],
     ['failure', ['err']],
     ['none', []],
-  ] as const)('a print answered with %s writes %j to the console and shows nothing', (outcome, lines) => {
-    const { print, printer, overlays } = setup({ native: true, manufacturer: 'NGX' });
-    printer.outcome = outcome;
-    print.printTicket(ticket);
-    expect(logged).toEqual(lines);
-    expect(overlays.events).toEqual([]);
-  });
+  ] as const)(
+    'a print answered with %s writes %j to the console and shows nothing',
+    (outcome, lines) => {
+      const { print, printer, overlays } = setup({ native: true, manufacturer: 'NGX' });
+      printer.outcome = outcome;
+      print.printTicket(ticket);
+      expect(logged).toEqual(lines);
+      expect(overlays.events).toEqual([]);
+    },
+  );
 
   it('pressing again prints another copy', () => {
     const { print, printer } = setup({ native: true, manufacturer: 'SUNMI' });

@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import type { PrinterType, ReceiptPrintRecord, ReportSummaryPrintRecord, TicketPrintRecord } from './models/print';
+import type {
+  PrinterType,
+  ReceiptPrintRecord,
+  ReportSummaryPrintRecord,
+  TicketPrintRecord,
+} from './models/print';
 import { PrinterPlatform } from './platform/printer';
 import { UtilService } from './util.service';
 

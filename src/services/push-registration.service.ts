@@ -31,7 +31,11 @@ export class PushRegistrationService {
     });
     session.on('notification', (n: PushNotification) => {
       if (!n?.additionalData?.foreground) return;
-      void this.util.presentAlert({ header: 'New Notification', subHeader: n.message, buttons: ['OK'] });
+      void this.util.presentAlert({
+        header: 'New Notification',
+        subHeader: n.message,
+        buttons: ['OK'],
+      });
     });
     session.on('error', () => undefined);
   }
@@ -49,6 +53,8 @@ export class PushRegistrationService {
     if (!answer?.success || (typeof id !== 'string' && typeof id !== 'number') || id === '') return;
     this.storage.setItem('playerId', id);
     // The id comes from an outside service and lands in a path: encoded, a UUID stays as it is.
-    this.api.storePlayerId('id=' + encodeURIComponent(String(id))).subscribe({ error: () => undefined });
+    this.api
+      .storePlayerId('id=' + encodeURIComponent(String(id)))
+      .subscribe({ error: () => undefined });
   }
 }

@@ -17,6 +17,9 @@ export function replyMessage(reply: unknown): string {
   if (!reply || typeof reply !== 'object') return '';
   const r = reply as ApiReply<{ message?: unknown }>;
   if (typeof r.message === 'string' && r.message) return r.message;
-  const inner = r.result && typeof r.result === 'object' ? (r.result as { message?: unknown }).message : undefined;
+  const inner =
+    r.result && typeof r.result === 'object'
+      ? (r.result as { message?: unknown }).message
+      : undefined;
   return typeof inner === 'string' ? inner : '';
 }

@@ -18,13 +18,20 @@ describe('UtilService.showToast', () => {
   it.each([
     [undefined, 'top'],
     ['bottom', 'bottom'],
-  ] as const)('in a browser: the framework toast, 2000 ms, position %s -> %s', async (given, position) => {
-    const { util, nativeToast, overlays } = setup();
-    await util.showToast('<b>Saved</b>', given);
-    expect(nativeToast.shown).toHaveLength(0);
-    expect(overlays.toast.last!.options).toEqual({ message: '<b>Saved</b>', duration: 2000, position });
-    expect(overlays.toast.last!.presented).toBe(true);
-  });
+  ] as const)(
+    'in a browser: the framework toast, 2000 ms, position %s -> %s',
+    async (given, position) => {
+      const { util, nativeToast, overlays } = setup();
+      await util.showToast('<b>Saved</b>', given);
+      expect(nativeToast.shown).toHaveLength(0);
+      expect(overlays.toast.last!.options).toEqual({
+        message: '<b>Saved</b>',
+        duration: 2000,
+        position,
+      });
+      expect(overlays.toast.last!.presented).toBe(true);
+    },
+  );
 });
 
 describe('UtilService.checkConnection', () => {
@@ -98,13 +105,29 @@ describe('UtilService labels and alerts', () => {
   });
 
   it.each<[string, TestServicesOptions, string]>([
-    ['in a browser, whatever the network', { connectionType: 'none' }, 'Something went wrong please try after some time'],
-    ['on a connected device', { native: true, connectionType: '4g' }, 'Something went wrong please try after some time'],
-    ['on a device without a connection', { native: true, connectionType: 'none' }, 'Internet not connected please connect the internect and try after again'],
+    [
+      'in a browser, whatever the network',
+      { connectionType: 'none' },
+      'Something went wrong please try after some time',
+    ],
+    [
+      'on a connected device',
+      { native: true, connectionType: '4g' },
+      'Something went wrong please try after some time',
+    ],
+    [
+      'on a device without a connection',
+      { native: true, connectionType: 'none' },
+      'Internet not connected please connect the internect and try after again',
+    ],
   ])('showLoadFailure %s: "Error Loading" says "%s"', async (_case, options, text) => {
     const { util, overlays, nativeToast } = setup(options);
     await util.showLoadFailure();
-    expect(overlays.alert.last!.options).toEqual({ header: 'Error Loading', subHeader: text, buttons: ['ok'] });
+    expect(overlays.alert.last!.options).toEqual({
+      header: 'Error Loading',
+      subHeader: text,
+      buttons: ['ok'],
+    });
     expect(overlays.alert.last!.presented).toBe(true);
     expect(nativeToast.shown).toHaveLength(0);
   });

@@ -75,7 +75,9 @@ export class FakeNavService extends NavService {
   }
 
   override insert(index: number, page: Type<unknown>, params?: NavParams): Promise<boolean> {
-    return this.run({ op: 'insert', index, page, params }, () => this.stack.splice(index < 0 ? this.stack.length : index, 0, { page, params }));
+    return this.run({ op: 'insert', index, page, params }, () =>
+      this.stack.splice(index < 0 ? this.stack.length : index, 0, { page, params }),
+    );
   }
 
   override removeIndex(index: number, count = 1): Promise<boolean> {
@@ -100,7 +102,9 @@ export class FakeNavService extends NavService {
 
   private run(call: NavCall, effect: () => unknown): Promise<boolean> {
     // Only the fields the call carries, so records compare equal to plain literals.
-    const record = Object.fromEntries(Object.entries(call).filter(([, v]) => v !== undefined)) as unknown as NavCall;
+    const record = Object.fromEntries(
+      Object.entries(call).filter(([, v]) => v !== undefined),
+    ) as unknown as NavCall;
     this.onNavigate?.(record);
     this.calls.push(record);
     effect();

@@ -12,7 +12,9 @@ export class FakeOverlay {
   dismissRole: string | undefined;
   private pending: { resolve: (v: boolean) => void; reject: (e: unknown) => void } | null = null;
   private didDismiss!: (v: { data: unknown; role: string | undefined }) => void;
-  private readonly didDismissPromise = new Promise<{ data: unknown; role: string | undefined }>((r) => (this.didDismiss = r));
+  private readonly didDismissPromise = new Promise<{ data: unknown; role: string | undefined }>(
+    (r) => (this.didDismiss = r),
+  );
 
   constructor(
     readonly kind: OverlayKind,
@@ -29,10 +31,12 @@ export class FakeOverlay {
     if (this.dismissed) return Promise.resolve(false);
     if (this.controller.failDismiss) return Promise.reject(new Error('dismiss failed'));
     if (this.controller.holdDismiss) {
-      return new Promise<boolean>((resolve, reject) => (this.pending = { resolve, reject })).then((ok) => {
-        this.settle(data, role);
-        return ok;
-      });
+      return new Promise<boolean>((resolve, reject) => (this.pending = { resolve, reject })).then(
+        (ok) => {
+          this.settle(data, role);
+          return ok;
+        },
+      );
     }
     this.settle(data, role);
     return Promise.resolve(true);

@@ -3,10 +3,24 @@ import { AppLifecyclePlatform } from '../services/platform/app-lifecycle';
 import { NativeToastPlatform, type NativeToastOptions } from '../services/platform/native-toast';
 import { NetworkPlatform } from '../services/platform/network';
 import { PreferencesPlatform } from '../services/platform/preferences';
-import { PrinterPlatform, type PrintCallback, type PrintPlugin } from '../services/platform/printer';
-import { PushEmitter, PushPlatform, type PushInitOptions, type PushSession } from '../services/platform/push';
+import {
+  PrinterPlatform,
+  type PrintCallback,
+  type PrintPlugin,
+} from '../services/platform/printer';
+import {
+  PushEmitter,
+  PushPlatform,
+  type PushInitOptions,
+  type PushSession,
+} from '../services/platform/push';
 import { BrowserOpener } from '../services/platform/browser-opener';
-import type { CollectionTicketPrintRecord, ReceiptPrintRecord, ReportSummaryPrintRecord, TicketPrintRecord } from '../services/models/print';
+import type {
+  CollectionTicketPrintRecord,
+  ReceiptPrintRecord,
+  ReportSummaryPrintRecord,
+  TicketPrintRecord,
+} from '../services/models/print';
 
 /** Device information. Off a device by default; `native`, `platformId` and `maker` are settable. */
 export class FakeDevicePlatform extends DevicePlatform {
@@ -130,7 +144,12 @@ export class FakePreferences extends PreferencesPlatform {
   }
 }
 
-export type PrintOp = 'printText' | 'printSunMi' | 'printCollectionReceipt' | 'reportBookByYou' | 'branchCollectionReport';
+export type PrintOp =
+  | 'printText'
+  | 'printSunMi'
+  | 'printCollectionReceipt'
+  | 'reportBookByYou'
+  | 'branchCollectionReport';
 
 /** The printer layer: records each call and answers at once by `outcome` ("none": never answers). */
 export class FakePrinterPlatform extends PrinterPlatform {
@@ -173,7 +192,9 @@ export class FakePrintPlugin implements PrintPlugin {
   private answer(op: PrintOp, record: unknown): Promise<unknown> {
     this.calls.push({ op, record });
     if (this.mode === 'throw') throw new Error('plugin missing');
-    return this.mode === 'resolve' ? Promise.resolve({ printed: true }) : Promise.reject(new Error('paper out'));
+    return this.mode === 'resolve'
+      ? Promise.resolve({ printed: true })
+      : Promise.reject(new Error('paper out'));
   }
 
   printText(record: TicketPrintRecord): Promise<unknown> {

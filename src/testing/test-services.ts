@@ -1,8 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { type EnvironmentProviders, type Provider, provideZonelessChangeDetection } from '@angular/core';
+import {
+  type EnvironmentProviders,
+  type Provider,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, LoadingController, ModalController, PopoverController, ToastController } from '@ionic/angular';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+  PopoverController,
+  ToastController,
+} from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AppData } from '../app/app-data';
 import { CommonStorageService } from '../services/common-storage.service';
@@ -65,7 +76,9 @@ export class FakeOverlays {
  * store, optionally seeded. Use with `TestBed.configureTestingModule({ providers: [provideTestServices()] })`
  * and get the fakes back with `testFakes()`.
  */
-export function provideTestServices(options: TestServicesOptions = {}): (Provider | EnvironmentProviders)[] {
+export function provideTestServices(
+  options: TestServicesOptions = {},
+): (Provider | EnvironmentProviders)[] {
   const device = new FakeDevicePlatform();
   if (options.native) device.asDevice(options.manufacturer ?? '', options.platform ?? 'android');
   else {
@@ -96,8 +109,10 @@ export function provideTestServices(options: TestServicesOptions = {}): (Provide
       useFactory: () => {
         const store = new CommonStorageService();
         // Tests may seed partial records, so the values go in unchecked.
-        for (const [k, v] of Object.entries(options.persistent ?? {})) store.localSet(k as PersistentKey, v as never);
-        for (const [k, v] of Object.entries(options.memory ?? {})) store.setItem(k as MemoryKey, v as never);
+        for (const [k, v] of Object.entries(options.persistent ?? {}))
+          store.localSet(k as PersistentKey, v as never);
+        for (const [k, v] of Object.entries(options.memory ?? {}))
+          store.setItem(k as MemoryKey, v as never);
         return store;
       },
     },

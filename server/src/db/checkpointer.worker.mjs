@@ -18,7 +18,12 @@ parentPort.on('message', (msg) => {
   }
   try {
     const row = checkpoint.get();
-    parentPort.postMessage({ ok: true, busy: row.busy, log: row.log, checkpointed: row.checkpointed });
+    parentPort.postMessage({
+      ok: true,
+      busy: row.busy,
+      log: row.log,
+      checkpointed: row.checkpointed,
+    });
   } catch (err) {
     parentPort.postMessage({ ok: false, message: String(err && err.message ? err.message : err) });
   }

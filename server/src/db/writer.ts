@@ -33,7 +33,10 @@ export class WriteFailedError extends Error {
 export function isDiskFull(err: unknown): boolean {
   const e = err instanceof WriteFailedError ? err.cause : err;
   const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code === 'SQLITE_FULL' || code.startsWith('SQLITE_FULL_') || code === 'ENOSPC');
+  return (
+    typeof code === 'string' &&
+    (code === 'SQLITE_FULL' || code.startsWith('SQLITE_FULL_') || code === 'ENOSPC')
+  );
 }
 
 interface Job {

@@ -9,7 +9,14 @@ import { bookingRepo } from '../repo/booking.js';
 import { addDays, clockTime, durationText, minuteOfDay, today } from './clock.js';
 import { dateStamp, freeSeats, loadRuns, runSeats, runStamps } from './inventory.js';
 import { formatMinor } from './money.js';
-import { ensureRuns, hasStarted, layoutClasses, segmentFares, stagesOf, type ListedRun } from './network.js';
+import {
+  ensureRuns,
+  hasStarted,
+  layoutClasses,
+  segmentFares,
+  stagesOf,
+  type ListedRun,
+} from './network.js';
 
 export interface RoutePoint {
   time: string;
@@ -39,11 +46,26 @@ export interface RouteFilters {
 }
 
 /** The runs of the search with their free seats, in order of departure from the origin. */
-export function runsFrom(db: Db, originId: number, destinationId: number, date: string): ListedRun[] {
-  const rows = bookingRepo(db).search(originId, destinationId, [date, addDays(date, -1), addDays(date, -2)]);
+export function runsFrom(
+  db: Db,
+  originId: number,
+  destinationId: number,
+  date: string,
+): ListedRun[] {
+  const rows = bookingRepo(db).search(originId, destinationId, [
+    date,
+    addDays(date, -1),
+    addDays(date, -2),
+  ]);
   const inventory = loadRuns(
     db,
-    rows.map((r) => ({ id: r[0], route_id: r[2], travel_date: r[3], dep_min: r[4], layout_id: r[6] })),
+    rows.map((r) => ({
+      id: r[0],
+      route_id: r[2],
+      travel_date: r[3],
+      dep_min: r[4],
+      layout_id: r[6],
+    })),
   );
   const out: ListedRun[] = [];
   for (const [i, r] of rows.entries()) {
@@ -86,7 +108,12 @@ export function availableRoutes(
 }
 
 /** The answer's record of each run, in the order given. */
-function routesOf(db: Db, originId: number, destinationId: number, runs: ListedRun[]): AvailableRoute[] {
+function routesOf(
+  db: Db,
+  originId: number,
+  destinationId: number,
+  runs: ListedRun[],
+): AvailableRoute[] {
   if (runs.length === 0) return [];
   const routeIds = [...new Set(runs.map((r) => r.route_id))];
   const fares = segmentFares(db, routeIds);
@@ -107,9 +134,13 @@ function routesOf(db: Db, originId: number, destinationId: number, runs: ListedR
     let amounts = fareCache.get(key);
     if (!amounts) {
       const byClass = fares(run.route_id, run.from_seq, run.to_seq, run.fare_pct);
-      amounts = [...new Set((classes.get(run.layout_id) ?? []).map((c) => byClass.get(c)).filter((f) => f !== undefined))].sort(
-        (a, b) => a - b,
-      );
+      amounts = [
+        ...new Set(
+          (classes.get(run.layout_id) ?? [])
+            .map((c) => byClass.get(c))
+            .filter((f) => f !== undefined),
+        ),
+      ].sort((a, b) => a - b);
       fareCache.set(key, amounts);
     }
     return amounts;
@@ -183,7 +214,9 @@ function nextMidnight(now: Date): number {
 }
 
 function answerBytes(entries: Entry[], filters: RouteFilters, whenEmpty: () => unknown): Buffer {
-  const listed = filters.onlyAvailable ? entries.filter((e) => e.route.available_seats > 0) : entries;
+  const listed = filters.onlyAvailable
+    ? entries.filter((e) => e.route.available_seats > 0)
+    : entries;
   if (listed.length === 0) return Buffer.from(JSON.stringify(whenEmpty()));
   return Buffer.from(`[${listed.map((e) => e.json).join(',')}]`);
 }
@@ -244,9 +277,12 @@ export function availableRoutesJson(
   const all = runsFrom(db, originId, destinationId, date);
   const runs = filters.inJourney ? all : all.filter((r) => !hasStarted(r, now));
   const stampOf = runStamps(db);
-  const entries = routesOf(db, originId, destinationId, runs).map(
-    (route, i): Entry => ({ run: runs[i], route, json: JSON.stringify(route), version: stampOf(runs[i].id) }),
-  );
+  const entries = routesOf(db, originId, destinationId, runs).map((route, i): Entry => ({
+    run: runs[i],
+    route,
+    json: JSON.stringify(route),
+    version: stampOf(runs[i].id),
+  }));
   let until = nextMidnight(now);
   if (!filters.inJourney) until = Math.min(until, nextStart(all, now));
   const bytes = answerBytes(entries, filters, whenEmpty);

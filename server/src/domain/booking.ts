@@ -68,8 +68,14 @@ function asText(v: unknown): string | null {
  * Checks the body against the run: every seat exists and is sold, fares are the run's own,
  * the sex suits ladies' and gents' seats, and the fields follow the operator's rules.
  */
-export function checkBooking(db: Db, run: SegmentRun, query: BookingQuery, body: unknown): BookingRequest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw refuse('Passenger details are missing');
+export function checkBooking(
+  db: Db,
+  run: SegmentRun,
+  query: BookingQuery,
+  body: unknown,
+): BookingRequest {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw refuse('Passenger details are missing');
   const b = body as Record<string, unknown>;
   const list = b['seat_details'];
   if (!Array.isArray(list) || list.length === 0) throw refuse('Passenger details are missing');
@@ -86,7 +92,10 @@ export function checkBooking(db: Db, run: SegmentRun, query: BookingQuery, body:
   if (!stages.some((s) => s.id === query.boardingAt && s.city_id === run.origin_id)) {
     throw refuse('The boarding point is not a stage of this service at the origin');
   }
-  if (query.dropOff !== null && !stages.some((s) => s.id === query.dropOff && s.city_id === run.destination_id)) {
+  if (
+    query.dropOff !== null &&
+    !stages.some((s) => s.id === query.dropOff && s.city_id === run.destination_id)
+  ) {
     throw refuse('The dropping point is not a stage of this service at the destination');
   }
 
@@ -106,15 +115,26 @@ export function checkBooking(db: Db, run: SegmentRun, query: BookingQuery, body:
     const fare = fares.get(seat.seat_class!);
     if (fare === undefined) throw refuse(`Seat ${number} is not on sale for this journey`);
     const asked = parseMinor(s['fare']);
-    if (asked !== fare) throw refuse(`The fare of seat ${number} is ${formatMinor(fare)}; please reload the seat layout`);
+    if (asked !== fare)
+      throw refuse(
+        `The fare of seat ${number} is ${formatMinor(fare)}; please reload the seat layout`,
+      );
     const sex = s['sex'];
-    if (sex !== 'Mr' && sex !== 'Ms') throw refuse(`Please choose Male or Female for seat number ${number}`);
+    if (sex !== 'Mr' && sex !== 'Ms')
+      throw refuse(`Please choose Male or Female for seat number ${number}`);
     if (seat.is_gents && sex !== 'Mr') throw refuse(`Seat ${number} is reserved for men`);
-    if (!seat.is_gents && seat.is_ladies && sex !== 'Ms') throw refuse(`Seat ${number} is reserved for women`);
+    if (!seat.is_gents && seat.is_ladies && sex !== 'Ms')
+      throw refuse(`Seat ${number} is reserved for women`);
     const name = checkName(rules, s['name']);
-    if (name !== 'ok') throw refuse(`${name === 'missing' ? 'Name is missing' : 'Invalid name'} for seat number ${number}`);
+    if (name !== 'ok')
+      throw refuse(
+        `${name === 'missing' ? 'Name is missing' : 'Invalid name'} for seat number ${number}`,
+      );
     const age = checkAge(rules, s['age']);
-    if (age !== 'ok') throw refuse(`${age === 'missing' ? 'Age is missing' : 'Invalid age'} for seat number ${number}`);
+    if (age !== 'ok')
+      throw refuse(
+        `${age === 'missing' ? 'Age is missing' : 'Invalid age'} for seat number ${number}`,
+      );
     return {
       seat_number: number,
       fare,
@@ -125,15 +145,22 @@ export function checkBooking(db: Db, run: SegmentRun, query: BookingQuery, body:
     };
   });
 
-  const contact = (typeof b['contact_detail'] === 'object' && b['contact_detail'] !== null ? b['contact_detail'] : {}) as Record<
-    string,
-    unknown
-  >;
+  const contact = (
+    typeof b['contact_detail'] === 'object' && b['contact_detail'] !== null
+      ? b['contact_detail']
+      : {}
+  ) as Record<string, unknown>;
   if (checkMobile(rules, contact['mobile_number']) !== 'ok') throw refuse('Invalid Mobile number');
   if (checkEmail(rules, contact['email']) !== 'ok') throw refuse('Invalid Email');
   const emergency = asText(contact['emergency_name']);
-  if (emergency !== null && (!isSoundText(emergency) || isLongerThan(emergency, 100))) throw refuse('Invalid name');
-  return { seats, mobile: asText(contact['mobile_number']), email: asText(contact['email']), emergencyName: emergency };
+  if (emergency !== null && (!isSoundText(emergency) || isLongerThan(emergency, 100)))
+    throw refuse('Invalid name');
+  return {
+    seats,
+    mobile: asText(contact['mobile_number']),
+    email: asText(contact['email']),
+    emergencyName: emergency,
+  };
 }
 
 /** Same user, run, segment, stages, seats and passengers give the same key. */
@@ -144,7 +171,9 @@ export function requestKey(query: BookingQuery, req: BookingRequest): string {
     query.destinationId,
     query.boardingAt,
     query.dropOff,
-    [...req.seats].sort((a, b) => (a.seat_number < b.seat_number ? -1 : 1)).map((s) => [s.seat_number, s.fare, s.sex, s.name, s.age]),
+    [...req.seats]
+      .sort((a, b) => (a.seat_number < b.seat_number ? -1 : 1))
+      .map((s) => [s.seat_number, s.fare, s.sex, s.name, s.age]),
     req.mobile,
     req.email,
     req.emergencyName,
@@ -179,10 +208,11 @@ export function rawRequestKey(query: BookingQuery, body: unknown): string | null
     if (!isSoundText(number) || !isSoundText(name) || !isSoundText(age)) return null;
     seats.push({ seat_number: number, fare, sex, name, age, is_primary: false });
   }
-  const contact = (typeof b['contact_detail'] === 'object' && b['contact_detail'] !== null ? b['contact_detail'] : {}) as Record<
-    string,
-    unknown
-  >;
+  const contact = (
+    typeof b['contact_detail'] === 'object' && b['contact_detail'] !== null
+      ? b['contact_detail']
+      : {}
+  ) as Record<string, unknown>;
   const mobile = asText(contact['mobile_number']);
   const email = asText(contact['email']);
   const emergencyName = asText(contact['emergency_name']);
@@ -194,7 +224,9 @@ export function rawRequestKey(query: BookingQuery, body: unknown): string | null
 function earlierTicket(db: Db, staffId: number, key: string, now: Date): BookedTicket | null {
   const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
   const earlier = bookingRepo(db).earlier(staffId, key, since);
-  return earlier ? { ticket_number: earlier.pnr, total_fare_minor: earlier.total_fare_minor, repeated: true } : null;
+  return earlier
+    ? { ticket_number: earlier.pnr, total_fare_minor: earlier.total_fare_minor, repeated: true }
+    : null;
 }
 
 /**
@@ -213,7 +245,13 @@ export function planBooking(
   const repeat = asSent === null ? null : earlierTicket(db, staffId, asSent, now);
   if (repeat) return { repeat };
 
-  const run = sellableContext(db, query.reservationId, query.originId, query.destinationId, now).run;
+  const run = sellableContext(
+    db,
+    query.reservationId,
+    query.originId,
+    query.destinationId,
+    now,
+  ).run;
   const req = checkBooking(db, run, query, body);
   // Of a booking that passed its checks, the key as sent is the key.
   const key = asSent ?? requestKey(query, req);
@@ -228,7 +266,10 @@ export function planBooking(
     const taken = conflictingSeats(d, run.id, run.from_seq, run.to_seq, numbers);
     if (taken.length > 0) {
       const list = numbers.filter((n) => taken.includes(n)).join(', ');
-      throw new ApiError(SEAT_TAKEN, `Seat(s) ${list} already booked for this journey, please choose another`);
+      throw new ApiError(
+        SEAT_TAKEN,
+        `Seat(s) ${list} already booked for this journey, please choose another`,
+      );
     }
 
     const repo = bookingRepo(d);
@@ -253,8 +294,17 @@ export function planBooking(
       created_at: now.toISOString(),
     });
     for (const s of req.seats) {
-      const seatId = repo.insertSeat(ticketId, s.seat_number, s.name, s.age, s.sex, s.fare, s.is_primary);
-      for (let l = run.from_seq; l < run.to_seq; l++) repo.insertLeg(run.id, s.seat_number, l, seatId);
+      const seatId = repo.insertSeat(
+        ticketId,
+        s.seat_number,
+        s.name,
+        s.age,
+        s.sex,
+        s.fare,
+        s.is_primary,
+      );
+      for (let l = run.from_seq; l < run.to_seq; l++)
+        repo.insertLeg(run.id, s.seat_number, l, seatId);
     }
     // Last, so a refusal above leaves the seat bitsets as they were.
     holdSeats(
@@ -273,13 +323,22 @@ export function planBooking(
 function writeRefusal(err: unknown): unknown {
   // seat_legs' key is the last guard; should it ever trip, the answer is the usual refusal.
   if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
-    return new ApiError(SEAT_TAKEN, 'Seat(s) already booked for this journey, please choose another');
+    return new ApiError(
+      SEAT_TAKEN,
+      'Seat(s) already booked for this journey, please choose another',
+    );
   }
   if (isDiskFull(err)) {
-    return new ApiError(DISK_FULL, "The ticket was not booked: the server's disk is full. Please try again later");
+    return new ApiError(
+      DISK_FULL,
+      "The ticket was not booked: the server's disk is full. Please try again later",
+    );
   }
   if (err instanceof WriteFailedError) {
-    return new ApiError(NOT_SAVED, 'The ticket was not booked: it could not be saved. Please try again');
+    return new ApiError(
+      NOT_SAVED,
+      'The ticket was not booked: it could not be saved. Please try again',
+    );
   }
   return err;
 }
@@ -303,7 +362,13 @@ export async function bookTicketThrough(
 }
 
 /** Books in a transaction of its own, for callers outside a request (the seed, scripts). */
-export function bookTicket(db: Db, staffId: number, query: BookingQuery, body: unknown, now = new Date()): BookedTicket {
+export function bookTicket(
+  db: Db,
+  staffId: number,
+  query: BookingQuery,
+  body: unknown,
+  now = new Date(),
+): BookedTicket {
   const plan = planBooking(db, staffId, query, body, now);
   if ('repeat' in plan) return plan.repeat;
   try {

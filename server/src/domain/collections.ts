@@ -8,7 +8,12 @@ import { collectionsRepo, type PendingTicketDb } from '../repo/collections.js';
 import { displayDate } from './clock.js';
 import { formatMinor, parseMinor } from './money.js';
 import { isLongerThan, isSoundText } from './text.js';
-import type { AgentRow, PendingTicketWire, SettlementResult, TopupResult } from '../wire/collections.js';
+import type {
+  AgentRow,
+  PendingTicketWire,
+  SettlementResult,
+  TopupResult,
+} from '../wire/collections.js';
 
 /** Refusals the collector can act on; the screens show `result.message`. */
 export const COLLECTION_REFUSED = 422;
@@ -57,10 +62,12 @@ export function checkTopup(q: {
   transaction_type: string;
 }): TopupRequest {
   const amount = topupAmount(q.amount);
-  if (amount === null) throw refuse('Enter an amount above 0 and up to 1000000, with at most two decimals');
+  if (amount === null)
+    throw refuse('Enter an amount above 0 and up to 1000000, with at most two decimals');
   if (q.remarks.trim() === '') throw refuse('Please Enter Remarks');
   if (!isSoundText(q.remarks)) throw refuse('Remarks hold a character that cannot be stored');
-  if (isLongerThan(q.remarks, REMARKS_MAX)) throw refuse(`Remarks may hold at most ${REMARKS_MAX} characters`);
+  if (isLongerThan(q.remarks, REMARKS_MAX))
+    throw refuse(`Remarks may hold at most ${REMARKS_MAX} characters`);
   if (q.status !== '3' || q.payment_type !== '3' || q.transaction_type !== '1') {
     throw refuse('This kind of transaction cannot be made here');
   }
@@ -69,7 +76,8 @@ export function checkTopup(q: {
 
 export function agentRows(db: Db): AgentRow[] {
   const rows: AgentRow[] = [['id', 'name', 'balance', 'last_paid_on']];
-  for (const a of collectionsRepo(db).agents()) rows.push([a.id, a.name, formatMinor(a.balance_paise), a.last_paid_on]);
+  for (const a of collectionsRepo(db).agents())
+    rows.push([a.id, a.name, formatMinor(a.balance_paise), a.last_paid_on]);
   return rows;
 }
 
@@ -83,11 +91,23 @@ export function topup(db: Db, staffId: number, req: TopupRequest, now: Date): To
   if (!agent) throw refuse('No such agent');
   const since = new Date(now.getTime() - TOPUP_REPEAT_MS).toISOString();
   const earlier = repo.recentTopup(req.agentId, staffId, req.amount, req.remarks, since);
-  if (earlier) return { current_balance: formatMinor(earlier.balance_after_paise), date: stamp(new Date(earlier.created_at)) };
+  if (earlier)
+    return {
+      current_balance: formatMinor(earlier.balance_after_paise),
+      date: stamp(new Date(earlier.created_at)),
+    };
   const balance = agent.balance_paise + req.amount;
   const date = stamp(now);
   repo.credit(req.agentId, req.amount, date);
-  repo.transaction(req.agentId, staffId, 'topup', req.amount, balance, req.remarks, now.toISOString());
+  repo.transaction(
+    req.agentId,
+    staffId,
+    'topup',
+    req.amount,
+    balance,
+    req.remarks,
+    now.toISOString(),
+  );
   // Balances are read afresh by every answer: nothing kept goes stale.
   return { current_balance: formatMinor(balance), date };
 }
@@ -112,14 +132,16 @@ export interface SettlementRequest {
 
 /** The body's shape: a non-empty list of distinct PNR texts, an amount the app summed, optional remarks. */
 export function checkSettlement(body: unknown): SettlementRequest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw refuse('The settlement is missing');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw refuse('The settlement is missing');
   const b = body as Record<string, unknown>;
   const pnrs = b['pnrs'];
   if (!Array.isArray(pnrs) || pnrs.length === 0) throw refuse('Please Seletct PNRs');
   if (pnrs.length > PNRS_MAX) throw refuse(`At most ${PNRS_MAX} PNRs can be settled at once`);
   const seen = new Set<string>();
   for (const p of pnrs) {
-    if (typeof p !== 'string' || p.trim() === '' || !isSoundText(p) || isLongerThan(p, 32)) throw refuse('Every PNR must be a text');
+    if (typeof p !== 'string' || p.trim() === '' || !isSoundText(p) || isLongerThan(p, 32))
+      throw refuse('Every PNR must be a text');
     if (seen.has(p)) throw refuse(`PNR ${p} is listed twice`);
     seen.add(p);
   }
@@ -128,7 +150,8 @@ export function checkSettlement(body: unknown): SettlementRequest {
   const remarks = b['remarks'] ?? '';
   if (typeof remarks !== 'string') throw refuse('The remarks must be a text');
   if (!isSoundText(remarks)) throw refuse('Remarks hold a character that cannot be stored');
-  if (isLongerThan(remarks, REMARKS_MAX)) throw refuse(`Remarks may hold at most ${REMARKS_MAX} characters`);
+  if (isLongerThan(remarks, REMARKS_MAX))
+    throw refuse(`Remarks may hold at most ${REMARKS_MAX} characters`);
   return { pnrs: pnrs as string[], amount, remarks };
 }
 
@@ -137,14 +160,25 @@ export function checkSettlement(body: unknown): SettlementRequest {
  * must equal the amount the collector saw. The same collector's repeat within ten minutes answers
  * with the first settlement. The agent's balance stays; its last transaction time moves.
  */
-export function settle(db: Db, staffId: number, agentId: number, req: SettlementRequest, now: Date): SettlementResult {
+export function settle(
+  db: Db,
+  staffId: number,
+  agentId: number,
+  req: SettlementRequest,
+  now: Date,
+): SettlementResult {
   const repo = collectionsRepo(db);
   if (!repo.agent(agentId)) throw refuse('No such agent');
   const pnrKey = [...req.pnrs].sort().join(',');
   const since = new Date(now.getTime() - SETTLEMENT_REPEAT_MS).toISOString();
   const earlier = repo.recentSettlement(staffId, agentId, pnrKey, since);
   if (earlier && earlier.amount_paise === req.amount) {
-    return { settlement_id: earlier.id, pnrs: req.pnrs, amount: formatMinor(earlier.amount_paise), settled_on: earlier.settled_on };
+    return {
+      settlement_id: earlier.id,
+      pnrs: req.pnrs,
+      amount: formatMinor(earlier.amount_paise),
+      settled_on: earlier.settled_on,
+    };
   }
 
   const tickets = req.pnrs.map((pnr) => {
@@ -155,10 +189,19 @@ export function settle(db: Db, staffId: number, agentId: number, req: Settlement
     return t;
   });
   const total = tickets.reduce((sum, t) => sum + t.total_fare_minor, 0);
-  if (total !== req.amount) throw refuse(`The amount due for these PNRs is ${formatMinor(total)}; please reload the list`);
+  if (total !== req.amount)
+    throw refuse(`The amount due for these PNRs is ${formatMinor(total)}; please reload the list`);
 
   const settledOn = stamp(now);
-  const id = repo.insertSettlement(agentId, staffId, total, req.remarks, pnrKey, settledOn, now.toISOString());
+  const id = repo.insertSettlement(
+    agentId,
+    staffId,
+    total,
+    req.remarks,
+    pnrKey,
+    settledOn,
+    now.toISOString(),
+  );
   for (const t of tickets) {
     if (repo.markSettled(t.id) !== 1) throw refuse(`PNR ${t.pnr} is already settled`);
     repo.linkTicket(id, t.id);

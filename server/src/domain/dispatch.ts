@@ -11,7 +11,11 @@ import type { DispatchServiceWire, EmployeeRow, EmployeeType } from '../wire/dis
 export const DISPATCH_REFUSED = 422;
 const refuse = (message: string) => new ApiError(DISPATCH_REFUSED, message);
 
-const TYPE_OF_ROLE: Record<string, EmployeeType> = { driver: 'DRIVER', cleaner: 'CLEANER', inspector: 'CHECKING_INSPECTOR' };
+const TYPE_OF_ROLE: Record<string, EmployeeType> = {
+  driver: 'DRIVER',
+  cleaner: 'CLEANER',
+  inspector: 'CHECKING_INSPECTOR',
+};
 
 export function employeeRows(db: Db): EmployeeRow[] {
   const rows: EmployeeRow[] = [['id', 'name', 'type']];
@@ -84,20 +88,35 @@ export function allot(db: Db, req: AllotmentRequest, now: Date): string {
   const run = repo.run(req.runId);
   if (!run) throw refuse('No such service');
   if (run.status !== 'open') throw refuse(`Service ${run.number} is cancelled`);
-  if (run.travel_date < today(now)) throw refuse(`Service ${run.number} has already run; only today's and later services can be allotted`);
+  if (run.travel_date < today(now))
+    throw refuse(
+      `Service ${run.number} has already run; only today's and later services can be allotted`,
+    );
   if (req.driver1 === null) throw refuse('Select Driver One');
   if (req.inspector === null) throw refuse('Select Checking Inspector');
   const roleOf = (id: number | null, role: string, what: string) => {
-    if (id !== null && repo.staffRole(id) !== role) throw refuse(`${what} ${id} is not a ${role === 'inspector' ? 'checking inspector' : role}`);
+    if (id !== null && repo.staffRole(id) !== role)
+      throw refuse(`${what} ${id} is not a ${role === 'inspector' ? 'checking inspector' : role}`);
   };
   roleOf(req.driver1, 'driver', 'Driver 1');
   roleOf(req.driver2, 'driver', 'Driver 2');
   roleOf(req.cleaner, 'cleaner', 'Cleaner');
   roleOf(req.inspector, 'inspector', 'Checking inspector');
-  if (req.driver2 !== null && req.driver2 === req.driver1) throw refuse("Driver 1 & Driver 2 Can't Be Same");
+  if (req.driver2 !== null && req.driver2 === req.driver1)
+    throw refuse("Driver 1 & Driver 2 Can't Be Same");
   if (req.chartOperatedBy === 'driver2' && req.driver2 === null) {
-    throw refuse('You cannot Assign Driver2 Under Chart Operator By Column,As Driver2 Is Not Updated  For This Service');
+    throw refuse(
+      'You cannot Assign Driver2 Under Chart Operator By Column,As Driver2 Is Not Updated  For This Service',
+    );
   }
-  repo.allot(run.id, req.driver1, req.driver2, req.cleaner, req.inspector, req.chartOperatedBy, now.toISOString());
+  repo.allot(
+    run.id,
+    req.driver1,
+    req.driver2,
+    req.cleaner,
+    req.inspector,
+    req.chartOperatedBy,
+    now.toISOString(),
+  );
   return run.number;
 }

@@ -24,7 +24,12 @@ export function stageCoordinates(db: Db, serviceId: number): StageCoordinateWire
   return repo
     .stages(routeId)
     .filter((s) => s.latitude !== null && s.longitude !== null)
-    .map((s) => ({ latitude: s.latitude!, longitude: s.longitude!, name: s.name, stage_type: s.last_city ? 'dropping' : 'boarding' }));
+    .map((s) => ({
+      latitude: s.latitude!,
+      longitude: s.longitude!,
+      name: s.name,
+      stage_type: s.last_city ? 'dropping' : 'boarding',
+    }));
 }
 
 export interface Caller {
@@ -41,7 +46,8 @@ export interface CheckedSummary {
   remarks: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
 const yesNo = (v: unknown, what: string, line: number): number => {
   if (v === 'YES') return 1;
   if (v === 'NO') return 0;
@@ -49,7 +55,8 @@ const yesNo = (v: unknown, what: string, line: number): number => {
 };
 
 function count(v: unknown, name: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw refuse(`inspection_summary.${name} must be a whole number, 0 or more`);
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw refuse(`inspection_summary.${name} must be a whole number, 0 or more`);
   return v;
 }
 
@@ -67,21 +74,36 @@ function shortText(v: unknown, name: string): string {
 export function checkSummary(body: unknown): CheckedSummary {
   if (!isRecord(body)) throw refuse('The inspection summary must be a JSON object');
   const table = body['boarded_details'];
-  if (!Array.isArray(table) || table.length === 0) throw refuse('boarded_details must be a list of rows');
+  if (!Array.isArray(table) || table.length === 0)
+    throw refuse('boarded_details must be a list of rows');
   const [header, ...lines] = table;
-  if (!Array.isArray(header) || header.length !== SUMMARY_HEADER.length || SUMMARY_HEADER.some((h, i) => header[i] !== h)) {
-    throw refuse(`The first row of boarded_details must be ${SUMMARY_HEADER.map((h) => `"${h}"`).join(', ')}`);
+  if (
+    !Array.isArray(header) ||
+    header.length !== SUMMARY_HEADER.length ||
+    SUMMARY_HEADER.some((h, i) => header[i] !== h)
+  ) {
+    throw refuse(
+      `The first row of boarded_details must be ${SUMMARY_HEADER.map((h) => `"${h}"`).join(', ')}`,
+    );
   }
-  if (lines.length > MAX_ROWS) throw refuse(`boarded_details may hold at most ${MAX_ROWS} passenger lines`);
+  if (lines.length > MAX_ROWS)
+    throw refuse(`boarded_details may hold at most ${MAX_ROWS} passenger lines`);
   const rows = lines.map((line: unknown, i): SummaryRowDb => {
     const n = i + 1;
     if (!Array.isArray(line) || line.length !== 4 || line.some((c) => typeof c !== 'string')) {
       throw refuse(`Line ${n} of boarded_details must hold four texts`);
     }
     const [pnr, seat, boarded, gender] = line as string[];
-    if (pnr === '' || !isSoundText(pnr) || isLongerThan(pnr, 40)) throw refuse(`Line ${n} of boarded_details has no valid PNR`);
-    if (seat === '' || !isSoundText(seat) || isLongerThan(seat, 16)) throw refuse(`Line ${n} of boarded_details has no valid seat`);
-    return { pnr, seat_no: seat, boarded: yesNo(boarded, 'boarded_status', n), gender_yes: yesNo(gender, 'gender', n) };
+    if (pnr === '' || !isSoundText(pnr) || isLongerThan(pnr, 40))
+      throw refuse(`Line ${n} of boarded_details has no valid PNR`);
+    if (seat === '' || !isSoundText(seat) || isLongerThan(seat, 16))
+      throw refuse(`Line ${n} of boarded_details has no valid seat`);
+    return {
+      pnr,
+      seat_no: seat,
+      boarded: yesNo(boarded, 'boarded_status', n),
+      gender_yes: yesNo(gender, 'gender', n),
+    };
   });
   const totals = body['inspection_summary'];
   if (!isRecord(totals)) throw refuse('inspection_summary must hold boarded, Male and Female');
@@ -99,15 +121,27 @@ export function checkSummary(body: unknown): CheckedSummary {
  * Stores the summary with its rows; only the run's checking inspector (or an admin) may. Runs
  * inside one write of the server's writer, so a refusal leaves nothing behind.
  */
-export function postInspectionSummary(db: Db, runId: number, staff: Caller, summary: CheckedSummary, now: Date): number {
+export function postInspectionSummary(
+  db: Db,
+  runId: number,
+  staff: Caller,
+  summary: CheckedSummary,
+  now: Date,
+): number {
   const repo = inspectionRepo(db);
   const run = repo.run(runId);
   if (!run) throw new ApiError(NO_SUCH_SERVICE, `No service run ${runId}`);
   if (staff.role !== 'admin' && run.checking_inspector_id !== staff.id) {
-    throw new ApiError(NOT_ALLOWED, 'Only the checking inspector of this service can submit its inspection');
+    throw new ApiError(
+      NOT_ALLOWED,
+      'Only the checking inspector of this service can submit its inspection',
+    );
   }
   summary.rows.forEach((r, i) => {
-    if (!repo.isSeatOnRun(runId, r.pnr, r.seat_no)) throw refuse(`Line ${i + 1} of boarded_details: PNR ${r.pnr} holds no seat ${r.seat_no} on this service`);
+    if (!repo.isSeatOnRun(runId, r.pnr, r.seat_no))
+      throw refuse(
+        `Line ${i + 1} of boarded_details: PNR ${r.pnr} holds no seat ${r.seat_no} on this service`,
+      );
   });
   return repo.insert({
     runId,

@@ -7,7 +7,13 @@
 // database whenever `generation` moves (another process wrote, or a batch was lost).
 import type { Db } from '../db/index.js';
 import { generation } from '../db/generation.js';
-import { inventoryRepo, type HeldLeg, type LayoutPosition, type RouteStop, type RunShape } from '../repo/inventory.js';
+import {
+  inventoryRepo,
+  type HeldLeg,
+  type LayoutPosition,
+  type RouteStop,
+  type RunShape,
+} from '../repo/inventory.js';
 import { addDays } from './clock.js';
 
 export type { LayoutPosition };
@@ -49,7 +55,14 @@ const MAX_RUNS = 50_000;
 const states = new WeakMap<Db, State>();
 
 function fresh(gen: number): State {
-  return { gen, layouts: new Map(), stops: new Map(), runs: new Map(), runVersion: new Map(), dateVersion: new Map() };
+  return {
+    gen,
+    layouts: new Map(),
+    stops: new Map(),
+    runs: new Map(),
+    runVersion: new Map(),
+    dateVersion: new Map(),
+  };
 }
 
 function state(db: Db): State {
@@ -71,7 +84,12 @@ function layoutIn(s: State, db: Db, layoutId: number): Layout {
   if (!l) {
     const positions = inventoryRepo(db).positions(layoutId);
     const seats = positions.filter((p) => p.seat_class !== null);
-    l = { positions, seats, index: new Map(seats.map((p, i) => [p.number, i])), capacity: seats.length };
+    l = {
+      positions,
+      seats,
+      index: new Map(seats.map((p, i) => [p.number, i])),
+      capacity: seats.length,
+    };
     s.layouts.set(layoutId, l);
   }
   return l;
@@ -99,7 +117,14 @@ function emptyRun(s: State, db: Db, run: RunShape): RunSeats {
   const l = layoutIn(s, db, run.layout_id);
   const legs = Math.max(0, stopsIn(s, db, run.route_id).length - 1);
   const words = Math.max(1, Math.ceil(l.capacity / 32));
-  return { run, layout: l, legs, words, held: new Uint32Array(legs * words), ladies: new Uint32Array(legs * words) };
+  return {
+    run,
+    layout: l,
+    legs,
+    words,
+    held: new Uint32Array(legs * words),
+    ladies: new Uint32Array(legs * words),
+  };
 }
 
 function markHeld(rs: RunSeats, h: HeldLeg): void {
@@ -136,9 +161,11 @@ export function runSeats(db: Db, runId: number): RunSeats | undefined {
 export function loadRuns(db: Db, runs: RunShape[]): RunSeats[] {
   const s = state(db);
   const missing = new Map<number, RunSeats>();
-  for (const run of runs) if (!s.runs.has(run.id) && !missing.has(run.id)) missing.set(run.id, emptyRun(s, db, run));
+  for (const run of runs)
+    if (!s.runs.has(run.id) && !missing.has(run.id)) missing.set(run.id, emptyRun(s, db, run));
   if (missing.size > 0) {
-    for (const h of inventoryRepo(db).heldOfRuns([...missing.keys()])) markHeld(missing.get(h.run_id)!, h);
+    for (const h of inventoryRepo(db).heldOfRuns([...missing.keys()]))
+      markHeld(missing.get(h.run_id)!, h);
   }
   const out = runs.map((run) => s.runs.get(run.id) ?? missing.get(run.id)!);
   for (const rs of missing.values()) keep(s, rs);
@@ -146,7 +173,11 @@ export function loadRuns(db: Db, runs: RunShape[]): RunSeats[] {
 }
 
 /** The seats held on any leg of fromSeq..toSeq (and those a woman holds), one bit per seat. */
-export function heldOnSegment(rs: RunSeats, fromSeq: number, toSeq: number): { held: Uint32Array; ladies: Uint32Array } {
+export function heldOnSegment(
+  rs: RunSeats,
+  fromSeq: number,
+  toSeq: number,
+): { held: Uint32Array; ladies: Uint32Array } {
   const held = new Uint32Array(rs.words);
   const ladies = new Uint32Array(rs.words);
   const to = Math.min(toSeq, rs.legs);
@@ -178,10 +209,17 @@ export function freeSeats(rs: RunSeats, fromSeq: number, toSeq: number): number 
   return rs.layout.capacity - taken;
 }
 
-export const isSet = (bits: Uint32Array, bit: number) => (bits[bit >>> 5] & (1 << (bit & 31))) !== 0;
+export const isSet = (bits: Uint32Array, bit: number) =>
+  (bits[bit >>> 5] & (1 << (bit & 31))) !== 0;
 
 /** Of the given seats, those already held on a leg of the segment. */
-export function conflictingSeats(db: Db, runId: number, fromSeq: number, toSeq: number, seats: string[]): string[] {
+export function conflictingSeats(
+  db: Db,
+  runId: number,
+  fromSeq: number,
+  toSeq: number,
+  seats: string[],
+): string[] {
   const rs = runSeats(db, runId);
   if (!rs || seats.length === 0) return [];
   const { held } = heldOnSegment(rs, fromSeq, toSeq);
@@ -192,7 +230,12 @@ export function conflictingSeats(db: Db, runId: number, fromSeq: number, toSeq: 
 }
 
 /** Seats of a run held on any leg of fromSeq..toSeq, each with whether a woman holds it. */
-export function takenSeats(db: Db, runId: number, fromSeq: number, toSeq: number): Map<string, { ladies: boolean }> {
+export function takenSeats(
+  db: Db,
+  runId: number,
+  fromSeq: number,
+  toSeq: number,
+): Map<string, { ladies: boolean }> {
   const out = new Map<string, { ladies: boolean }>();
   const rs = runSeats(db, runId);
   if (!rs) return out;
@@ -205,7 +248,9 @@ export function takenSeats(db: Db, runId: number, fromSeq: number, toSeq: number
 
 /** Dates on which the run leaves one of its stops: the route searches that list it. */
 export function datesServed(db: Db, rs: RunSeats): string[] {
-  const days = new Set(routeStops(db, rs.run.route_id).map((s) => Math.floor((rs.run.dep_min + s.offset_min) / 1440)));
+  const days = new Set(
+    routeStops(db, rs.run.route_id).map((s) => Math.floor((rs.run.dep_min + s.offset_min) / 1440)),
+  );
   return [...days].map((d) => addDays(rs.run.travel_date, d));
 }
 
@@ -213,7 +258,13 @@ export function datesServed(db: Db, rs: RunSeats): string[] {
  * Marks seats held on legs fromSeq..toSeq-1, after their rows were written in the current
  * transaction, and makes every answer built from the run's seats stale.
  */
-export function holdSeats(db: Db, runId: number, fromSeq: number, toSeq: number, seats: { number: string; ladies: boolean }[]): void {
+export function holdSeats(
+  db: Db,
+  runId: number,
+  fromSeq: number,
+  toSeq: number,
+  seats: { number: string; ladies: boolean }[],
+): void {
   const rs = runSeats(db, runId);
   if (!rs) return;
   for (const seat of seats) {
@@ -236,7 +287,9 @@ export function seatsChanged(db: Db, runId: number): void {
   const s = state(db);
   const rs = runSeats(db, runId);
   s.runVersion.set(runId, (s.runVersion.get(runId) ?? 0) + 1);
-  if (rs) for (const date of datesServed(db, rs)) s.dateVersion.set(date, (s.dateVersion.get(date) ?? 0) + 1);
+  if (rs)
+    for (const date of datesServed(db, rs))
+      s.dateVersion.set(date, (s.dateVersion.get(date) ?? 0) + 1);
 }
 
 /** Drops the run's bitsets so they are read again from the database. */
@@ -264,7 +317,9 @@ export function dateStamp(db: Db, date: string): string {
 }
 
 /** Seats of a run held by more than one ticket seat on one leg; always empty unless the data is broken. */
-export function doubleBookings(db: Db): { run_id: number; seat_number: string; leg: number; holders: number }[] {
+export function doubleBookings(
+  db: Db,
+): { run_id: number; seat_number: string; leg: number; holders: number }[] {
   // seat_legs' key already forbids it; this looks at the tickets themselves, leg by leg.
   return db
     .prepare(

@@ -34,7 +34,11 @@ export function searchKind(text: string): SearchKind {
 
 /** Lower case, accents off, blanks single: how names and search texts are compared. */
 function folded(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().replace(/\s+/g, ' ');
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ');
 }
 
 const ALNUM = /[\p{L}\p{N}]/u;
@@ -66,9 +70,11 @@ const shape = (t: FoundTicket): PassengerHistoryRow => ({
 });
 
 export function passengerHistory(db: Db, text: string | undefined): PassengerHistoryRow[] {
-  if (text === undefined || text.trim() === '') throw refuse('Type a name, mobile number or e-mail to search');
+  if (text === undefined || text.trim() === '')
+    throw refuse('Type a name, mobile number or e-mail to search');
   if (!isSoundText(text)) throw refuse('The search text holds a character that cannot be searched');
-  if (isLongerThan(text, MAX_SEARCH_LENGTH)) throw refuse(`Type at most ${MAX_SEARCH_LENGTH} characters to search`);
+  if (isLongerThan(text, MAX_SEARCH_LENGTH))
+    throw refuse(`Type at most ${MAX_SEARCH_LENGTH} characters to search`);
   const repo = lookupsRepo(db);
   const how = searchKind(text);
   if (how.kind === 'mobile') return repo.byMobile(how.value, MAX_FOUND).map(shape);

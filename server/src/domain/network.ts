@@ -56,14 +56,28 @@ export interface SegmentRun {
 }
 
 /** Date on which a run leaves a stop that lies `offset` minutes after its start. */
-export function departureDate(run: { travel_date: string; dep_min: number }, offset: number): string {
+export function departureDate(
+  run: { travel_date: string; dep_min: number },
+  offset: number,
+): string {
   return addDays(run.travel_date, Math.floor((run.dep_min + offset) / 1440));
 }
 
 /** A run of the route list: only what the list shows, since the list may hold hundreds. */
 export type ListedRun = Pick<
   SegmentRun,
-  'id' | 'number' | 'route_id' | 'travel_date' | 'dep_min' | 'fare_pct' | 'layout_id' | 'bus_type' | 'from_seq' | 'to_seq' | 'origin_offset' | 'destination_offset'
+  | 'id'
+  | 'number'
+  | 'route_id'
+  | 'travel_date'
+  | 'dep_min'
+  | 'fare_pct'
+  | 'layout_id'
+  | 'bus_type'
+  | 'from_seq'
+  | 'to_seq'
+  | 'origin_offset'
+  | 'destination_offset'
 > & { taken: number; capacity: number };
 
 /**
@@ -77,7 +91,10 @@ export function unsellableReason(run: SegmentRun, now = new Date()): string | nu
 }
 
 /** True when the run has left its first stop already (it is on its journey). */
-export function hasStarted(run: { travel_date: string; dep_min: number }, now = new Date()): boolean {
+export function hasStarted(
+  run: { travel_date: string; dep_min: number },
+  now = new Date(),
+): boolean {
   const t = today(now);
   return run.travel_date < t || (run.travel_date === t && run.dep_min <= minuteOfDay(now));
 }

@@ -28,7 +28,8 @@ const OPTIONS: readonly string[] = ['Mandatory', 'Optional', 'Hide'];
 
 /** Reads the option of one configured field; an unknown text shows the field without requiring it. */
 function option(entry: unknown): FieldOption {
-  const value = typeof entry === 'object' && entry !== null ? (entry as { Option?: unknown }).Option : entry;
+  const value =
+    typeof entry === 'object' && entry !== null ? (entry as { Option?: unknown }).Option : entry;
   return typeof value === 'string' && OPTIONS.includes(value) ? (value as FieldOption) : 'Optional';
 }
 
@@ -36,7 +37,10 @@ function option(entry: unknown): FieldOption {
  * Rules from a privileges record: `passenger_detail_config` keyed "Name", "Age", "Email" and
  * "Phone Number", and `phone_num_validation_count`. Without a config no field is required.
  */
-export function rulesFromPrivileges(priv: { passenger_detail_config?: unknown; phone_num_validation_count?: unknown }): PassengerRules {
+export function rulesFromPrivileges(priv: {
+  passenger_detail_config?: unknown;
+  phone_num_validation_count?: unknown;
+}): PassengerRules {
   const config = priv.passenger_detail_config;
   const count = Number(priv.phone_num_validation_count);
   const phoneDigits =
@@ -73,7 +77,10 @@ export function passengerRules(db: Db): PassengerRules {
   } catch {
     config = undefined;
   }
-  return rulesFromPrivileges({ passenger_detail_config: config, phone_num_validation_count: op.phone_num_validation_count });
+  return rulesFromPrivileges({
+    passenger_detail_config: config,
+    phone_num_validation_count: op.phone_num_validation_count,
+  });
 }
 
 const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,}$/;
@@ -86,7 +93,12 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function check(opt: FieldOption, value: unknown, valid: (v: string) => boolean, maxLength: number): FieldCheck {
+function check(
+  opt: FieldOption,
+  value: unknown,
+  valid: (v: string) => boolean,
+  maxLength: number,
+): FieldCheck {
   const v = text(value);
   if (v === null || !isSoundText(v) || isLongerThan(v, maxLength)) return 'invalid';
   // A hidden field carries whatever the app held for it; only its text and length are checked.
@@ -96,7 +108,14 @@ function check(opt: FieldOption, value: unknown, valid: (v: string) => boolean, 
 }
 
 export const checkName = (r: PassengerRules, v: unknown) => check(r.name, v, () => true, 100);
-export const checkAge = (r: PassengerRules, v: unknown) => check(r.age, v, (s) => /^[0-9]{1,2}$/.test(s), 100);
-export const checkEmail = (r: PassengerRules, v: unknown) => check(r.email, v, (s) => EMAIL.test(s), 254);
+export const checkAge = (r: PassengerRules, v: unknown) =>
+  check(r.age, v, (s) => /^[0-9]{1,2}$/.test(s), 100);
+export const checkEmail = (r: PassengerRules, v: unknown) =>
+  check(r.email, v, (s) => EMAIL.test(s), 254);
 export const checkMobile = (r: PassengerRules, v: unknown) =>
-  check(r.mobile, v, (s) => /^[0-9]+$/.test(s) && (r.phoneDigits === null || s.length === r.phoneDigits), 100);
+  check(
+    r.mobile,
+    v,
+    (s) => /^[0-9]+$/.test(s) && (r.phoneDigits === null || s.length === r.phoneDigits),
+    100,
+  );

@@ -3,7 +3,15 @@
 import type { Db } from '../db/index.js';
 import { generation } from '../db/generation.js';
 import { ApiError } from '../reply.js';
-import { pickupRepo, type PassengerRow, type PickupRepo, type PickupRun, type RouteStage, type RunStop, type TicketSeatRow } from '../repo/pickup.js';
+import {
+  pickupRepo,
+  type PassengerRow,
+  type PickupRepo,
+  type PickupRun,
+  type RouteStage,
+  type RunStop,
+  type TicketSeatRow,
+} from '../repo/pickup.js';
 import { perDb } from '../repo/per-db.js';
 import type {
   BoardingStagesReply,
@@ -34,7 +42,10 @@ export interface Caller {
   role: string;
 }
 
-type Crew = Pick<PickupRun, 'conductor_id' | 'driver1_id' | 'driver2_id' | 'checking_inspector_id' | 'chart_operated_by'>;
+type Crew = Pick<
+  PickupRun,
+  'conductor_id' | 'driver1_id' | 'driver2_id' | 'checking_inspector_id' | 'chart_operated_by'
+>;
 
 /**
  * What a staff member may do with a run's pickup chart: its conductor, the driver who operates
@@ -53,7 +64,8 @@ const refuse = (message: string) => new ApiError(PICKUP_REFUSED, message);
 
 /** A status code 0-5, given as a number or one digit; anything else is no code. */
 export function statusCode(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 && value <= 5 ? value : null;
+  if (typeof value === 'number')
+    return Number.isInteger(value) && value >= 0 && value <= 5 ? value : null;
   if (typeof value === 'string' && /^[0-5]$/.test(value)) return Number(value);
   return null;
 }
@@ -68,20 +80,27 @@ const AMOUNT = /^\d{1,9}(?:\.\d{1,2})?$/;
 
 /** Luggage as the app sends it: a description, a whole quantity from 1, an amount of at most two decimals. */
 export function parseCargo(value: unknown): Cargo {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw refuse('Luggage details are missing');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw refuse('Luggage details are missing');
   const c = value as Record<string, unknown>;
   const item = typeof c['item'] === 'string' ? c['item'].trim() : '';
   if (item === '') throw refuse('Luggage Description is required');
-  if (!isSoundText(item)) throw refuse('Luggage description holds a character that cannot be stored');
+  if (!isSoundText(item))
+    throw refuse('Luggage description holds a character that cannot be stored');
   // The luggage table also bounds the description at 200 code points.
-  if (isLongerThan(item, 200) || codePoints(item) > 200) throw refuse('Luggage description is too long (at most 200 characters)');
+  if (isLongerThan(item, 200) || codePoints(item) > 200)
+    throw refuse('Luggage description is too long (at most 200 characters)');
   const q = c['quantity'];
-  const quantity = typeof q === 'number' ? q : typeof q === 'string' && /^\d{1,4}$/.test(q) ? Number(q) : NaN;
-  if (!Number.isInteger(quantity) || quantity < 1 || quantity > 9999) throw refuse('Luggage quantity must be a whole number from 1');
+  const quantity =
+    typeof q === 'number' ? q : typeof q === 'string' && /^\d{1,4}$/.test(q) ? Number(q) : NaN;
+  if (!Number.isInteger(quantity) || quantity < 1 || quantity > 9999)
+    throw refuse('Luggage quantity must be a whole number from 1');
   const a = c['amount'];
-  const typed = typeof a === 'number' && Number.isFinite(a) ? String(a) : typeof a === 'string' ? a.trim() : '';
+  const typed =
+    typeof a === 'number' && Number.isFinite(a) ? String(a) : typeof a === 'string' ? a.trim() : '';
   const amountMinor = AMOUNT.test(typed) ? parseMinor(typed) : null;
-  if (amountMinor === null) throw refuse('Luggage amount must be a number from 0 with at most two decimals');
+  if (amountMinor === null)
+    throw refuse('Luggage amount must be a number from 0 with at most two decimals');
   return { item, quantity, amountMinor };
 }
 
@@ -103,7 +122,11 @@ function placed(stages: RouteStage[]): Map<number, PlacedStage> {
   return new Map(stages.map((s, i) => [s.stage_id, { ...s, place: i + 1 }]));
 }
 
-function passengerOf(row: PassengerRow, run: PickupRun, stage: PlacedStage | undefined): ChartPassenger {
+function passengerOf(
+  row: PassengerRow,
+  run: PickupRun,
+  stage: PlacedStage | undefined,
+): ChartPassenger {
   return {
     seat_number: row.seat_number,
     pnr_number: row.pnr,
@@ -120,7 +143,12 @@ function passengerOf(row: PassengerRow, run: PickupRun, stage: PlacedStage | und
 }
 
 /** The groups of a chart type, their keys in the order the screens list them. */
-function groupPassengers(rows: PassengerRow[], run: PickupRun, stages: Map<number, PlacedStage>, type: ChartType) {
+function groupPassengers(
+  rows: PassengerRow[],
+  run: PickupRun,
+  stages: Map<number, PlacedStage>,
+  type: ChartType,
+) {
   const groups = new Map<string, ChartPassenger[]>();
   const keyOf = (row: PassengerRow): string => {
     if (type === 1) return String(stages.get(row.boarding_stage_id)?.place ?? 0);
@@ -128,7 +156,10 @@ function groupPassengers(rows: PassengerRow[], run: PickupRun, stages: Map<numbe
     return row.seat_number;
   };
   // Rows come by the leg they board at, so a seat sold twice lists its first holder first.
-  const ordered = type === 3 ? rows : [...rows].sort((a, b) => bySeat(a.seat_number, b.seat_number) || a.from_seq - b.from_seq);
+  const ordered =
+    type === 3
+      ? rows
+      : [...rows].sort((a, b) => bySeat(a.seat_number, b.seat_number) || a.from_seq - b.from_seq);
   for (const row of ordered) {
     const key = keyOf(row);
     let list = groups.get(key);
@@ -153,19 +184,34 @@ function seatCounts(db: Db, runId: number): { total: number; reserved: number; a
   return { total, reserved: total - freeSeats(rs, 0, rs.legs), available: freeSeats(rs, 0, 1) };
 }
 
-export function buildChart(db: Db, repo: PickupRepo, run: PickupRun, type: ChartType, cityId: number | null): PickupChartReply {
+export function buildChart(
+  db: Db,
+  repo: PickupRepo,
+  run: PickupRun,
+  type: ChartType,
+  cityId: number | null,
+): PickupChartReply {
   const stops = repo.stops(run.route_id);
-  if (cityId !== null && !stopOf(stops, cityId)) throw refuse('That city is not a stop of this service');
+  if (cityId !== null && !stopOf(stops, cityId))
+    throw refuse('That city is not a stop of this service');
   const closed = new Set(repo.closures(run.id).map((c) => c.city_id));
   const cityHash: Record<string, number[]> = {};
-  stops.slice(0, -1).forEach((s, i) => (cityHash[String(s.city_id)] = stops.slice(i + 1).map((t) => t.city_id)));
+  stops
+    .slice(0, -1)
+    .forEach((s, i) => (cityHash[String(s.city_id)] = stops.slice(i + 1).map((t) => t.city_id)));
   const { total, reserved, available } = seatCounts(db, run.id);
-  const rows = repo.passengers(run.id).filter((r) => cityId === null || r.origin_city_id === cityId);
+  const rows = repo
+    .passengers(run.id)
+    .filter((r) => cityId === null || r.origin_city_id === cityId);
   return {
     code: 200,
     message: 'Success',
     city_hash: cityHash,
-    city_seq_order: stops.map((s) => ({ id: s.city_id, name: s.name, pickup_closed: closed.has(s.city_id) })),
+    city_seq_order: stops.map((s) => ({
+      id: s.city_id,
+      name: s.name,
+      pickup_closed: closed.has(s.city_id),
+    })),
     booking_details: {
       total_seats: total,
       reserved,
@@ -212,13 +258,22 @@ export const pickup = perDb((db: Db) => {
     if (!run) throw new ApiError(NOT_FOUND, 'No such service');
     const access = pickupAccess(run, staff);
     if (access === 'none') throw new ApiError(NOT_ALLOWED, 'This service is not allotted to you');
-    if (access === 'read' && need === 'full') throw new ApiError(NOT_ALLOWED, 'The checking inspector may only read the pickup chart');
+    if (access === 'read' && need === 'full')
+      throw new ApiError(NOT_ALLOWED, 'The checking inspector may only read the pickup chart');
     return run;
   }
 
-  function requireSeat(pnr: string, seat: string, staff: Caller): { seat: TicketSeatRow; run: PickupRun } {
+  function requireSeat(
+    pnr: string,
+    seat: string,
+    staff: Caller,
+  ): { seat: TicketSeatRow; run: PickupRun } {
     const row = repo.ticketSeat(pnr, seat);
-    if (!row) throw new ApiError(NOT_FOUND, `No passenger of PNR ${pnr.slice(0, 40)} on seat ${seat.slice(0, 16)}`);
+    if (!row)
+      throw new ApiError(
+        NOT_FOUND,
+        `No passenger of PNR ${pnr.slice(0, 40)} on seat ${seat.slice(0, 16)}`,
+      );
     return { seat: row, run: requireRun(row.run_id, staff, 'full') };
   }
 
@@ -241,7 +296,8 @@ export const pickup = perDb((db: Db) => {
     };
     const out: Record<string, string> = {};
     const formats = repo.formats().sort((a, b) => Number(a.status_key) - Number(b.status_key));
-    for (const f of formats) out[f.status_key] = f.template.replace(/\{(\w+)\}/g, (m, k: string) => values[k] ?? m);
+    for (const f of formats)
+      out[f.status_key] = f.template.replace(/\{(\w+)\}/g, (m, k: string) => values[k] ?? m);
     return out;
   }
 
@@ -265,7 +321,8 @@ export const pickup = perDb((db: Db) => {
       if (!seat) throw new ApiError(NOT_FOUND, `No ticket ${pnr.slice(0, 40)}`, 404);
       const run = runOf(seat.run_id);
       const access = run ? pickupAccess(run, staff) : 'none';
-      if (access !== 'full') throw new ApiError(NOT_ALLOWED, 'This service is not allotted to you', 403);
+      if (access !== 'full')
+        throw new ApiError(NOT_ALLOWED, 'This service is not allotted to you', 403);
       return filledFormats(seat);
     },
 
@@ -276,15 +333,25 @@ export const pickup = perDb((db: Db) => {
       const rows = repo
         .stages(run.route_id)
         .filter((s) => s.city_id === cityId)
-        .map((s): [number, string, string] => [s.stage_id, s.name, clockTime(run.dep_min + s.offset_min)]);
-      return { code: 200, message: 'Success', stages: [['Stage_id', 'Stage Name', 'Time'], ...rows] };
+        .map((s): [number, string, string] => [
+          s.stage_id,
+          s.name,
+          clockTime(run.dep_min + s.offset_min),
+        ]);
+      return {
+        code: 200,
+        message: 'Success',
+        stages: [['Stage_id', 'Stage Name', 'Time'], ...rows],
+      };
     },
 
     cityPickupStatus(runId: number, cityId: number, staff: Caller): CityPickupStatusReply {
       const run = requireRun(runId, staff, 'full');
-      if (!stopOf(repo.stops(run.route_id), cityId)) throw refuse('That city is not a stop of this service');
+      if (!stopOf(repo.stops(run.route_id), cityId))
+        throw refuse('That city is not a stop of this service');
       const n = [0, 0, 0, 0, 0, 0];
-      for (const c of repo.cityCounts(runId, cityId)) if (c.boarded_status >= 0 && c.boarded_status <= 5) n[c.boarded_status] = c.n;
+      for (const c of repo.cityCounts(runId, cityId))
+        if (c.boarded_status >= 0 && c.boarded_status <= 5) n[c.boarded_status] = c.n;
       return {
         code: 200,
         message: 'Success',
@@ -314,8 +381,9 @@ export const pickup = perDb((db: Db) => {
       const at = now.toISOString();
       if (onlySms) {
         const key = body['status'];
-          const formats = filledFormats(seat);
-        if (typeof key !== 'string' && typeof key !== 'number') throw refuse('Choose one of the SMS formats');
+        const formats = filledFormats(seat);
+        if (typeof key !== 'string' && typeof key !== 'number')
+          throw refuse('Choose one of the SMS formats');
         const text = formats[String(key)];
         if (text === undefined) throw refuse('That is not an SMS format of this ticket');
         if (!seat.mobile) throw refuse('This ticket has no phone number to send an SMS to');
@@ -340,12 +408,19 @@ export const pickup = perDb((db: Db) => {
           recorded_by: staff.id,
           created_at: at,
         });
-        return { code: 200, message: 'Luggage details updated successfully', status: seat.boarded_status };
+        return {
+          code: 200,
+          message: 'Luggage details updated successfully',
+          status: seat.boarded_status,
+        };
       }
       const status = statusCode(body['status']);
       if (status === null) throw refuse('Choose a status: 0 to 5');
       if (repo.closure(run.id, seat.origin_city_id)) {
-        throw new ApiError(CITY_CLOSED, `The pickup at ${cityName(repo.stops(run.route_id), seat.origin_city_id)} is closed`);
+        throw new ApiError(
+          CITY_CLOSED,
+          `The pickup at ${cityName(repo.stops(run.route_id), seat.origin_city_id)} is closed`,
+        );
       }
       repo.setStatus(seat.ticket_seat_id, status);
       return { code: 200, message: 'Status updated successfully', status };
@@ -357,13 +432,23 @@ export const pickup = perDb((db: Db) => {
       if (!t) throw new ApiError(NOT_FOUND, `No ticket ${pnr.slice(0, 40)}`);
       const run = requireRun(t.run_id, staff, 'full');
       const ticket = body['ticket'];
-      if (typeof ticket !== 'object' || ticket === null || Array.isArray(ticket)) throw refuse('Ticket details are missing');
+      if (typeof ticket !== 'object' || ticket === null || Array.isArray(ticket))
+        throw refuse('Ticket details are missing');
       const f = ticket as Record<string, unknown>;
       const raw = f['boarding_at'];
-      const stageId = typeof raw === 'number' ? raw : typeof raw === 'string' && /^[1-9][0-9]{0,11}$/.test(raw) ? Number(raw) : NaN;
-      const stage = repo.stages(run.route_id).find((s) => s.stage_id === stageId && s.city_id === t.origin_city_id);
+      const stageId =
+        typeof raw === 'number'
+          ? raw
+          : typeof raw === 'string' && /^[1-9][0-9]{0,11}$/.test(raw)
+            ? Number(raw)
+            : NaN;
+      const stage = repo
+        .stages(run.route_id)
+        .find((s) => s.stage_id === stageId && s.city_id === t.origin_city_id);
       if (!stage) {
-        throw refuse(`Choose a boarding stage of ${cityName(repo.stops(run.route_id), t.origin_city_id)} on this service`);
+        throw refuse(
+          `Choose a boarding stage of ${cityName(repo.stops(run.route_id), t.origin_city_id)} on this service`,
+        );
       }
       const rules = passengerRules(db);
       const given = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -386,9 +471,16 @@ export const pickup = perDb((db: Db) => {
       if (cityId === 0) throw refuse('Select City');
       const stops = repo.stops(run.route_id);
       const boarding = stops.slice(0, -1);
-      if (!stopOf(boarding, cityId)) throw refuse(`${cityName(stops, cityId)} is not a boarding city of this service`);
+      if (!stopOf(boarding, cityId))
+        throw refuse(`${cityName(stops, cityId)} is not a boarding city of this service`);
       const earlier = repo.closure(runId, cityId);
-      if (earlier) return { code: 200, message: 'Pickup already closed', header: 'Pickup Closed', closed_on: earlier.closed_on };
+      if (earlier)
+        return {
+          code: 200,
+          message: 'Pickup already closed',
+          header: 'Pickup Closed',
+          closed_on: earlier.closed_on,
+        };
       const closedOn = closedOnText(now);
       repo.close(runId, cityId, staff.id, closedOn, now.toISOString());
       return { code: 200, message: 'Pickup closed', header: 'Pickup Closed', closed_on: closedOn };

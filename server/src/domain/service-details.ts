@@ -72,9 +72,17 @@ export interface SegmentContext {
 
 /** Segments kept per database; past this many the cache starts afresh. */
 const MAX_SEGMENTS = 50_000;
-const segments = new WeakMap<Db, { gen: number; byKey: Map<string, SegmentContext | 'no run' | 'no segment'> }>();
+const segments = new WeakMap<
+  Db,
+  { gen: number; byKey: Map<string, SegmentContext | 'no run' | 'no segment'> }
+>();
 
-function segmentContext(db: Db, runId: number, originId: number, destinationId: number): SegmentContext | 'no run' | 'no segment' {
+function segmentContext(
+  db: Db,
+  runId: number,
+  originId: number,
+  destinationId: number,
+): SegmentContext | 'no run' | 'no segment' {
   const gen = generation(db);
   let cache = segments.get(db);
   if (!cache || cache.gen !== gen) segments.set(db, (cache = { gen, byKey: new Map() }));
@@ -86,9 +94,19 @@ function segmentContext(db: Db, runId: number, originId: number, destinationId: 
     if (!run) {
       ctx = repo.runKnown(runId) ? 'no segment' : 'no run';
     } else {
-      const fares = segmentFares(db, [run.route_id])(run.route_id, run.from_seq, run.to_seq, run.fare_pct);
+      const fares = segmentFares(db, [run.route_id])(
+        run.route_id,
+        run.from_seq,
+        run.to_seq,
+        run.fare_pct,
+      );
       const seats = new Map(layout(db, run.layout_id).seats.map((p) => [p.number, p]));
-      ctx = { run, stages: stagesOf(db, [run.route_id], [run.origin_id, run.destination_id]), fares, seats };
+      ctx = {
+        run,
+        stages: stagesOf(db, [run.route_id], [run.origin_id, run.destination_id]),
+        fares,
+        seats,
+      };
     }
     if (cache.byKey.size >= MAX_SEGMENTS) cache.byKey.clear();
     cache.byKey.set(key, ctx);
@@ -97,15 +115,27 @@ function segmentContext(db: Db, runId: number, originId: number, destinationId: 
 }
 
 /** A segment of a run with what it is sold by, or the 416 refusal when there is no such segment. */
-export function segmentOf(db: Db, runId: number, originId: number, destinationId: number): SegmentContext {
+export function segmentOf(
+  db: Db,
+  runId: number,
+  originId: number,
+  destinationId: number,
+): SegmentContext {
   const ctx = segmentContext(db, runId, originId, destinationId);
   if (ctx === 'no run') throw new ApiError(NO_SERVICE, 'No such service');
-  if (ctx === 'no segment') throw new ApiError(NO_SERVICE, 'This service does not run between the chosen cities');
+  if (ctx === 'no segment')
+    throw new ApiError(NO_SERVICE, 'This service does not run between the chosen cities');
   return ctx;
 }
 
 /** A sellable segment of a run with what it is sold by, or the 416 refusal that says why it cannot be booked. */
-export function sellableContext(db: Db, runId: number, originId: number, destinationId: number, now = new Date()): SegmentContext {
+export function sellableContext(
+  db: Db,
+  runId: number,
+  originId: number,
+  destinationId: number,
+  now = new Date(),
+): SegmentContext {
   const ctx = segmentOf(db, runId, originId, destinationId);
   const reason = unsellableReason(ctx.run, now);
   if (reason) throw new ApiError(NO_SERVICE, reason);
@@ -113,11 +143,23 @@ export function sellableContext(db: Db, runId: number, originId: number, destina
 }
 
 /** A run as seen for one segment, or the 416 refusal that says why it cannot be booked. */
-export function sellableSegment(db: Db, runId: number, originId: number, destinationId: number, now = new Date()): SegmentRun {
+export function sellableSegment(
+  db: Db,
+  runId: number,
+  originId: number,
+  destinationId: number,
+  now = new Date(),
+): SegmentRun {
   return sellableContext(db, runId, originId, destinationId, now).run;
 }
 
-export function serviceDetails(db: Db, runId: number, originId: number, destinationId: number, now = new Date()): ServiceDetails {
+export function serviceDetails(
+  db: Db,
+  runId: number,
+  originId: number,
+  destinationId: number,
+  now = new Date(),
+): ServiceDetails {
   const { run, fares, stages } = sellableContext(db, runId, originId, destinationId, now);
   const taken = takenSeats(db, run.id, run.from_seq, run.to_seq);
   let total = 0;
@@ -161,7 +203,12 @@ export function serviceDetails(db: Db, runId: number, originId: number, destinat
     arr_time: clockTime(run.dep_min + run.destination_offset),
     origin: cityById(db, run.origin_id)!,
     destination: cityById(db, run.destination_id)!,
-    coach_details: { coach_number: run.coach_number, total_seats: total, available_seats: free, seat_details: seats },
+    coach_details: {
+      coach_number: run.coach_number,
+      total_seats: total,
+      available_seats: free,
+      seat_details: seats,
+    },
     // Boarding stages first, then dropping stages, each in calling order.
     stage_details: [
       ...stages.filter((s) => s.city_id === run.origin_id).map(stage),
@@ -185,7 +232,13 @@ const kept = new WeakMap<Db, Map<string, CachedDetails>>();
  * seats, the data changes under us or the day turns (what can be sold depends on it).
  * A run that cannot be sold throws the 416 refusal, as `serviceDetails` does.
  */
-export function serviceDetailsJson(db: Db, runId: number, originId: number, destinationId: number, now = new Date()): Buffer {
+export function serviceDetailsJson(
+  db: Db,
+  runId: number,
+  originId: number,
+  destinationId: number,
+  now = new Date(),
+): Buffer {
   let cache = kept.get(db);
   if (!cache) kept.set(db, (cache = new Map()));
   const key = `${runId}/${originId}/${destinationId}`;
@@ -193,7 +246,9 @@ export function serviceDetailsJson(db: Db, runId: number, originId: number, dest
   const stamp = runStamp(db, runId);
   const hit = cache.get(key);
   if (hit && hit.stamp === stamp && hit.day === day) return hit.bytes;
-  const bytes = Buffer.from(JSON.stringify(serviceDetails(db, runId, originId, destinationId, now)));
+  const bytes = Buffer.from(
+    JSON.stringify(serviceDetails(db, runId, originId, destinationId, now)),
+  );
   if (cache.size >= MAX_DETAILS) cache.clear();
   cache.set(key, { stamp, day, bytes });
   return bytes;

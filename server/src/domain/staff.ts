@@ -28,8 +28,12 @@ export function passwordChangeRefusal(p: PasswordChange): string | null {
   if (length(p.new_password) < MIN_PASSWORD_LENGTH) return 'Password should be min 8 characters';
   if (p.confirm_password === '') return 'Please enter confirm password';
   if (p.new_password !== p.confirm_password) return 'Password and confirm password not matching';
-  if (!isSoundText(p.new_password) || !isSoundText(p.old_password)) return 'Password holds a character that cannot be used';
-  if (length(p.new_password) > MAX_PASSWORD_LENGTH || length(p.old_password) > MAX_PASSWORD_LENGTH) {
+  if (!isSoundText(p.new_password) || !isSoundText(p.old_password))
+    return 'Password holds a character that cannot be used';
+  if (
+    length(p.new_password) > MAX_PASSWORD_LENGTH ||
+    length(p.old_password) > MAX_PASSWORD_LENGTH
+  ) {
     return `Password should be at most ${MAX_PASSWORD_LENGTH} characters`;
   }
   return null;

@@ -21,7 +21,10 @@ export default fp(async function cors(app: FastifyInstance) {
     if (req.raw.method !== 'OPTIONS') return done();
     const method = req.headers['access-control-request-method'];
     if (!origin || !method) {
-      sendError(reply, badRequest('A preflight needs an Origin and an Access-Control-Request-Method'));
+      sendError(
+        reply,
+        badRequest('A preflight needs an Origin and an Access-Control-Request-Method'),
+      );
       return;
     }
     reply.header('access-control-allow-methods', CORS_METHODS);

@@ -63,7 +63,9 @@ export function contentSecurityPolicy(hashes: string[]): Record<string, string[]
 export function staticCacheControl(path: string): string {
   // esbuild names chunks with eight capitals and digits, Angular's chunk merging with eight of
   // [A-Za-z0-9_-].
-  return /(?:^|\/)(?:main|chunk|polyfills|styles)-[\w-]{8}\.(?:js|mjs|css)(?:\.(?:br|gz))?$/.test(path)
+  return /(?:^|\/)(?:main|chunk|polyfills|styles)-[\w-]{8}\.(?:js|mjs|css)(?:\.(?:br|gz))?$/.test(
+    path,
+  )
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
@@ -116,7 +118,10 @@ export async function securityHeaders(hashes: string[]): Promise<Record<string, 
 export default fp(async function headers(app: FastifyInstance, opts: HeaderOptions) {
   const index = opts.staticDir ? join(opts.staticDir, 'index.html') : null;
   const hashes = index && existsSync(index) ? handlerHashes(readFileSync(index, 'utf8')) : [];
-  const set: [string, string][] = [...Object.entries(await securityHeaders(hashes)), ['cache-control', 'no-store']];
+  const set: [string, string][] = [
+    ...Object.entries(await securityHeaders(hashes)),
+    ['cache-control', 'no-store'],
+  ];
   app.addHook('onRequest', (_req, reply, done) => {
     for (const [name, value] of set) reply.header(name, value);
     done();

@@ -109,7 +109,10 @@ export default fp(async function limits(app: FastifyInstance) {
   });
   app.addHook('onRequest', (req, reply, done) => {
     if (closing) {
-      refuseNow(reply, new ApiError(503, 'The server is shutting down, please try again in a moment', 503));
+      refuseNow(
+        reply,
+        new ApiError(503, 'The server is shutting down, please try again in a moment', 503),
+      );
       return;
     }
     if (req.is404 && (hasBody(req) || !pageFallback(req))) {

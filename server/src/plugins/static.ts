@@ -25,7 +25,11 @@ export default fp(async function staticFiles(app: FastifyInstance, opts: StaticO
   });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (req.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/bus_operator_app/')) {
+    if (
+      req.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/bus_operator_app/')
+    ) {
       return reply.sendFile('index.html');
     }
     return sendError(reply, notFound(`No such request: ${req.method} ${path}`));

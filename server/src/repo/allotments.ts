@@ -3,7 +3,8 @@ import type { Db } from '../db/index.js';
 import { perDb } from './per-db.js';
 
 /** The crew columns of a run; the only names that ever reach the SQL text below. */
-export type CrewColumn = 'conductor_id' | 'driver1_id' | 'driver2_id' | 'cleaner_id' | 'checking_inspector_id';
+export type CrewColumn =
+  'conductor_id' | 'driver1_id' | 'driver2_id' | 'cleaner_id' | 'checking_inspector_id';
 
 export interface CrewRunRow {
   reservation_id: number;

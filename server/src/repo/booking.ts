@@ -98,13 +98,22 @@ export const bookingRepo = perDb((db: Db) => {
     search: (originId: number, destinationId: number, dates: [string, string, string]) =>
       search.all(destinationId, ...dates, ...dates, originId) as SearchRow[],
     /** A run seen from one segment, when it serves the two cities in that order. */
-    segment: (runId: number, originId: number, destinationId: number) => segment.get(originId, destinationId, runId),
+    segment: (runId: number, originId: number, destinationId: number) =>
+      segment.get(originId, destinationId, runId),
     runKnown: (runId: number) => runKnown.get(runId) !== undefined,
     earlier: (staffId: number, key: string, since: string) => earlier.get(staffId, key, since),
     pnrTaken: (pnr: string) => pnrTaken.get(pnr) !== undefined,
     insertTicket: (t: NewTicket) => Number(ticket.run(t).lastInsertRowid),
-    insertSeat: (ticketId: number, number: string, name: string, age: string, sex: string, fare: number, primary: boolean) =>
-      Number(seat.run(ticketId, number, name, age, sex, fare, primary ? 1 : 0).lastInsertRowid),
-    insertLeg: (runId: number, number: string, legNo: number, ticketSeatId: number) => leg.run(runId, number, legNo, ticketSeatId),
+    insertSeat: (
+      ticketId: number,
+      number: string,
+      name: string,
+      age: string,
+      sex: string,
+      fare: number,
+      primary: boolean,
+    ) => Number(seat.run(ticketId, number, name, age, sex, fare, primary ? 1 : 0).lastInsertRowid),
+    insertLeg: (runId: number, number: string, legNo: number, ticketSeatId: number) =>
+      leg.run(runId, number, legNo, ticketSeatId),
   };
 });

@@ -61,8 +61,12 @@ export interface SettlementDb {
 
 /** Agents, their transactions, their pending tickets and settlements. Statements are prepared once per database. */
 export const collectionsRepo = perDb((db: Db) => {
-  const agents = db.prepare<[], AgentRowDb>('SELECT id, name, balance_paise, last_paid_on FROM agents ORDER BY id');
-  const agent = db.prepare<[number], AgentRowDb>('SELECT id, name, balance_paise, last_paid_on FROM agents WHERE id = ?');
+  const agents = db.prepare<[], AgentRowDb>(
+    'SELECT id, name, balance_paise, last_paid_on FROM agents ORDER BY id',
+  );
+  const agent = db.prepare<[number], AgentRowDb>(
+    'SELECT id, name, balance_paise, last_paid_on FROM agents WHERE id = ?',
+  );
   const credit = db.prepare<[number, string, number]>(
     'UPDATE agents SET balance_paise = balance_paise + ?, last_paid_on = ? WHERE id = ?',
   );
@@ -88,8 +92,14 @@ export const collectionsRepo = perDb((db: Db) => {
     `SELECT ts.id, ts.ticket_id, ts.passenger_name, ts.seat_number FROM tickets t JOIN ticket_seats ts ON ts.ticket_id = t.id
      WHERE ${pendingWhere(dateColumn)}`;
   const pendingStatements = {
-    issued: [db.prepare<[number, string], PendingRowDb>(pendingSql('issued_date')), db.prepare<[number, string], SeatRowDb>(seatsSql('issued_date'))],
-    travel: [db.prepare<[number, string], PendingRowDb>(pendingSql('travel_date')), db.prepare<[number, string], SeatRowDb>(seatsSql('travel_date'))],
+    issued: [
+      db.prepare<[number, string], PendingRowDb>(pendingSql('issued_date')),
+      db.prepare<[number, string], SeatRowDb>(seatsSql('issued_date')),
+    ],
+    travel: [
+      db.prepare<[number, string], PendingRowDb>(pendingSql('travel_date')),
+      db.prepare<[number, string], SeatRowDb>(seatsSql('travel_date')),
+    ],
   } as const;
   const cities = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cities');
   const cityNames = fresh(db, () => new Map(cities.all().map((c) => [c.id, c.name])));
@@ -134,7 +144,9 @@ export const collectionsRepo = perDb((db: Db) => {
     `INSERT INTO settlements (agent_id, staff_id, amount_paise, remarks, pnr_key, settled_on, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const linkTicket = db.prepare<[number, number]>('INSERT INTO settlement_tickets (settlement_id, ticket_id) VALUES (?, ?)');
+  const linkTicket = db.prepare<[number, number]>(
+    'INSERT INTO settlement_tickets (settlement_id, ticket_id) VALUES (?, ?)',
+  );
   // Only a ticket still due moves to settled: a second settlement of it changes no row.
   const markSettled = db.prepare<[number]>(
     "UPDATE tickets SET payment_status = 'settled' WHERE id = ? AND payment_status = 'pending' AND status = 'Confirmed'",
@@ -145,16 +157,39 @@ export const collectionsRepo = perDb((db: Db) => {
     agent: (id: number) => agent.get(id),
     credit: (id: number, amount: number, lastPaidOn: string) => credit.run(amount, lastPaidOn, id),
     touch: (id: number, lastPaidOn: string) => touch.run(lastPaidOn, id),
-    transaction: (agentId: number, staffId: number, kind: 'topup' | 'settlement', amount: number, balanceAfter: number, remarks: string, at: string) =>
-      transaction.run(agentId, staffId, kind, amount, balanceAfter, remarks, at),
-    recentTopup: (agentId: number, staffId: number, amount: number, remarks: string, since: string) =>
-      recentTopup.get(agentId, staffId, amount, remarks, since),
+    transaction: (
+      agentId: number,
+      staffId: number,
+      kind: 'topup' | 'settlement',
+      amount: number,
+      balanceAfter: number,
+      remarks: string,
+      at: string,
+    ) => transaction.run(agentId, staffId, kind, amount, balanceAfter, remarks, at),
+    recentTopup: (
+      agentId: number,
+      staffId: number,
+      amount: number,
+      remarks: string,
+      since: string,
+    ) => recentTopup.get(agentId, staffId, amount, remarks, since),
     pending,
     ticketByPnr: (pnr: string) => ticketByPnr.get(pnr),
     recentSettlement: (staffId: number, agentId: number, pnrKey: string, since: string) =>
       recentSettlement.get(staffId, agentId, pnrKey, since),
-    insertSettlement: (agentId: number, staffId: number, amount: number, remarks: string, pnrKey: string, settledOn: string, at: string) =>
-      Number(insertSettlement.run(agentId, staffId, amount, remarks, pnrKey, settledOn, at).lastInsertRowid),
+    insertSettlement: (
+      agentId: number,
+      staffId: number,
+      amount: number,
+      remarks: string,
+      pnrKey: string,
+      settledOn: string,
+      at: string,
+    ) =>
+      Number(
+        insertSettlement.run(agentId, staffId, amount, remarks, pnrKey, settledOn, at)
+          .lastInsertRowid,
+      ),
     linkTicket: (settlementId: number, ticketId: number) => linkTicket.run(settlementId, ticketId),
     markSettled: (ticketId: number) => markSettled.run(ticketId).changes,
   };

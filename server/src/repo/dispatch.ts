@@ -75,8 +75,12 @@ export const dispatchRepo = perDb((db: Db) => {
      ORDER BY r.dep_min, r.number, r.id`,
   );
 
-  const run = db.prepare<[number], AllotRunDb>('SELECT id, number, travel_date, status FROM runs WHERE id = ?');
-  const crew = db.prepare<[number], Record<string, unknown>>('SELECT * FROM run_crew WHERE run_id = ?');
+  const run = db.prepare<[number], AllotRunDb>(
+    'SELECT id, number, travel_date, status FROM runs WHERE id = ?',
+  );
+  const crew = db.prepare<[number], Record<string, unknown>>(
+    'SELECT * FROM run_crew WHERE run_id = ?',
+  );
   // The conductor stays as allotted; only the dispatch manager's roles change.
   const allot = db.prepare<[number, number, number | null, number | null, number, string, string]>(
     `INSERT INTO run_crew (run_id, driver1_id, driver2_id, cleaner_id, checking_inspector_id, chart_operated_by, updated_at)
@@ -92,7 +96,14 @@ export const dispatchRepo = perDb((db: Db) => {
     runs: (date: string, originId: number) => runs.all({ date, origin: originId }),
     run: (id: number) => run.get(id),
     crew: (runId: number) => crew.get(runId),
-    allot: (runId: number, d1: number, d2: number | null, cleaner: number | null, inspector: number, chart: string, at: string) =>
-      allot.run(runId, d1, d2, cleaner, inspector, chart, at),
+    allot: (
+      runId: number,
+      d1: number,
+      d2: number | null,
+      cleaner: number | null,
+      inspector: number,
+      chart: string,
+      at: string,
+    ) => allot.run(runId, d1, d2, cleaner, inspector, chart, at),
   };
 });

@@ -62,7 +62,9 @@ export const inventoryRepo = perDb((db: Db) => {
     `SELECT r.id, r.route_id, c.layout_id, r.travel_date, r.dep_min
      FROM runs r JOIN coaches c ON c.id = r.coach_id WHERE r.id = ?`,
   );
-  const stops = db.prepare<[number], RouteStop>('SELECT seq, offset_min FROM route_stops WHERE route_id = ? ORDER BY seq');
+  const stops = db.prepare<[number], RouteStop>(
+    'SELECT seq, offset_min FROM route_stops WHERE route_id = ? ORDER BY seq',
+  );
   return {
     positions: (layoutId: number) => positions.all(layoutId),
     held: (runId: number) => held.all(runId),

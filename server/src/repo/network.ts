@@ -70,16 +70,23 @@ export const networkRepo = perDb((db: Db) => {
   });
   const pairList = fresh(db, () => {
     const list = frozen<CityPair>(
-      pairs.all().map((r) => ({ origin: { id: r.oid, name: r.oname }, destination: { id: r.did, name: r.dname } })),
+      pairs.all().map((r) => ({
+        origin: { id: r.oid, name: r.oname },
+        destination: { id: r.did, name: r.dname },
+      })),
     );
     return { list, json: JSON.stringify(list) };
   });
-  const runDay = db.prepare<[string], { d: number }>('SELECT 1 AS d FROM run_days WHERE travel_date = ?');
+  const runDay = db.prepare<[string], { d: number }>(
+    'SELECT 1 AS d FROM run_days WHERE travel_date = ?',
+  );
   const makeRuns = db.prepare<[string]>(
     `INSERT OR IGNORE INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct)
      SELECT id, route_id, number, ?, dep_min, coach_id, fare_pct FROM services WHERE active = 1 ORDER BY dep_min, id`,
   );
-  const markRunDay = db.prepare<[string]>('INSERT OR IGNORE INTO run_days (travel_date) VALUES (?)');
+  const markRunDay = db.prepare<[string]>(
+    'INSERT OR IGNORE INTO run_days (travel_date) VALUES (?)',
+  );
   const makeRunDay = db.transaction((date: string) => {
     makeRuns.run(date);
     markRunDay.run(date);
@@ -110,7 +117,8 @@ export const networkRepo = perDb((db: Db) => {
     /** Makes the runs of a date from the active services, all or nothing. */
     makeRunDay: (date: string) => makeRunDay.immediate(date),
     /** The stages of the routes in the cities, by route and calling order; both lists not empty. */
-    stages: (routeIds: number[], cityIds: number[]) => stages(routeIds.length, cityIds.length).all(...routeIds, ...cityIds),
+    stages: (routeIds: number[], cityIds: number[]) =>
+      stages(routeIds.length, cityIds.length).all(...routeIds, ...cityIds),
     /** The base fares of the routes, every segment and seat class; the list not empty. */
     fares: (routeIds: number[]) => fares(routeIds.length).all(...routeIds),
     /** The seat classes each layout sells; the list not empty. */

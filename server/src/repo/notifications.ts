@@ -25,6 +25,7 @@ export const notificationsRepo = perDb((db: Db) => {
       prunePlayers.run(staffId, staffId, keep);
     },
     /** Only a player id of the asking staff member shows anything. */
-    list: (staffId: number, playerId: string, read: boolean, limit: number) => list.all(playerId, staffId, read ? 1 : 0, limit),
+    list: (staffId: number, playerId: string, read: boolean, limit: number) =>
+      list.all(playerId, staffId, read ? 1 : 0, limit),
   };
 });

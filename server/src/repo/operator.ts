@@ -11,7 +11,9 @@ export interface OperatorRow {
   passenger_detail_config: string;
 }
 
-export type Operator = Omit<OperatorRow, 'passenger_detail_config'> & { passenger_detail_config: Record<string, unknown> };
+export type Operator = Omit<OperatorRow, 'passenger_detail_config'> & {
+  passenger_detail_config: Record<string, unknown>;
+};
 
 /** The operator's one row; it changes only when the operator is set up again, so it is read once. */
 export const operatorRepo = perDb((db: Db) => {
@@ -21,7 +23,12 @@ export const operatorRepo = perDb((db: Db) => {
   );
   const operator = fresh(db, () => {
     const r = select.get();
-    return r && { ...r, passenger_detail_config: JSON.parse(r.passenger_detail_config) as Record<string, unknown> };
+    return (
+      r && {
+        ...r,
+        passenger_detail_config: JSON.parse(r.passenger_detail_config) as Record<string, unknown>,
+      }
+    );
   });
   return {
     operator,

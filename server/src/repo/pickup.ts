@@ -125,7 +125,9 @@ export const pickupRepo = perDb((db: Db) => {
        WHERE t.run_id = ? AND t.status = 'Confirmed' AND t.payment_status = 'pending'`,
     )
     .pluck();
-  const closures = db.prepare<[number], Closure>('SELECT city_id, closed_on FROM pickup_closures WHERE run_id = ?');
+  const closures = db.prepare<[number], Closure>(
+    'SELECT city_id, closed_on FROM pickup_closures WHERE run_id = ?',
+  );
   const closure = db.prepare<[number, number], Closure>(
     'SELECT city_id, closed_on FROM pickup_closures WHERE run_id = ? AND city_id = ?',
   );
@@ -151,11 +153,15 @@ export const pickupRepo = perDb((db: Db) => {
     `SELECT t.id, t.run_id, r.route_id, t.origin_city_id, t.mobile, t.email
      FROM tickets t JOIN runs r ON r.id = t.run_id WHERE t.pnr = ? AND t.status = 'Confirmed'`,
   );
-  const setStatus = db.prepare<[number, number]>('UPDATE ticket_seats SET boarded_status = ? WHERE id = ?');
+  const setStatus = db.prepare<[number, number]>(
+    'UPDATE ticket_seats SET boarded_status = ? WHERE id = ?',
+  );
   const insertLuggage = db.prepare<[number, string, number, number, number, string]>(
     'INSERT INTO luggage (ticket_seat_id, item, quantity, amount_minor, recorded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const formats = db.prepare<[], { status_key: string; template: string }>('SELECT status_key, template FROM sms_formats');
+  const formats = db.prepare<[], { status_key: string; template: string }>(
+    'SELECT status_key, template FROM sms_formats',
+  );
   const insertSms = db.prepare<[number, string, string, string, string, number, string]>(
     `INSERT INTO sms_outbox (ticket_id, seat_number, phone_number, status_key, text, requested_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -185,11 +191,32 @@ export const pickupRepo = perDb((db: Db) => {
     firstSeat: (pnr: string) => firstSeat.get(pnr),
     ticket: (pnr: string) => ticket.get(pnr),
     setStatus: (ticketSeatId: number, status: number) => setStatus.run(status, ticketSeatId),
-    addLuggage: (l: NewLuggage) => insertLuggage.run(l.ticket_seat_id, l.item, l.quantity, l.amount_minor, l.recorded_by, l.created_at),
+    addLuggage: (l: NewLuggage) =>
+      insertLuggage.run(
+        l.ticket_seat_id,
+        l.item,
+        l.quantity,
+        l.amount_minor,
+        l.recorded_by,
+        l.created_at,
+      ),
     formats: () => formats.all(),
-    addSms: (m: NewSms) => insertSms.run(m.ticket_id, m.seat_number, m.phone_number, m.status_key, m.text, m.requested_by, m.created_at),
-    updateTicket: (ticketId: number, mobile: string | null, email: string | null, stageId: number) =>
-      updateTicket.run(mobile, email, stageId, ticketId),
+    addSms: (m: NewSms) =>
+      insertSms.run(
+        m.ticket_id,
+        m.seat_number,
+        m.phone_number,
+        m.status_key,
+        m.text,
+        m.requested_by,
+        m.created_at,
+      ),
+    updateTicket: (
+      ticketId: number,
+      mobile: string | null,
+      email: string | null,
+      stageId: number,
+    ) => updateTicket.run(mobile, email, stageId, ticketId),
     cityCounts: (runId: number, cityId: number) => cityCounts.all(runId, cityId),
     operatorName: () => operatorName.get() ?? '',
     /** Rows this connection has changed since it opened, rolled-back ones included. */

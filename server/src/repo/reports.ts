@@ -17,26 +17,40 @@ const BOOKED_WHERE = `t.booked_by = ? AND t.travel_date >= ? AND t.travel_date <
 const BOOKED_ORDER = 'ORDER BY t.travel_date, t.created_at';
 
 export const reportsRepo = perDb((db: Db) => {
-  const routes = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM routes ORDER BY name, id');
-  const staff = db.prepare<[], [string, number]>('SELECT name, id FROM staff ORDER BY name, id').raw();
+  const routes = db.prepare<[], { id: number; name: string }>(
+    'SELECT id, name FROM routes ORDER BY name, id',
+  );
+  const staff = db
+    .prepare<[], [string, number]>('SELECT name, id FROM staff ORDER BY name, id')
+    .raw();
   // A branch is a name agents share; the first agent of it lends the branch its id.
   const branches = db
-    .prepare<[], [string, number]>(`SELECT branch, MIN(id) FROM agents WHERE branch <> '' GROUP BY branch ORDER BY branch`)
+    .prepare<[], [string, number]>(
+      `SELECT branch, MIN(id) FROM agents WHERE branch <> '' GROUP BY branch ORDER BY branch`,
+    )
     .raw();
   const route = db.prepare<[number], { id: number }>('SELECT id FROM routes WHERE id = ?');
   const booked = db.prepare<[number, string, string], BookedRow>(bookedByYouSql.all).raw();
-  const bookedOnRoute = db.prepare<[number, string, string, number], BookedRow>(bookedByYouSql.onRoute).raw();
+  const bookedOnRoute = db
+    .prepare<[number, string, string, number], BookedRow>(bookedByYouSql.onRoute)
+    .raw();
   // Cities change only when the network is set up again: their names are read once per change.
   const cities = db.prepare<[], [number, string]>('SELECT id, name FROM cities').raw();
   const cityNames = fresh(db, () => new Map(cities.all()));
   return {
     /** City names by id; ask once per answer, as each call checks the data generation. */
     cityNames,
-    filterLists: () => ({ routes: routes.all(), all_users: staff.all(), all_branches: branches.all() }),
+    filterLists: () => ({
+      routes: routes.all(),
+      all_users: staff.all(),
+      all_branches: branches.all(),
+    }),
     routeExists: (id: number) => route.get(id) !== undefined,
     /** The staff member's confirmed tickets travelling in the range, optionally on one route. */
     bookedBy: (staffId: number, from: string, to: string, routeId: number | null): BookedRow[] =>
-      routeId === null ? booked.all(staffId, from, to) : bookedOnRoute.all(staffId, from, to, routeId),
+      routeId === null
+        ? booked.all(staffId, from, to)
+        : bookedOnRoute.all(staffId, from, to, routeId),
   };
 });
 

@@ -23,14 +23,22 @@ export const staffRepo = perDb((db: Db) => {
   const byLogin = db.prepare<[string], StaffLogin>(
     'SELECT id, name, phone_number, role, password_hash FROM staff WHERE login = ? COLLATE NOCASE',
   );
-  const passwordOf = db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM staff WHERE id = ?');
-  const setPassword = db.prepare<[string, number]>('UPDATE staff SET password_hash = ? WHERE id = ?');
-  const addKey = db.prepare<[string, number, string]>('INSERT INTO api_keys (key_hash, staff_id, created_at) VALUES (?, ?, ?)');
+  const passwordOf = db.prepare<[number], { password_hash: string }>(
+    'SELECT password_hash FROM staff WHERE id = ?',
+  );
+  const setPassword = db.prepare<[string, number]>(
+    'UPDATE staff SET password_hash = ? WHERE id = ?',
+  );
+  const addKey = db.prepare<[string, number, string]>(
+    'INSERT INTO api_keys (key_hash, staff_id, created_at) VALUES (?, ?, ?)',
+  );
   const pruneKeys = db.prepare<[number, number, number]>(
     `DELETE FROM api_keys WHERE staff_id = ? AND key_hash NOT IN
        (SELECT key_hash FROM api_keys WHERE staff_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   );
-  const dropOtherKeys = db.prepare<[number, string]>('DELETE FROM api_keys WHERE staff_id = ? AND key_hash <> ?');
+  const dropOtherKeys = db.prepare<[number, string]>(
+    'DELETE FROM api_keys WHERE staff_id = ? AND key_hash <> ?',
+  );
   const holder = db.prepare<[string], KeyHolder>(
     `SELECT s.id, s.login, s.name, s.phone_number, s.role FROM api_keys k
      JOIN staff s ON s.id = k.staff_id WHERE k.key_hash = ?`,

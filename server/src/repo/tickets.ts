@@ -48,15 +48,22 @@ interface TicketRowBase {
 export type TicketRow = TicketRowBase &
   (
     | { d_id: null; d_name: null; d_address: null; d_landmark: null; d_offset: null }
-    | { d_id: number; d_name: string; d_address: string; d_landmark: string; d_offset: number | null }
+    | {
+        d_id: number;
+        d_name: string;
+        d_address: string;
+        d_landmark: string;
+        d_offset: number | null;
+      }
   );
 
 /** A ticket as the read-back shows it: the ticket with its run, stages and seats. */
 export const ticketsRepo = perDb((db: Db) => {
   // Read as a plain row and named here: better-sqlite3's own keyed row of thirty columns costs
   // as much again as the lookup itself.
-  const ticket = db.prepare<[string], unknown[]>(
-    `SELECT t.id, t.pnr, t.status, t.travel_date, t.total_fare_minor, t.mobile, t.email, t.created_at,
+  const ticket = db
+    .prepare<[string], unknown[]>(
+      `SELECT t.id, t.pnr, t.status, t.travel_date, t.total_fare_minor, t.mobile, t.email, t.created_at,
             t.run_id, t.origin_city_id, t.destination_city_id,
             r.number, r.dep_min, l.bus_type, c.number AS coach_number,
             oc.name AS origin, dc.name AS destination,
@@ -77,7 +84,8 @@ export const ticketsRepo = perDb((db: Db) => {
      LEFT JOIN stages ds ON ds.id = t.dropping_stage_id
      LEFT JOIN route_stages drs ON drs.route_id = r.route_id AND drs.stage_id = ds.id
      WHERE t.pnr = ?`,
-  ).raw(true);
+    )
+    .raw(true);
   const names = ticket.columns().map((c) => c.name);
   const named = (row: unknown[]): TicketRow => {
     // The names come from the statement above, so the row has every column of TicketRow.

@@ -41,13 +41,18 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const network = networkRepo(db);
 
   // The lists change only with the timetable: their answer text is kept with them.
-  app.get('/api/cities.json', { schema: citiesSchema }, async (_req, reply) => reply.type(JSON_TYPE).send(network.citiesJson()));
+  app.get('/api/cities.json', { schema: citiesSchema }, async (_req, reply) =>
+    reply.type(JSON_TYPE).send(network.citiesJson()),
+  );
 
   app.get('/api/destination_pairs.json', { schema: destinationPairsSchema }, async (_req, reply) =>
     reply.type(JSON_TYPE).send(network.pairsJson()),
   );
 
-  app.get<{ Params: { origin: string; destination: string; date: string }; Querystring: AvailableRoutesQuery }>(
+  app.get<{
+    Params: { origin: string; destination: string; date: string };
+    Querystring: AvailableRoutesQuery;
+  }>(
     '/api/available_routes/:origin/:destination/:date.json',
     { schema: availableRoutesSchema },
     async (req, reply) => {
@@ -78,7 +83,14 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) =>
       reply
         .type(JSON_TYPE)
-        .send(serviceDetailsJson(db, toId(req.params.reservation_id), toId(req.query.origin_id), toId(req.query.destination_id))),
+        .send(
+          serviceDetailsJson(
+            db,
+            toId(req.params.reservation_id),
+            toId(req.query.origin_id),
+            toId(req.query.destination_id),
+          ),
+        ),
   );
 
   app.post<{ Querystring: BookTicketQuery; Reply: BookTicketReply }>(
@@ -92,7 +104,8 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         destinationId: toId(q.destination_id),
         boardingAt: toOptionalId(q.boarding_at),
         dropOff: toOptionalId(q.drop_off),
-        noOfSeats: q.no_of_seats === undefined || q.no_of_seats === '' ? null : Number(q.no_of_seats),
+        noOfSeats:
+          q.no_of_seats === undefined || q.no_of_seats === '' ? null : Number(q.no_of_seats),
       };
       let body: unknown = req.body;
       if (typeof body === 'string') {
@@ -103,10 +116,17 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         }
       }
       const t = await bookTicketThrough(app.writer, db, req.staff.id, query, body);
-      req.log.info({ pnr: t.ticket_number, reservation_id: query.reservationId, repeated: t.repeated }, 'ticket booked');
+      req.log.info(
+        { pnr: t.ticket_number, reservation_id: query.reservationId, repeated: t.repeated },
+        'ticket booked',
+      );
       const total = formatMinor(t.total_fare_minor);
       return ok(
-        { ticket_number: t.ticket_number, total_fare: total, result: { ticket_number: t.ticket_number, total_fare: total } },
+        {
+          ticket_number: t.ticket_number,
+          total_fare: total,
+          result: { ticket_number: t.ticket_number, total_fare: total },
+        },
         'Ticket booked successfully',
       );
     },

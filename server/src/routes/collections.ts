@@ -3,10 +3,22 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, ok, sendError } from '../reply.js';
 import { collectionsRepo } from '../repo/collections.js';
-import { agentsSchema, paymentCollectionSchema, pendingTicketsSchema, topupSchema } from '../schemas/collections.js';
+import {
+  agentsSchema,
+  paymentCollectionSchema,
+  pendingTicketsSchema,
+  topupSchema,
+} from '../schemas/collections.js';
 import { toId } from '../schemas/common.js';
 import { isIsoDate } from '../domain/clock.js';
-import { agentRows, checkSettlement, checkTopup, pendingWire, settle, topup } from '../domain/collections.js';
+import {
+  agentRows,
+  checkSettlement,
+  checkTopup,
+  pendingWire,
+  settle,
+  topup,
+} from '../domain/collections.js';
 import type {
   AgentsReply,
   PaymentCollectionParams,
@@ -29,32 +41,43 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
     }
   });
 
-  app.get<{ Reply: AgentsReply }>('/bus_operator_app/api/get_agents_branch_users.json', { schema: agentsSchema }, async () =>
-    ok({ Agents: agentRows(db) }),
+  app.get<{ Reply: AgentsReply }>(
+    '/bus_operator_app/api/get_agents_branch_users.json',
+    { schema: agentsSchema },
+    async () => ok({ Agents: agentRows(db) }),
   );
 
-  app.post<{ Querystring: TopupQuery; Reply: TopupReply }>('/api/credit_amount_for_agent.json', { schema: topupSchema }, async (req) => {
-    const request = checkTopup(req.query);
-    const now = new Date();
-    const result = await app.writer.write((w) => topup(w, req.staff.id, request, now));
-    req.log.info({ agent_id: request.agentId, amount_paise: request.amount }, 'agent topped up');
-    const results: TopupResult[] = [result];
-    return ok({ result: results }, 'Amount Credited Successfully');
-  });
+  app.post<{ Querystring: TopupQuery; Reply: TopupReply }>(
+    '/api/credit_amount_for_agent.json',
+    { schema: topupSchema },
+    async (req) => {
+      const request = checkTopup(req.query);
+      const now = new Date();
+      const result = await app.writer.write((w) => topup(w, req.staff.id, request, now));
+      req.log.info({ agent_id: request.agentId, amount_paise: request.amount }, 'agent topped up');
+      const results: TopupResult[] = [result];
+      return ok({ result: results }, 'Amount Credited Successfully');
+    },
+  );
 
   app.get<{ Querystring: PendingTicketsQuery }>(
     '/bus_operator_app/api/get_user_payment_pending_tickets.json',
     { schema: pendingTicketsSchema },
     async (req, reply) => {
       const { issued_date, travel_date } = req.query;
-      if ((issued_date === undefined) === (travel_date === undefined)) throw badRequest('Give exactly one of issued_date and travel_date');
+      if ((issued_date === undefined) === (travel_date === undefined))
+        throw badRequest('Give exactly one of issued_date and travel_date');
       const date = (issued_date ?? travel_date) as string;
-      if (!isIsoDate(date)) throw badRequest(`${issued_date !== undefined ? 'issued_date' : 'travel_date'} must be a date written yyyy-mm-dd`);
+      if (!isIsoDate(date))
+        throw badRequest(
+          `${issued_date !== undefined ? 'issued_date' : 'travel_date'} must be a date written yyyy-mm-dd`,
+        );
       const agentId = toId(req.query.user_id);
       const repo = collectionsRepo(db);
       if (!repo.agent(agentId)) throw new ApiError(422, 'No such agent');
       const tickets = repo.pending(agentId, issued_date !== undefined ? 'issued' : 'travel', date);
-      if (tickets.length === 0) return { code: 200, message: 'No pending tickets found for the selected date' };
+      if (tickets.length === 0)
+        return { code: 200, message: 'No pending tickets found for the selected date' };
       const out: Record<string, unknown> = { code: 200 };
       for (const t of tickets) out[t.pnr] = pendingWire(t);
       // Members named by PNR: plain JSON text is faster here than a serializer built for fixed members.
@@ -70,7 +93,10 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
       const request = checkSettlement(req.body);
       const now = new Date();
       const result = await app.writer.write((w) => settle(w, req.staff.id, agentId, request, now));
-      req.log.info({ agent_id: agentId, settlement_id: result.settlement_id, pnrs: result.pnrs.length }, 'payment settled');
+      req.log.info(
+        { agent_id: agentId, settlement_id: result.settlement_id, pnrs: result.pnrs.length },
+        'payment settled',
+      );
       return ok({ result }, 'Payment Settled Successfully');
     },
   );

@@ -3,7 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok, sendError } from '../reply.js';
 import { toId, toOptionalId } from '../schemas/common.js';
-import { dispatchServicesSchema, employeesSchema, serviceAllotmentSchema } from '../schemas/dispatch.js';
+import {
+  dispatchServicesSchema,
+  employeesSchema,
+  serviceAllotmentSchema,
+} from '../schemas/dispatch.js';
 import { allot, dispatchServices, employeeRows } from '../domain/dispatch.js';
 import { freshMap } from '../repo/fresh.js';
 import { dateStamp } from '../domain/inventory.js';
@@ -28,27 +32,47 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
     }
   });
 
-  app.get<{ Reply: EmployeesReply }>('/bus_operator_app/api/get_employee_details.json', { schema: employeesSchema }, async () =>
-    ok({ employees: employeeRows(db) }),
+  app.get<{ Reply: EmployeesReply }>(
+    '/bus_operator_app/api/get_employee_details.json',
+    { schema: employeesSchema },
+    async () => ok({ employees: employeeRows(db) }),
   );
 
   // The lists of a city and day are read far more often than crews change: their answer bytes are
   // kept until an allotment here, a booking or settlement on that day's runs, or another process's
   // commit makes them stale.
-  const lists = freshMap(db, (key: string) => {
-    const [origin, date] = key.split('|');
-    return Buffer.from(JSON.stringify(ok({ ...dispatchServices(db, origin === '' ? null : Number(origin), date) })));
-  }, 2_000);
+  const lists = freshMap(
+    db,
+    (key: string) => {
+      const [origin, date] = key.split('|');
+      return Buffer.from(
+        JSON.stringify(
+          ok({ ...dispatchServices(db, origin === '' ? null : Number(origin), date) }),
+        ),
+      );
+    },
+    2_000,
+  );
   const listKey = (origin: string, date: string) => `${origin}|${date}|${dateStamp(db, date)}`;
 
   app.get<{ Querystring: DispatchServicesQuery; Reply: DispatchServicesReply }>(
     '/bus_operator_app/api/dispatch_services',
     { schema: dispatchServicesSchema },
     async (req, reply) =>
-      reply.type('application/json; charset=utf-8').send(lists(listKey(req.query.origin_id, req.query.travel_date)) as unknown as DispatchServicesReply),
+      reply
+        .type('application/json; charset=utf-8')
+        .send(
+          lists(
+            listKey(req.query.origin_id, req.query.travel_date),
+          ) as unknown as DispatchServicesReply,
+        ),
   );
 
-  app.post<{ Params: ServiceAllotmentParams; Querystring: ServiceAllotmentQuery; Reply: ServiceAllotmentReply }>(
+  app.post<{
+    Params: ServiceAllotmentParams;
+    Querystring: ServiceAllotmentQuery;
+    Reply: ServiceAllotmentReply;
+  }>(
     '/bus_operator_app/api/service_allotment/:file',
     { schema: serviceAllotmentSchema },
     async (req) => {

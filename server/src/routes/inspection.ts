@@ -4,7 +4,12 @@ import { ok } from '../reply.js';
 import { checkSummary, postInspectionSummary, stageCoordinates } from '../domain/inspection.js';
 import { freshMap } from '../repo/fresh.js';
 import { inspectionSummarySchema, stageCoordinatesSchema } from '../schemas/inspection.js';
-import type { InspectionSummaryParams, InspectionSummaryReply, StageCoordinatesParams, StageCoordinatesReply } from '../wire/inspection.js';
+import type {
+  InspectionSummaryParams,
+  InspectionSummaryReply,
+  StageCoordinatesParams,
+  StageCoordinatesReply,
+} from '../wire/inspection.js';
 
 const idOf = (file: string) => Number(file.slice(0, -'.json'.length));
 
@@ -27,7 +32,9 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
       const summary = checkSummary(req.body);
       const staff = req.staff;
       const now = new Date();
-      const id = await app.writer.write((w) => postInspectionSummary(w, runId, staff, summary, now));
+      const id = await app.writer.write((w) =>
+        postInspectionSummary(w, runId, staff, summary, now),
+      );
       req.log.info({ reservation_id: runId, summary: id }, 'inspection submitted');
       return ok({}, 'Inspection submitted successfully');
     },

@@ -4,7 +4,11 @@ import { badRequest, ok } from '../reply.js';
 import { PLAYER_IDS_PER_STAFF, listedPlayerId, storedPlayerId } from '../domain/staff.js';
 import { notificationsRepo } from '../repo/notifications.js';
 import { storePlayerIdSchema, trackNotificationsSchema } from '../schemas/notifications.js';
-import type { StorePlayerIdReply, TrackNotificationsQuery, TrackNotificationsReply } from '../wire/shell.js';
+import type {
+  StorePlayerIdReply,
+  TrackNotificationsQuery,
+  TrackNotificationsReply,
+} from '../wire/shell.js';
 
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const repo = notificationsRepo(app.db);
@@ -15,7 +19,9 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     async (req) => {
       const playerId = storedPlayerId(req.params.text);
       if (!playerId) {
-        throw badRequest('Give the player id as id=<player id>.json; it holds letters, digits, ".", "_", ":" or "-"');
+        throw badRequest(
+          'Give the player id as id=<player id>.json; it holds letters, digits, ".", "_", ":" or "-"',
+        );
       }
       const staffId = req.staff.id;
       await app.writer.write(() => repo.storePlayer(staffId, playerId, PLAYER_IDS_PER_STAFF));
@@ -23,14 +29,20 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.get<{ Params: { file: string }; Querystring: Required<Pick<TrackNotificationsQuery, 'is_read' | 'limit'>>; Reply: TrackNotificationsReply }>(
+  app.get<{
+    Params: { file: string };
+    Querystring: Required<Pick<TrackNotificationsQuery, 'is_read' | 'limit'>>;
+    Reply: TrackNotificationsReply;
+  }>(
     '/bus_operator_app/api/track_notifications/:file',
     { schema: trackNotificationsSchema },
     async (req) => {
       const playerId = listedPlayerId(req.params.file);
       if (!playerId) throw badRequest('Invalid player id');
       const { is_read, limit } = req.query;
-      return ok({ Notifications: repo.list(req.staff.id, playerId, is_read === '1', Number(limit)) });
+      return ok({
+        Notifications: repo.list(req.staff.id, playerId, is_read === '1', Number(limit)),
+      });
     },
   );
 }

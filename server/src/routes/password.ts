@@ -25,7 +25,10 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       const limit = await passwordLimit(req);
       if (!limit.isAllowed && limit.isExceeded) {
         reply.header('retry-after', limit.ttlInSeconds);
-        throw new ApiError(429, `Too many wrong old passwords. Please try again in ${Math.max(1, limit.ttlInSeconds)} seconds.`);
+        throw new ApiError(
+          429,
+          `Too many wrong old passwords. Please try again in ${Math.max(1, limit.ttlInSeconds)} seconds.`,
+        );
       }
       const staffId = req.staff.id;
       if (!(await app.passwords.check(req.query.old_password, staff.passwordHash(staffId))).ok) {

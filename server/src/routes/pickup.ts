@@ -32,12 +32,16 @@ type Body = Record<string, unknown>;
 export default async function pickupRoutes(app: FastifyInstance): Promise<void> {
   const rules = pickup(app.db);
 
-  app.get<{ Querystring: PickupChartQuery }>('/bus_operator_app/api/get_pickup_chart', { schema: pickupChartSchema }, async (req, reply) => {
-    const { res_id, chart_type, city_id } = req.query;
-    const city = city_id === undefined || city_id === '' ? null : toId(city_id);
-    const body = rules.chartBody(toId(res_id), req.staff, Number(chart_type) as ChartType, city);
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  app.get<{ Querystring: PickupChartQuery }>(
+    '/bus_operator_app/api/get_pickup_chart',
+    { schema: pickupChartSchema },
+    async (req, reply) => {
+      const { res_id, chart_type, city_id } = req.query;
+      const city = city_id === undefined || city_id === '' ? null : toId(city_id);
+      const body = rules.chartBody(toId(res_id), req.staff, Number(chart_type) as ChartType, city);
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
 
   app.post<{ Querystring: PassengerSeatQuery; Body: Body; Reply: UpdateBoardedStatusReply }>(
     '/bus_operator_app/api/update_boarded_status',
@@ -47,7 +51,16 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
       const staff = req.staff;
       const body = req.body;
       const now = new Date();
-      return app.writer.write(() => rules.updateBoardedStatus(pnr_number, seat_number, is_only_sms === 'true', body, staff, now));
+      return app.writer.write(() =>
+        rules.updateBoardedStatus(
+          pnr_number,
+          seat_number,
+          is_only_sms === 'true',
+          body,
+          staff,
+          now,
+        ),
+      );
     },
   );
 
@@ -78,7 +91,8 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Querystring: CityPickupQuery; Reply: CityPickupStatusReply }>(
     '/bus_operator_app/api/city_pickup_status',
     { schema: cityPickupStatusSchema },
-    async (req) => rules.cityPickupStatus(toId(req.query.res_id), toId(req.query.city_id), req.staff),
+    async (req) =>
+      rules.cityPickupStatus(toId(req.query.res_id), toId(req.query.city_id), req.staff),
   );
 
   app.post<{ Querystring: CityPickupQuery; Reply: ClosePickupReply }>(

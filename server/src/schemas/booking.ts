@@ -2,7 +2,11 @@ import { id, optionalId, responseFormat, text } from './common.js';
 import { int, str } from './envelope.js';
 
 const DATE = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
-const city = { type: 'object', required: ['id', 'name'], properties: { id: int, name: str } } as const;
+const city = {
+  type: 'object',
+  required: ['id', 'name'],
+  properties: { id: int, name: str },
+} as const;
 
 export const citiesSchema = {
   querystring: { type: 'object', properties: { response_format: responseFormat } },
@@ -12,7 +16,14 @@ export const citiesSchema = {
 export const destinationPairsSchema = {
   querystring: { type: 'object', properties: { response_format: responseFormat } },
   response: {
-    200: { type: 'array', items: { type: 'object', required: ['origin', 'destination'], properties: { origin: city, destination: city } } },
+    200: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['origin', 'destination'],
+        properties: { origin: city, destination: city },
+      },
+    },
   },
 } as const;
 
@@ -23,7 +34,12 @@ export const availableRoutesSchema = {
     properties: {
       origin: id('origin id'),
       destination: id('destination id'),
-      date: { type: 'string', pattern: DATE, 'x-name': 'date', 'x-invalid': 'The travel date must be a date written yyyy-mm-dd' },
+      date: {
+        type: 'string',
+        pattern: DATE,
+        'x-name': 'date',
+        'x-invalid': 'The travel date must be a date written yyyy-mm-dd',
+      },
     },
   },
   querystring: {
@@ -37,11 +53,19 @@ export const availableRoutesSchema = {
 } as const;
 
 export const serviceDetailsSchema = {
-  params: { type: 'object', required: ['reservation_id'], properties: { reservation_id: id('reservation id') } },
+  params: {
+    type: 'object',
+    required: ['reservation_id'],
+    properties: { reservation_id: id('reservation id') },
+  },
   querystring: {
     type: 'object',
     required: ['origin_id', 'destination_id'],
-    properties: { response_format: responseFormat, origin_id: id('origin_id'), destination_id: id('destination_id') },
+    properties: {
+      response_format: responseFormat,
+      origin_id: id('origin_id'),
+      destination_id: id('destination_id'),
+    },
   },
 } as const;
 
@@ -51,7 +75,12 @@ export const bookTicketSchema = {
     required: ['reservation_id', 'origin_id', 'destination_id'],
     properties: {
       response_format: responseFormat,
-      no_of_seats: { type: 'string', pattern: '^(?:[0-9]{1,4})?$', 'x-name': 'no_of_seats', 'x-invalid': 'no_of_seats is not a number' },
+      no_of_seats: {
+        type: 'string',
+        pattern: '^(?:[0-9]{1,4})?$',
+        'x-name': 'no_of_seats',
+        'x-invalid': 'no_of_seats is not a number',
+      },
       reservation_id: id('reservation_id'),
       origin_id: id('origin_id'),
       destination_id: id('destination_id'),
@@ -68,7 +97,11 @@ export const bookTicketSchema = {
         message: str,
         ticket_number: str,
         total_fare: str,
-        result: { type: 'object', required: ['ticket_number', 'total_fare'], properties: { ticket_number: str, total_fare: str } },
+        result: {
+          type: 'object',
+          required: ['ticket_number', 'total_fare'],
+          properties: { ticket_number: str, total_fare: str },
+        },
       },
     },
   },
@@ -87,7 +120,12 @@ export const allotedServicesSchema = {
     type: 'object',
     properties: {
       response_format: responseFormat,
-      travel_date: { type: 'string', pattern: DATE, 'x-name': 'travel_date', 'x-invalid': 'travel_date must be a date written yyyy-mm-dd' },
+      travel_date: {
+        type: 'string',
+        pattern: DATE,
+        'x-name': 'travel_date',
+        'x-invalid': 'travel_date must be a date written yyyy-mm-dd',
+      },
       is_checking_inspector: text('is_checking_inspector'),
     },
   },
@@ -103,8 +141,18 @@ export const allotedServicesSchema = {
           items: {
             type: 'object',
             required: [
-              'reservation_id', 'number', 'origin', 'destination', 'travel_date', 'departure_time',
-              'origin_id', 'destination_id', 'seats_count', 'coach_number', 'bus_type', 'inspection_status',
+              'reservation_id',
+              'number',
+              'origin',
+              'destination',
+              'travel_date',
+              'departure_time',
+              'origin_id',
+              'destination_id',
+              'seats_count',
+              'coach_number',
+              'bus_type',
+              'inspection_status',
             ],
             properties: {
               reservation_id: int,

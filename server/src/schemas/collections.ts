@@ -41,7 +41,11 @@ export const topupSchema = {
         ...envelope,
         result: {
           type: 'array',
-          items: { type: 'object', required: ['current_balance', 'date'], properties: { current_balance: str, date: str } },
+          items: {
+            type: 'object',
+            required: ['current_balance', 'date'],
+            properties: { current_balance: str, date: str },
+          },
         },
       },
     },
@@ -50,7 +54,14 @@ export const topupSchema = {
 
 const pendingTicket = {
   type: 'object',
-  required: ['net_amount', 'passenger_details', 'seat_number', 'route', 'reservation_id', 'issued_date'],
+  required: [
+    'net_amount',
+    'passenger_details',
+    'seat_number',
+    'route',
+    'reservation_id',
+    'issued_date',
+  ],
   properties: {
     net_amount: { type: 'number' },
     passenger_details: str,
@@ -87,7 +98,14 @@ export const paymentCollectionSchema = {
   params: {
     type: 'object',
     required: ['file'],
-    properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,11}\\.json$', 'x-name': 'agent id', 'x-invalid': 'The agent id is not valid' } },
+    properties: {
+      file: {
+        type: 'string',
+        pattern: '^[1-9][0-9]{0,11}\\.json$',
+        'x-name': 'agent id',
+        'x-invalid': 'The agent id is not valid',
+      },
+    },
   },
   querystring: { type: 'object', properties: { response_format: responseFormat } },
   response: {
@@ -99,7 +117,12 @@ export const paymentCollectionSchema = {
         result: {
           type: 'object',
           required: ['settlement_id', 'pnrs', 'amount', 'settled_on'],
-          properties: { settlement_id: { type: 'integer' }, pnrs: { type: 'array', items: str }, amount: str, settled_on: str },
+          properties: {
+            settlement_id: { type: 'integer' },
+            pnrs: { type: 'array', items: str },
+            amount: str,
+            settled_on: str,
+          },
         },
       },
     },

@@ -20,7 +20,11 @@ export function optionalId(name: string) {
 
 /** A free text of one value; a repeated member is refused rather than silently picked. */
 export function text(name: string, maxLength?: number) {
-  return { type: 'string', 'x-name': name, ...(maxLength === undefined ? {} : { maxLength }) } as const;
+  return {
+    type: 'string',
+    'x-name': name,
+    ...(maxLength === undefined ? {} : { maxLength }),
+  } as const;
 }
 
 /**
@@ -30,7 +34,13 @@ export function text(name: string, maxLength?: number) {
  */
 export function soundText(name: string) {
   return {
-    allOf: [{ pattern: '^[^\\u0000\\uD800-\\uDFFF]*$', 'x-name': name, 'x-invalid': `${name} holds a character that cannot be used` }],
+    allOf: [
+      {
+        pattern: '^[^\\u0000\\uD800-\\uDFFF]*$',
+        'x-name': name,
+        'x-invalid': `${name} holds a character that cannot be used`,
+      },
+    ],
   } as const;
 }
 
@@ -44,7 +54,8 @@ export const responseFormat = { type: 'string' } as const;
 export const toId = (value: string) => Number(value);
 
 /** The same, with the empty text read as none. */
-export const toOptionalId = (value: string | undefined) => (value === undefined || value === '' ? null : Number(value));
+export const toOptionalId = (value: string | undefined) =>
+  value === undefined || value === '' ? null : Number(value);
 
 interface Named {
   'x-name'?: string;
@@ -77,6 +88,9 @@ function messageOf(e: VerboseError, dataVar: string): string {
  * The message of a request its schema refused: our own text where the schema names the member,
  * else Ajv's own ("querystring must have required property 'password'").
  */
-export function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string): Error {
+export function schemaErrorFormatter(
+  errors: FastifySchemaValidationError[],
+  dataVar: string,
+): Error {
   return new Error(errors.map((e) => messageOf(e, dataVar)).join(', '));
 }

@@ -12,7 +12,10 @@ export const employeesSchema = {
       required: ['code', 'message', 'employees'],
       properties: {
         ...envelope,
-        employees: { type: 'array', items: { type: 'array', items: { type: ['integer', 'string'] } } },
+        employees: {
+          type: 'array',
+          items: { type: 'array', items: { type: ['integer', 'string'] } },
+        },
       },
     },
   },
@@ -55,7 +58,11 @@ export const dispatchServicesSchema = {
   querystring: {
     type: 'object',
     required: ['origin_id', 'travel_date'],
-    properties: { origin_id: optionalId('origin_id'), travel_date: text('travel_date'), response_format: responseFormat },
+    properties: {
+      origin_id: optionalId('origin_id'),
+      travel_date: text('travel_date'),
+      response_format: responseFormat,
+    },
   },
   response: {
     200: {
@@ -75,7 +82,12 @@ export const serviceAllotmentSchema = {
     type: 'object',
     required: ['file'],
     properties: {
-      file: { type: 'string', pattern: '^[1-9][0-9]{0,11}\\.json$', 'x-name': 'reservation id', 'x-invalid': 'The reservation id is not valid' },
+      file: {
+        type: 'string',
+        pattern: '^[1-9][0-9]{0,11}\\.json$',
+        'x-name': 'reservation id',
+        'x-invalid': 'The reservation id is not valid',
+      },
     },
   },
   querystring: {
@@ -86,7 +98,12 @@ export const serviceAllotmentSchema = {
       driver2: optionalId('driver2'),
       cleaner: optionalId('cleaner'),
       checking_inspector: optionalId('checking_inspector'),
-      chart_operated_by: { type: 'string', enum: ['driver1', 'driver2'], 'x-name': 'chart_operated_by', 'x-invalid': 'chart_operated_by must be driver1 or driver2' },
+      chart_operated_by: {
+        type: 'string',
+        enum: ['driver1', 'driver2'],
+        'x-name': 'chart_operated_by',
+        'x-invalid': 'chart_operated_by must be driver1 or driver2',
+      },
       response_format: responseFormat,
     },
   },

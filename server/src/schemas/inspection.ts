@@ -4,7 +4,12 @@ import { responseFormat } from './common.js';
 import { done, int, str } from './envelope.js';
 
 const jsonFile = (name: string) =>
-  ({ type: 'string', pattern: '^[1-9][0-9]{0,11}\\.json$', 'x-name': name, 'x-invalid': `${name} must be an id followed by .json` }) as const;
+  ({
+    type: 'string',
+    pattern: '^[1-9][0-9]{0,11}\\.json$',
+    'x-name': name,
+    'x-invalid': `${name} must be an id followed by .json`,
+  }) as const;
 
 const num = { type: 'number' } as const;
 

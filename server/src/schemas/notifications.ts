@@ -12,7 +12,13 @@ export const trackNotificationsSchema = {
     type: 'object',
     properties: {
       response_format: responseFormat,
-      is_read: { type: 'string', enum: ['0', '1'], default: '0', 'x-name': 'is_read', 'x-invalid': 'is_read must be 0 or 1' },
+      is_read: {
+        type: 'string',
+        enum: ['0', '1'],
+        default: '0',
+        'x-name': 'is_read',
+        'x-invalid': 'is_read must be 0 or 1',
+      },
       limit: {
         type: 'string',
         pattern: '^(?:[1-9][0-9]?|100)$',
@@ -31,7 +37,11 @@ export const trackNotificationsSchema = {
         message: str,
         Notifications: {
           type: 'array',
-          items: { type: 'object', required: ['id', 'message', 'date'], properties: { id: int, message: str, date: str } },
+          items: {
+            type: 'object',
+            required: ['id', 'message', 'date'],
+            properties: { id: int, message: str, date: str },
+          },
         },
       },
     },

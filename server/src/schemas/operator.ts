@@ -26,7 +26,15 @@ export const privilegeDetailsSchema = {
   response: {
     200: {
       type: 'object',
-      required: ['code', 'message', 'operator_name', 'currency', 'web_address_url', 'phone_num_validation_count', 'passenger_detail_config'],
+      required: [
+        'code',
+        'message',
+        'operator_name',
+        'currency',
+        'web_address_url',
+        'phone_num_validation_count',
+        'passenger_detail_config',
+      ],
       properties: {
         code: { type: 'integer' },
         message: str,

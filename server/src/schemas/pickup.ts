@@ -11,7 +11,11 @@ const chartType = {
 } as const;
 
 /** A city of the run, or "" for all of them. */
-const cityFilter = { type: 'string', pattern: '^(?:[1-9][0-9]{0,11})?$', 'x-name': 'city_id' } as const;
+const cityFilter = {
+  type: 'string',
+  pattern: '^(?:[1-9][0-9]{0,11})?$',
+  'x-name': 'city_id',
+} as const;
 
 /** Any digits: "0" is refused in words of the pickup rules, not as a malformed id. */
 const cityDigits = {
@@ -29,7 +33,12 @@ export const pickupChartSchema = {
   querystring: {
     type: 'object',
     required: ['res_id', 'chart_type'],
-    properties: { res_id: id('res_id'), chart_type: chartType, city_id: cityFilter, response_format: responseFormat },
+    properties: {
+      res_id: id('res_id'),
+      chart_type: chartType,
+      city_id: cityFilter,
+      response_format: responseFormat,
+    },
   },
 } as const;
 
@@ -37,11 +46,20 @@ export const updateBoardedStatusSchema = {
   querystring: {
     type: 'object',
     required: ['pnr_number', 'seat_number'],
-    properties: { pnr_number: pnr, seat_number: seat, is_only_sms: flag, response_format: responseFormat },
+    properties: {
+      pnr_number: pnr,
+      seat_number: seat,
+      is_only_sms: flag,
+      response_format: responseFormat,
+    },
   },
   body,
   response: {
-    200: { type: 'object', required: ['code', 'message', 'status'], properties: { code: int, message: str, status: int } },
+    200: {
+      type: 'object',
+      required: ['code', 'message', 'status'],
+      properties: { code: int, message: str, status: int },
+    },
   },
 } as const;
 
@@ -80,7 +98,16 @@ export const cityPickupStatusSchema = {
   response: {
     200: {
       type: 'object',
-      required: ['code', 'message', 'yet_to_board', 'boarded', 'un_boarded', 'no_show', 'missing', 'dropped_off'],
+      required: [
+        'code',
+        'message',
+        'yet_to_board',
+        'boarded',
+        'un_boarded',
+        'no_show',
+        'missing',
+        'dropped_off',
+      ],
       properties: {
         code: int,
         message: str,

@@ -9,7 +9,12 @@ const envelope = (result: object) =>
     required: ['code', 'message', 'result'],
     properties: { code: { type: 'integer' }, message: str, result },
   }) as const;
-const pair = { type: 'array', items: [str, { type: 'integer' }], minItems: 2, maxItems: 2 } as const;
+const pair = {
+  type: 'array',
+  items: [str, { type: 'integer' }],
+  minItems: 2,
+  maxItems: 2,
+} as const;
 
 export const filterListsSchema = {
   querystring: { type: 'object', properties: { response_format: responseFormat } },
@@ -20,7 +25,11 @@ export const filterListsSchema = {
       properties: {
         routes: {
           type: 'array',
-          items: { type: 'object', required: ['id', 'name'], properties: { id: { type: 'integer' }, name: str } },
+          items: {
+            type: 'object',
+            required: ['id', 'name'],
+            properties: { id: { type: 'integer' }, name: str },
+          },
         },
         all_users: { type: 'array', items: pair },
         all_branches: { type: 'array', items: pair },
@@ -52,7 +61,10 @@ export const bookedByYouSchema = {
 } as const;
 
 export const passengerHistorySchema = {
-  querystring: { type: 'object', properties: { passenger_details: str, response_format: responseFormat } },
+  querystring: {
+    type: 'object',
+    properties: { passenger_details: str, response_format: responseFormat },
+  },
   response: {
     200: envelope({
       type: 'array',

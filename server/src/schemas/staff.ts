@@ -16,7 +16,14 @@ export const loginAuthSchema = {
     200: {
       type: 'object',
       required: ['code', 'message', 'api_key', 'name', 'phone_number', 'role'],
-      properties: { code: int, message: str, api_key: str, name: str, phone_number: str, role: str },
+      properties: {
+        code: int,
+        message: str,
+        api_key: str,
+        name: str,
+        phone_number: str,
+        role: str,
+      },
     },
   },
 } as const;

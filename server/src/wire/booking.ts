@@ -158,9 +158,30 @@ export interface TicketDetails {
   dep_time: string;
   arr_time: string;
   coach_number: string;
-  boarding_details: { stage_id: number; name: string; address: string; landmark: string; dep_time: string; contact_numbers: string };
-  dropping_details: { stage_id: number; name: string; address: string; landmark: string; arr_time: string } | null;
-  passenger_details: { name: string; seat_number: string; age: string; sex: string; fare: string; mobile: string; email: string }[];
+  boarding_details: {
+    stage_id: number;
+    name: string;
+    address: string;
+    landmark: string;
+    dep_time: string;
+    contact_numbers: string;
+  };
+  dropping_details: {
+    stage_id: number;
+    name: string;
+    address: string;
+    landmark: string;
+    arr_time: string;
+  } | null;
+  passenger_details: {
+    name: string;
+    seat_number: string;
+    age: string;
+    sex: string;
+    fare: string;
+    mobile: string;
+    email: string;
+  }[];
   cancellation_policies: { time_limit_from: string; time_limit_to: string; percent: number }[];
   issued_on: string;
 }

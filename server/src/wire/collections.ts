@@ -59,7 +59,8 @@ export interface PendingTicketWire {
 }
 
 /** One member per ticket named by its PNR beside `code`; or `code` and `message` when there are none. */
-export type PendingTicketsReply = { code: 200; message: string } | ({ code: 200 } & { [pnr: string]: PendingTicketWire | 200 });
+export type PendingTicketsReply =
+  { code: 200; message: string } | ({ code: 200 } & { [pnr: string]: PendingTicketWire | 200 });
 
 export interface PaymentCollectionParams {
   /** <agent id>.json */

@@ -11,4 +11,6 @@ export interface ApiReply<T = unknown> {
  * What the error handler of a request marked for `handleError` receives: the failed answer's
  * parsed JSON body, or, when it had none, a record with only the HTTP status.
  */
-export type ApiFailure = ApiReply<{ message?: string; [key: string]: unknown } | unknown> & { status?: number };
+export type ApiFailure = ApiReply<{ message?: string; [key: string]: unknown } | unknown> & {
+  status?: number;
+};

@@ -20,7 +20,8 @@ export interface AgentsReply {
 export interface TopupReply {
   code?: number | string;
   message?: string;
-  result?: { current_balance?: number | string; date?: string; message?: string }[] | { message?: string };
+  result?:
+    { current_balance?: number | string; date?: string; message?: string }[] | { message?: string };
   [key: string]: unknown;
 }
 

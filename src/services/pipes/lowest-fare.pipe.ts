@@ -9,7 +9,9 @@ export class LowestFarePipe implements PipeTransform {
       const n = Number(s.trim() === '' ? 0 : s);
       return Number.isNaN(n) ? Infinity : n;
     };
-    const pieces = String(fares).split(',').sort((a, b) => num(a) - num(b));
+    const pieces = String(fares)
+      .split(',')
+      .sort((a, b) => num(a) - num(b));
     // An empty piece counts as 0 and sorts first; the fare after it is the lowest real one.
     return pieces[0] !== '' ? pieces[0] : pieces[1];
   }

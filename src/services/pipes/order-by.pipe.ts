@@ -16,9 +16,17 @@ function compare(a: unknown, b: unknown): number {
  */
 @Pipe({ name: 'orderBy' })
 export class OrderByPipe implements PipeTransform {
-  transform<T>(list: T[] | null | undefined, key: string, direction: OrderDirection = 'ASC'): T[] | undefined {
+  transform<T>(
+    list: T[] | null | undefined,
+    key: string,
+    direction: OrderDirection = 'ASC',
+  ): T[] | undefined {
     if (!list) return undefined;
     const sign = direction === 'ASC' ? 1 : -1;
-    return list.sort((a, b) => sign * compare((a as Record<string, unknown>)?.[key], (b as Record<string, unknown>)?.[key]));
+    return list.sort(
+      (a, b) =>
+        sign *
+        compare((a as Record<string, unknown>)?.[key], (b as Record<string, unknown>)?.[key]),
+    );
   }
 }

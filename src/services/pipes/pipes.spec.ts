@@ -21,13 +21,22 @@ describe('OrderByPipe', () => {
   const pipe = new OrderByPipe();
 
   it('capitals sort before small letters; any other direction reverses', () => {
-    expect(pipe.transform([{ name: 'a' }, { name: 'B' }], 'name')!.map((c) => c.name)).toEqual(['B', 'a']);
-    expect(pipe.transform([{ name: 'B' }, { name: 'a' }], 'name', 'DESC')!.map((c) => c.name)).toEqual(['a', 'B']);
+    expect(pipe.transform([{ name: 'a' }, { name: 'B' }], 'name')!.map((c) => c.name)).toEqual([
+      'B',
+      'a',
+    ]);
+    expect(
+      pipe.transform([{ name: 'B' }, { name: 'a' }], 'name', 'DESC')!.map((c) => c.name),
+    ).toEqual(['a', 'B']);
   });
 
   it('numbers by value, 12-hour times as text', () => {
-    expect(pipe.transform([{ f: 10 }, { f: 9 }, { f: 100 }], 'f')!.map((r) => r.f)).toEqual([9, 10, 100]);
-    expect(pipe.transform([{ time: '06:30 AM' }, { time: '01:15 PM' }], 'time')!.map((r) => r.time)).toEqual(['01:15 PM', '06:30 AM']);
+    expect(pipe.transform([{ f: 10 }, { f: 9 }, { f: 100 }], 'f')!.map((r) => r.f)).toEqual([
+      9, 10, 100,
+    ]);
+    expect(
+      pipe.transform([{ time: '06:30 AM' }, { time: '01:15 PM' }], 'time')!.map((r) => r.time),
+    ).toEqual(['01:15 PM', '06:30 AM']);
   });
 
   it('sorts the given list in place and returns the same object', () => {
@@ -43,7 +52,12 @@ describe('OrderByPipe', () => {
 });
 
 describe('SearchFilterPipe', () => {
-  const cities = [{ name: 'Hyderabad' }, { name: 'Bangalore' }, { name: 'Chennai' }, { name: 'Secunderabad' }];
+  const cities = [
+    { name: 'Hyderabad' },
+    { name: 'Bangalore' },
+    { name: 'Chennai' },
+    { name: 'Secunderabad' },
+  ];
 
   it('an empty search gives the whole list', () => {
     expect(new SearchFilterPipe().transform(cities, 'name', '')).toEqual(cities);
@@ -52,7 +66,10 @@ describe('SearchFilterPipe', () => {
 
   it('keeps the matching entries in order, case aside, and leaves the list unchanged', () => {
     const copy = [...cities];
-    expect(new SearchFilterPipe().transform(cities, 'name', 'ABAD').map((c) => c.name)).toEqual(['Hyderabad', 'Secunderabad']);
+    expect(new SearchFilterPipe().transform(cities, 'name', 'ABAD').map((c) => c.name)).toEqual([
+      'Hyderabad',
+      'Secunderabad',
+    ]);
     expect(cities).toEqual(copy);
   });
 });

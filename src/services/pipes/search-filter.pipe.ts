@@ -10,6 +10,10 @@ export class SearchFilterPipe implements PipeTransform {
     if (!list) return [];
     const needle = (search ?? '').trim().toLowerCase();
     if (!needle) return list;
-    return list.filter((item) => String((item as Record<string, unknown>)?.[key] ?? '').toLowerCase().includes(needle));
+    return list.filter((item) =>
+      String((item as Record<string, unknown>)?.[key] ?? '')
+        .toLowerCase()
+        .includes(needle),
+    );
   }
 }

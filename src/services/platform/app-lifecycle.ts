@@ -7,7 +7,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 /** The app as a whole on the phone: its first paint and its end. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new BrowserAppLifecycle()),
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new BrowserAppLifecycle(),
 })
 export abstract class AppLifecyclePlatform {
   /** Status bar in its default style, splash screen hidden. */

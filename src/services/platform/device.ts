@@ -5,7 +5,11 @@ import { Device } from '@capacitor/device';
 export type PlatformId = 'ios' | 'android' | 'web';
 
 /** Device information: whether the app runs on the phone bridge, and the device maker. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorDevicePlatform() : new BrowserDevicePlatform()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorDevicePlatform() : new BrowserDevicePlatform(),
+})
 export abstract class DevicePlatform {
   /** True on the phone bridge (Android or iOS app), false in a browser. */
   abstract isNativePlatform(): boolean;

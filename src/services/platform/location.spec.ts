@@ -16,13 +16,17 @@ describe('location layer', () => {
 
   it('in a browser: not a device, the service counts as on, and a refused position rejects', async () => {
     const layer = new BrowserLocationPlatform();
-    const getCurrentPosition = vi.fn((_ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) =>
-      fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
+    const getCurrentPosition = vi.fn(
+      (_ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) =>
+        fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
     );
     expect(layer.onDevice()).toBe(false);
     expect(await layer.isLocationEnabled()).toBe(true);
     await expect(layer.getCurrentPosition(4000)).rejects.toThrow('no geolocation in this browser');
-    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true });
+    Object.defineProperty(navigator, 'geolocation', {
+      value: { getCurrentPosition },
+      configurable: true,
+    });
     try {
       await expect(layer.getCurrentPosition(4000)).rejects.toThrow('User denied Geolocation');
       expect(getCurrentPosition.mock.calls[0][2]).toEqual({ timeout: 4000 });

@@ -4,13 +4,18 @@ import { Geolocation } from '@capacitor/geolocation';
 import type { LatLng } from './map';
 
 /** The four answers of a permission request that the app tells apart; anything else is "other". */
-export type LocationAuthorization = 'not_requested' | 'denied' | 'granted' | 'granted_when_in_use' | 'other';
+export type LocationAuthorization =
+  'not_requested' | 'denied' | 'granted' | 'granted_when_in_use' | 'other';
 
 /**
  * The device position and its location diagnostics (permission, location service, settings,
  * changes of the location state).
  */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new DeviceLocationPlatform() : new BrowserLocationPlatform()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new DeviceLocationPlatform() : new BrowserLocationPlatform(),
+})
 export abstract class LocationPlatform {
   /** True inside the phone bridge, where the diagnostics exist. */
   abstract onDevice(): boolean;
@@ -30,7 +35,10 @@ export interface LocationDiagnosticsPlugin {
   requestLocationAuthorization(): Promise<{ status: string }>;
   isLocationEnabled(): Promise<{ enabled: boolean }>;
   switchToLocationSettings(): Promise<void>;
-  addListener(event: 'locationStateChange', handler: (state: unknown) => void): Promise<{ remove(): Promise<void> }>;
+  addListener(
+    event: 'locationStateChange',
+    handler: (state: unknown) => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
 
 const STATUSES: Record<string, LocationAuthorization> = {
@@ -47,7 +55,11 @@ export function authorizationOf(status: unknown): LocationAuthorization {
 }
 
 export class DeviceLocationPlatform extends LocationPlatform {
-  constructor(private readonly diagnostics: LocationDiagnosticsPlugin = registerPlugin<LocationDiagnosticsPlugin>('LocationDiagnostics')) {
+  constructor(
+    private readonly diagnostics: LocationDiagnosticsPlugin = registerPlugin<LocationDiagnosticsPlugin>(
+      'LocationDiagnostics',
+    ),
+  ) {
     super();
   }
 
@@ -90,7 +102,8 @@ export class BrowserLocationPlatform extends LocationPlatform {
 
   getCurrentPosition(timeoutMs: number): Promise<LatLng> {
     return new Promise((resolve, reject) => {
-      if (typeof navigator === 'undefined' || !navigator.geolocation) return reject(new Error('no geolocation in this browser'));
+      if (typeof navigator === 'undefined' || !navigator.geolocation)
+        return reject(new Error('no geolocation in this browser'));
       navigator.geolocation.getCurrentPosition(
         (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
         (e) => reject(new Error(e.message || 'position unavailable')),

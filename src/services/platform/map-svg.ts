@@ -23,10 +23,17 @@ const TILE = 256;
 function project(p: LatLng, zoom: number): { x: number; y: number } {
   const size = TILE * 2 ** zoom;
   const s = Math.min(Math.max(Math.sin((p.lat * Math.PI) / 180), -0.9999), 0.9999);
-  return { x: ((p.lng + 180) / 360) * size, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size };
+  return {
+    x: ((p.lng + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size,
+  };
 }
 
-const DOT_COLOURS: Record<MarkerOptions['kind'], string> = { boarding: '#1a73e8', stage: '#d93025', own: '#4285f4' };
+const DOT_COLOURS: Record<MarkerOptions['kind'], string> = {
+  boarding: '#1a73e8',
+  stage: '#d93025',
+  own: '#4285f4',
+};
 
 /** A map drawn by ourselves in SVG: no tiles, no network, the same operations as the vendor's. */
 export class SvgMapView implements MapView {
@@ -39,7 +46,10 @@ export class SvgMapView implements MapView {
   private readonly redraws: (() => void)[] = [];
   private readonly resize: ResizeObserver | null;
 
-  constructor(private readonly host: HTMLElement, options: MapOptions) {
+  constructor(
+    private readonly host: HTMLElement,
+    options: MapOptions,
+  ) {
     this.center = { ...options.center };
     this.zoom = options.zoom;
     host.classList.add('svg-map');
@@ -61,7 +71,8 @@ export class SvgMapView implements MapView {
     this.layer.className = 'svg-map-windows';
     this.layer.style.cssText = 'position:absolute;inset:0;pointer-events:none';
     host.append(this.svg, this.layer);
-    this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.redraw());
+    this.resize =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.redraw());
     this.resize?.observe(host);
     this.redraw();
   }

@@ -54,17 +54,24 @@ class VendorMapView implements MapView {
 
   addControl(corner: MapCorner, element: HTMLElement): void {
     // The library's own constants, read once it is loaded.
-    const position = corner === 'top-left' ? google.maps.ControlPosition.TOP_LEFT : google.maps.ControlPosition.TOP_RIGHT;
+    const position =
+      corner === 'top-left'
+        ? google.maps.ControlPosition.TOP_LEFT
+        : google.maps.ControlPosition.TOP_RIGHT;
     this.map.controls[position].push(element);
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    return new VendorMarker(new google.maps.Marker({ map: this.map, position: options.position, icon: options.icon }));
+    return new VendorMarker(
+      new google.maps.Marker({ map: this.map, position: options.position, icon: options.icon }),
+    );
   }
 
   addInfoWindow(content: Node): MapInfoWindow {
     const win = new google.maps.InfoWindow({ content: content as Element });
-    return { open: (marker) => win.open({ map: this.map, anchor: (marker as VendorMarker).marker }) };
+    return {
+      open: (marker) => win.open({ map: this.map, anchor: (marker as VendorMarker).marker }),
+    };
   }
 
   addPolyline(options: PolylineOptions): MapPolyline {
@@ -85,7 +92,12 @@ export class GoogleMapPlatform extends MapPlatform {
   async load(): Promise<boolean> {
     try {
       setOptions({ key: this.key, v: 'weekly' });
-      await Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('routes'), importLibrary('geocoding')]);
+      await Promise.all([
+        importLibrary('maps'),
+        importLibrary('marker'),
+        importLibrary('routes'),
+        importLibrary('geocoding'),
+      ]);
       this.directionsService = new google.maps.DirectionsService();
       this.geocoder = new google.maps.Geocoder();
       return true;
@@ -107,13 +119,19 @@ export class GoogleMapPlatform extends MapPlatform {
 
   directions(origin: Place, destination: Place): Promise<DirectionsResult> {
     return new Promise((resolve) => {
-      if (!this.directionsService) return resolve({ status: 'UNAVAILABLE', points: [], durationText: '' });
-      this.directionsService.route({ origin, destination, travelMode: 'DRIVING' as google.maps.TravelMode }, (result, status) => {
-        const leg = status === 'OK' ? result?.routes[0]?.legs[0] : undefined;
-        if (!leg) return resolve({ status: String(status), points: [], durationText: '' });
-        const points = leg.steps.flatMap((s) => s.path.map((p) => ({ lat: p.lat(), lng: p.lng() })));
-        resolve({ status: 'OK', points, durationText: leg.duration?.text ?? '' });
-      });
+      if (!this.directionsService)
+        return resolve({ status: 'UNAVAILABLE', points: [], durationText: '' });
+      this.directionsService.route(
+        { origin, destination, travelMode: 'DRIVING' as google.maps.TravelMode },
+        (result, status) => {
+          const leg = status === 'OK' ? result?.routes[0]?.legs[0] : undefined;
+          if (!leg) return resolve({ status: String(status), points: [], durationText: '' });
+          const points = leg.steps.flatMap((s) =>
+            s.path.map((p) => ({ lat: p.lat(), lng: p.lng() })),
+          );
+          resolve({ status: 'OK', points, durationText: leg.duration?.text ?? '' });
+        },
+      );
     });
   }
 
@@ -125,7 +143,12 @@ export class GoogleMapPlatform extends MapPlatform {
         .then((r) =>
           resolve({
             status: 'OK',
-            results: r.results.map((x) => ({ address_components: x.address_components.map((c) => ({ long_name: c.long_name, types: c.types })) })),
+            results: r.results.map((x) => ({
+              address_components: x.address_components.map((c) => ({
+                long_name: c.long_name,
+                types: c.types,
+              })),
+            })),
           }),
         )
         .catch((e: { code?: string }) => resolve({ status: e?.code ?? 'ERROR', results: [] }));

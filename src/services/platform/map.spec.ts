@@ -1,4 +1,11 @@
-import { LazyMapPlatform, MapPlatform, OfflineGeo, distanceKm, durationText, type KnownPlace } from './map';
+import {
+  LazyMapPlatform,
+  MapPlatform,
+  OfflineGeo,
+  distanceKm,
+  durationText,
+  type KnownPlace,
+} from './map';
 import { SvgMapPlatform } from './map-svg';
 
 const places: KnownPlace[] = [
@@ -40,18 +47,29 @@ describe('offline directions and geocoding', () => {
   it('takes points as they are and answers NOT_FOUND for an unknown name', () => {
     const geo = new OfflineGeo(places, 45);
     expect(geo.directions({ lat: 13, lng: 76.1 }, 'Hassan').status).toBe('OK');
-    expect(geo.directions('Hassan', 'Atlantis')).toEqual({ status: 'NOT_FOUND', points: [], durationText: '' });
+    expect(geo.directions('Hassan', 'Atlantis')).toEqual({
+      status: 'NOT_FOUND',
+      points: [],
+      durationText: '',
+    });
   });
 
   it.each([
     ['beside Hassan', { lat: 13.05, lng: 76.1 }, 'OK', 'Hassan'],
-    ['39 km out of Hassan, nearer than any other', { lat: 13.0072 + 39 / 111.2, lng: 76.0962 }, 'OK', 'Hassan'],
+    [
+      '39 km out of Hassan, nearer than any other',
+      { lat: 13.0072 + 39 / 111.2, lng: 76.0962 },
+      'OK',
+      'Hassan',
+    ],
     ['41 km out of Hassan', { lat: 13.0072 + 41 / 111.2, lng: 76.0962 }, 'ZERO_RESULTS', undefined],
     ['in the sea', { lat: 0, lng: 0 }, 'ZERO_RESULTS', undefined],
   ])('names the nearest place within 40 km: %s', (_, point, status, name) => {
     const r = new OfflineGeo(places, 45).reverseGeocode(point);
     expect(r.status).toBe(status);
-    expect(r.results[0]?.address_components[0]).toEqual(name ? { long_name: name, types: ['locality', 'political'] } : undefined);
+    expect(r.results[0]?.address_components[0]).toEqual(
+      name ? { long_name: name, types: ['locality', 'political'] } : undefined,
+    );
   });
 });
 
@@ -76,7 +94,12 @@ describe('SVG map', () => {
     const a = view.addMarker({ position: { lat: 13, lng: 76 }, kind: 'boarding' });
     const b = view.addMarker({ position: { lat: 13.1, lng: 76.2 }, kind: 'stage' });
     view.addMarker({ position: { lat: 13.2, lng: 76.3 }, kind: 'own' });
-    const line = view.addPolyline({ path: [], strokeColor: '#488AFF', strokeOpacity: 1, strokeWeight: 5 });
+    const line = view.addPolyline({
+      path: [],
+      strokeColor: '#488AFF',
+      strokeOpacity: 1,
+      strokeWeight: 5,
+    });
     line.setPath([
       { lat: 13, lng: 76 },
       { lat: 13.1, lng: 76.2 },
@@ -86,12 +109,12 @@ describe('SVG map', () => {
     bold.textContent = name;
     view.addInfoWindow(bold).open(a);
     view.addInfoWindow(document.createTextNode('B')).open(b);
-    expect([...host.querySelectorAll('circle.marker')].map((c) => c.getAttribute('class'))).toEqual([
-      'marker boarding',
-      'marker stage',
-      'marker own',
-    ]);
-    expect((host.querySelector('.route-line') as SVGElement).dataset['path']).toBe('13,76 13.1,76.2');
+    expect([...host.querySelectorAll('circle.marker')].map((c) => c.getAttribute('class'))).toEqual(
+      ['marker boarding', 'marker stage', 'marker own'],
+    );
+    expect((host.querySelector('.route-line') as SVGElement).dataset['path']).toBe(
+      '13,76 13.1,76.2',
+    );
     const windows = [...host.querySelectorAll('.svg-map-info')];
     expect(windows.map((w) => w.textContent)).toEqual([name, 'B']);
     expect(host.querySelector('img')).toBeNull();

@@ -129,7 +129,9 @@ export class LazyMapPlatform extends MapPlatform {
 
   async directions(origin: Place, destination: Place): Promise<DirectionsResult> {
     const p = await this.get();
-    return p ? p.directions(origin, destination) : { status: 'UNAVAILABLE', points: [], durationText: '' };
+    return p
+      ? p.directions(origin, destination)
+      : { status: 'UNAVAILABLE', points: [], durationText: '' };
   }
 
   async reverseGeocode(position: LatLng): Promise<GeocodeResult> {
@@ -152,7 +154,9 @@ export function distanceKm(a: LatLng, b: LatLng): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -196,7 +200,11 @@ export class OfflineGeo {
     const b = this.find(destination);
     if (!a || !b) return { status: 'NOT_FOUND', points: [], durationText: '' };
     const speed = this.speedKmh > 0 ? this.speedKmh : 45;
-    return { status: 'OK', points: [a, b], durationText: durationText((distanceKm(a, b) / speed) * 60) };
+    return {
+      status: 'OK',
+      points: [a, b],
+      durationText: durationText((distanceKm(a, b) / speed) * 60),
+    };
   }
 
   reverseGeocode(position: LatLng): GeocodeResult {
@@ -207,6 +215,11 @@ export class OfflineGeo {
       if (km < bestKm) [best, bestKm] = [p, km];
     }
     if (!best || bestKm > LOCALITY_RADIUS_KM) return { status: 'ZERO_RESULTS', results: [] };
-    return { status: 'OK', results: [{ address_components: [{ long_name: best.name, types: ['locality', 'political'] }] }] };
+    return {
+      status: 'OK',
+      results: [
+        { address_components: [{ long_name: best.name, types: ['locality', 'political'] }] },
+      ],
+    };
   }
 }

@@ -9,7 +9,11 @@ export interface NativeToastOptions {
 }
 
 /** The phone's own toast. Off a device the app uses the screen framework's toast instead. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorNativeToast() : new BrowserNativeToast()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorNativeToast() : new BrowserNativeToast(),
+})
 export abstract class NativeToastPlatform {
   abstract show(options: NativeToastOptions): Promise<void>;
 }
@@ -17,7 +21,11 @@ export abstract class NativeToastPlatform {
 export class CapacitorNativeToast extends NativeToastPlatform {
   async show(options: NativeToastOptions): Promise<void> {
     // The plugin knows two lengths: short (about 2 s) and long (about 3.5 s).
-    await Toast.show({ text: options.text, duration: options.durationMs > 2000 ? 'long' : 'short', position: options.position });
+    await Toast.show({
+      text: options.text,
+      duration: options.durationMs > 2000 ? 'long' : 'short',
+      position: options.position,
+    });
   }
 }
 

@@ -3,7 +3,11 @@ import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 
 /** Network information: the current connection type ("wifi", "cellular", "none", "unknown"). */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorNetworkPlatform() : new BrowserNetworkPlatform()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorNetworkPlatform() : new BrowserNetworkPlatform(),
+})
 export abstract class NetworkPlatform {
   /** Reads the status once and follows its changes; done before the first screen. */
   abstract start(): Promise<void>;
@@ -16,7 +20,10 @@ export class CapacitorNetworkPlatform extends NetworkPlatform {
 
   async start(): Promise<void> {
     try {
-      await Network.addListener('networkStatusChange', (status) => (this.type = status.connectionType));
+      await Network.addListener(
+        'networkStatusChange',
+        (status) => (this.type = status.connectionType),
+      );
       this.type = (await Network.getStatus()).connectionType;
     } catch {
       this.type = '';

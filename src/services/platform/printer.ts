@@ -1,6 +1,11 @@
 import { Injectable } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { CollectionTicketPrintRecord, ReceiptPrintRecord, ReportSummaryPrintRecord, TicketPrintRecord } from '../models/print';
+import type {
+  CollectionTicketPrintRecord,
+  ReceiptPrintRecord,
+  ReportSummaryPrintRecord,
+  TicketPrintRecord,
+} from '../models/print';
 
 export type PrintCallback = (result?: unknown) => void;
 
@@ -14,13 +19,37 @@ export interface PrintPlugin {
 }
 
 /** The receipt printer of NGX and SUNMI terminals. Each operation takes a record and two callbacks. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPrinterPlatform() : new BrowserPrinterPlatform()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorPrinterPlatform() : new BrowserPrinterPlatform(),
+})
 export abstract class PrinterPlatform {
-  abstract printText(record: TicketPrintRecord, success: PrintCallback, failure: PrintCallback): void;
-  abstract printSunMi(record: TicketPrintRecord, success: PrintCallback, failure: PrintCallback): void;
-  abstract printCollectionReceipt(record: ReceiptPrintRecord, success: PrintCallback, failure: PrintCallback): void;
-  abstract reportBookByYou(record: ReportSummaryPrintRecord, success: PrintCallback, failure: PrintCallback): void;
-  abstract branchCollectionReport(record: CollectionTicketPrintRecord, success: PrintCallback, failure: PrintCallback): void;
+  abstract printText(
+    record: TicketPrintRecord,
+    success: PrintCallback,
+    failure: PrintCallback,
+  ): void;
+  abstract printSunMi(
+    record: TicketPrintRecord,
+    success: PrintCallback,
+    failure: PrintCallback,
+  ): void;
+  abstract printCollectionReceipt(
+    record: ReceiptPrintRecord,
+    success: PrintCallback,
+    failure: PrintCallback,
+  ): void;
+  abstract reportBookByYou(
+    record: ReportSummaryPrintRecord,
+    success: PrintCallback,
+    failure: PrintCallback,
+  ): void;
+  abstract branchCollectionReport(
+    record: CollectionTicketPrintRecord,
+    success: PrintCallback,
+    failure: PrintCallback,
+  ): void;
 }
 
 type Op = keyof PrintPlugin;
@@ -47,15 +76,27 @@ export class PluginPrinterPlatform extends PrinterPlatform {
     this.call('printSunMi', record, success, failure);
   }
 
-  printCollectionReceipt(record: ReceiptPrintRecord, success: PrintCallback, failure: PrintCallback): void {
+  printCollectionReceipt(
+    record: ReceiptPrintRecord,
+    success: PrintCallback,
+    failure: PrintCallback,
+  ): void {
     this.call('printCollectionReceipt', record, success, failure);
   }
 
-  reportBookByYou(record: ReportSummaryPrintRecord, success: PrintCallback, failure: PrintCallback): void {
+  reportBookByYou(
+    record: ReportSummaryPrintRecord,
+    success: PrintCallback,
+    failure: PrintCallback,
+  ): void {
     this.call('reportBookByYou', record, success, failure);
   }
 
-  branchCollectionReport(record: CollectionTicketPrintRecord, success: PrintCallback, failure: PrintCallback): void {
+  branchCollectionReport(
+    record: CollectionTicketPrintRecord,
+    success: PrintCallback,
+    failure: PrintCallback,
+  ): void {
     this.call('branchCollectionReport', record, success, failure);
   }
 }
@@ -88,7 +129,11 @@ export class BrowserPrinterPlatform extends PrinterPlatform {
     this.fail(failure);
   }
 
-  branchCollectionReport(_r: CollectionTicketPrintRecord, _s: PrintCallback, failure: PrintCallback): void {
+  branchCollectionReport(
+    _r: CollectionTicketPrintRecord,
+    _s: PrintCallback,
+    failure: PrintCallback,
+  ): void {
     this.fail(failure);
   }
 }

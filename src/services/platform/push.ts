@@ -36,14 +36,22 @@ export interface PushEvents {
 export type PushEvent = keyof PushEvents;
 
 /** Push notifications: registration id, incoming notifications, errors. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPushPlatform() : new BrowserPushPlatform()) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorPushPlatform() : new BrowserPushPlatform(),
+})
 export abstract class PushPlatform {
   abstract init(options: PushInitOptions): PushSession;
 }
 
 /** A session that hands each event to the handlers installed on it. */
 export class PushEmitter implements PushSession {
-  private readonly handlers: { [E in PushEvent]: ((data: PushEvents[E]) => void)[] } = { registration: [], notification: [], error: [] };
+  private readonly handlers: { [E in PushEvent]: ((data: PushEvents[E]) => void)[] } = {
+    registration: [],
+    notification: [],
+    error: [],
+  };
 
   on<E extends PushEvent>(event: E, handler: (data: PushEvents[E]) => void): void {
     (this.handlers[event] as ((data: PushEvents[E]) => void)[]).push(handler);
@@ -69,10 +77,18 @@ export class CapacitorPushPlatform extends PushPlatform {
       // A new initialisation replaces the earlier one's listeners, so one event is handled once.
       for (const l of this.listeners.splice(0)) await l.remove();
       this.listeners.push(
-        await PushNotifications.addListener('registration', (token) => session.emit('registration', { registrationId: token.value })),
-        await PushNotifications.addListener('registrationError', (err) => session.emit('error', err)),
+        await PushNotifications.addListener('registration', (token) =>
+          session.emit('registration', { registrationId: token.value }),
+        ),
+        await PushNotifications.addListener('registrationError', (err) =>
+          session.emit('error', err),
+        ),
         await PushNotifications.addListener('pushNotificationReceived', (n) =>
-          session.emit('notification', { title: n.title, message: n.body ?? '', additionalData: { ...(n.data ?? {}), foreground: true } }),
+          session.emit('notification', {
+            title: n.title,
+            message: n.body ?? '',
+            additionalData: { ...(n.data ?? {}), foreground: true },
+          }),
         ),
         await PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
           session.emit('notification', {
@@ -83,7 +99,8 @@ export class CapacitorPushPlatform extends PushPlatform {
         ),
       );
       let perm = await PushNotifications.checkPermissions();
-      if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await PushNotifications.requestPermissions();
+      if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale')
+        perm = await PushNotifications.requestPermissions();
       if (perm.receive !== 'granted') {
         session.emit('error', new Error('push permission not granted'));
         return;

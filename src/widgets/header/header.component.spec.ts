@@ -5,11 +5,14 @@ import { closeTopLayer } from '../../services/back-layers';
 import { HeaderComponent } from './header.component';
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideTestServices({ persistent: { mode: 'conductor' } })] });
+  TestBed.configureTestingModule({
+    providers: [provideTestServices({ persistent: { mode: 'conductor' } })],
+  });
   return testFakes();
 }
 
-const toasts = (f: ReturnType<typeof testFakes>) => f.overlays.toast.created.map((t) => t.options.message);
+const toasts = (f: ReturnType<typeof testFakes>) =>
+  f.overlays.toast.created.map((t) => t.options.message);
 
 describe('HeaderComponent', () => {
   it('opens the tile overlay from the bar; the backdrop closes it and leaves the mode alone', async () => {
@@ -20,8 +23,16 @@ describe('HeaderComponent', () => {
     expect(document.querySelector('.mode-overlay')).toBeNull();
     el.querySelector<HTMLButtonElement>('.bar-button.logo')!.click();
     await fixture.whenStable();
-    const labels = [...document.querySelectorAll('.mode-overlay .tile span')].map((s) => s.textContent?.trim());
-    expect(labels).toEqual(['Conductor', 'Driver', 'Dispatch Manager', 'Field Collection', 'Checking Inspector']);
+    const labels = [...document.querySelectorAll('.mode-overlay .tile span')].map((s) =>
+      s.textContent?.trim(),
+    );
+    expect(labels).toEqual([
+      'Conductor',
+      'Driver',
+      'Dispatch Manager',
+      'Field Collection',
+      'Checking Inspector',
+    ]);
     document.querySelector<HTMLElement>('.mode-overlay .backdrop')!.click();
     await fixture.whenStable();
     expect(document.querySelector('.mode-overlay')).toBeNull();

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { openBackButtonLayer } from '../../services/back-layers';
 import { MODE_TILES, ModeSwitchService, type Mode } from '../../services/mode-switch.service';
 
@@ -27,7 +36,8 @@ export class HeaderComponent {
     // While the tiles are open the back button closes them, as it closes any overlay.
     let forget: (() => void) | null = null;
     effect(() => {
-      if (this.showIcons() && !forget) forget = openBackButtonLayer(() => this.showIcons.set(false));
+      if (this.showIcons() && !forget)
+        forget = openBackButtonLayer(() => this.showIcons.set(false));
       else if (!this.showIcons() && forget) {
         forget();
         forget = null;

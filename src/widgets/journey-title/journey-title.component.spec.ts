@@ -10,21 +10,38 @@ function render(journey: Journey): HTMLElement {
   return fixture.nativeElement as HTMLElement;
 }
 
-const lines = (el: HTMLElement) => [...el.querySelectorAll('ion-title > div')].map((d) => d.textContent);
+const lines = (el: HTMLElement) =>
+  [...el.querySelectorAll('ion-title > div')].map((d) => d.textContent);
 
 describe('JourneyTitleComponent', () => {
   it.each([
     [
       'with the bus type',
-      { origin: 'Hyderabad', destination: 'Bangalore', busType: 'AC Sleeper', showBusType: true, date: 'Thu 07 May 2026' },
+      {
+        origin: 'Hyderabad',
+        destination: 'Bangalore',
+        busType: 'AC Sleeper',
+        showBusType: true,
+        date: 'Thu 07 May 2026',
+      },
       ['Hyderabad to Bangalore', 'AC Sleeper', 'On Thu 07 May 2026 '],
     ],
     [
       'without it',
-      { origin: 'Hyderabad', destination: 'Bangalore', busType: 'AC Sleeper', showBusType: false, date: 'Thu 07 May 2026' },
+      {
+        origin: 'Hyderabad',
+        destination: 'Bangalore',
+        busType: 'AC Sleeper',
+        showBusType: false,
+        date: 'Thu 07 May 2026',
+      },
       ['Hyderabad to Bangalore', 'On Thu 07 May 2026 '],
     ],
-    ['with nothing known yet', { origin: undefined, destination: null, busType: undefined, showBusType: true, date: '' }, [' to ', '', 'On  ']],
+    [
+      'with nothing known yet',
+      { origin: undefined, destination: null, busType: undefined, showBusType: true, date: '' },
+      [' to ', '', 'On  '],
+    ],
   ] as [string, Journey, string[]][])('shows the journey %s', (_case, journey, expected) => {
     const el = render(journey);
     expect(lines(el)).toEqual(expected);

@@ -25,9 +25,13 @@ const NO_JOURNEY: Journey = { showBusType: false, date: '' };
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="" text=""></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="" text=""></ion-back-button
+        ></ion-buttons>
         <ion-title>
-          <div class="title-line"><b>{{ journey().origin }}</b> to <b>{{ journey().destination }}</b></div>
+          <div class="title-line"
+            ><b>{{ journey().origin }}</b> to <b>{{ journey().destination }}</b></div
+          >
           @if (journey().showBusType) {
             <div class="sub-line bus-type">{{ journey().busType }}</div>
           }

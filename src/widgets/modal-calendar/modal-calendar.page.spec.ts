@@ -4,7 +4,14 @@ import type { DateObject } from '../../services/models/dates';
 import { provideTestServices } from '../../testing';
 import { ModalCalendarPage } from './modal-calendar.page';
 
-const may20 = { day: 20, month: 5, year: 2026, dayName: 'Wed', monthName: 'May', formattedDate: '20-05-2026' } as DateObject;
+const may20 = {
+  day: 20,
+  month: 5,
+  year: 2026,
+  dayName: 'Wed',
+  monthName: 'May',
+  formattedDate: '20-05-2026',
+} as DateObject;
 
 describe('ModalCalendarPage', () => {
   let fixture: ComponentFixture<ModalCalendarPage>;
@@ -12,7 +19,9 @@ describe('ModalCalendarPage', () => {
 
   async function open(props: Record<string, unknown>, platform?: 'ios' | 'android') {
     vi.setSystemTime(new Date(2026, 4, 15, 9, 0));
-    TestBed.configureTestingModule({ providers: [provideTestServices({ native: !!platform, platform })] });
+    TestBed.configureTestingModule({
+      providers: [provideTestServices({ native: !!platform, platform })],
+    });
     dismiss = vi.spyOn(TestBed.inject(ModalController), 'dismiss');
     fixture = TestBed.createComponent(ModalCalendarPage);
     for (const [k, v] of Object.entries(props)) fixture.componentRef.setInput(k, v);
@@ -21,7 +30,9 @@ describe('ModalCalendarPage', () => {
 
   const el = () => fixture.nativeElement as HTMLElement;
   const day = (n: number) =>
-    [...el().querySelectorAll<HTMLElement>('.cell.day')].find((b) => b.textContent!.trim() === String(n))!;
+    [...el().querySelectorAll<HTMLElement>('.cell.day')].find(
+      (b) => b.textContent!.trim() === String(n),
+    )!;
 
   beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
   afterEach(() => vi.useRealTimers());
@@ -42,7 +53,14 @@ describe('ModalCalendarPage', () => {
     await fixture.whenStable();
     day(5).click();
     expect(dismiss).toHaveBeenCalledTimes(1);
-    expect(dismiss.mock.calls[0][0]).toEqual({ day: 5, month: 6, year: 2026, dayName: 'Fri', monthName: 'jun', formattedDate });
+    expect(dismiss.mock.calls[0][0]).toEqual({
+      day: 5,
+      month: 6,
+      year: 2026,
+      dayName: 'Fri',
+      monthName: 'jun',
+      formattedDate,
+    });
   });
 
   it.each([
@@ -58,12 +76,15 @@ describe('ModalCalendarPage', () => {
   it.each([
     ['ios', 'Cancel', false],
     ['android', '', true],
-  ] as const)('on %s the cancel control ("%s") closes with nothing', async (platform, text, arrow) => {
-    await open({ departureDate: may20, title: 'Select Date' }, platform);
-    const cancel = el().querySelector<HTMLElement>('.cancel')!;
-    expect(cancel.textContent!.trim()).toBe(text);
-    expect(!!cancel.querySelector('ion-icon[name="arrow-back"]')).toBe(arrow);
-    cancel.click();
-    expect(dismiss).toHaveBeenCalledWith();
-  });
+  ] as const)(
+    'on %s the cancel control ("%s") closes with nothing',
+    async (platform, text, arrow) => {
+      await open({ departureDate: may20, title: 'Select Date' }, platform);
+      const cancel = el().querySelector<HTMLElement>('.cancel')!;
+      expect(cancel.textContent!.trim()).toBe(text);
+      expect(!!cancel.querySelector('ion-icon[name="arrow-back"]')).toBe(arrow);
+      cancel.click();
+      expect(dismiss).toHaveBeenCalledWith();
+    },
+  );
 });

@@ -20,12 +20,18 @@ class HostComponent {
 }
 
 function open(platform: PlatformId, icon: ModalHeaderIcon = 'close') {
-  TestBed.configureTestingModule({ providers: [provideTestServices({ native: platform !== 'web', platform })] });
+  TestBed.configureTestingModule({
+    providers: [provideTestServices({ native: platform !== 'web', platform })],
+  });
   const fixture = TestBed.createComponent(HostComponent);
   fixture.componentInstance.icon.set(icon);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  return { host: fixture.componentInstance, el, button: el.querySelector<HTMLElement>('ion-toolbar ion-button')! };
+  return {
+    host: fixture.componentInstance,
+    el,
+    button: el.querySelector<HTMLElement>('ion-toolbar ion-button')!,
+  };
 }
 
 describe('ModalHeaderComponent', () => {
@@ -35,12 +41,15 @@ describe('ModalHeaderComponent', () => {
     ['android', 'close', '', 'Close', 'close'],
     ['android', 'arrow-back', '', 'Back', 'arrow-back'],
     ['web', 'close', '', 'Close', 'close'],
-  ] as const)('on %s with the %s icon the button reads "%s" (label %s, icon %s)', (platform, icon, text, label, iconName) => {
-    const { button } = open(platform, icon);
-    expect(button.textContent!.trim()).toBe(text);
-    expect(button.getAttribute('aria-label')).toBe(label);
-    expect(button.querySelector<HTMLIonIconElement>('ion-icon')?.name ?? null).toBe(iconName);
-  });
+  ] as const)(
+    'on %s with the %s icon the button reads "%s" (label %s, icon %s)',
+    (platform, icon, text, label, iconName) => {
+      const { button } = open(platform, icon);
+      expect(button.textContent!.trim()).toBe(text);
+      expect(button.getAttribute('aria-label')).toBe(label);
+      expect(button.querySelector<HTMLIonIconElement>('ion-icon')?.name ?? null).toBe(iconName);
+    },
+  );
 
   it('emits closed on each tap, and shows the title, the rich title and the content below the bar', () => {
     const { host, el, button } = open('android');

@@ -24,7 +24,11 @@ export type ModalHeaderIcon = 'close' | 'arrow-back';
           @if (isIos) {
             <ion-button class="cancel close" (click)="closed.emit()">Cancel</ion-button>
           } @else {
-            <ion-button class="cancel close" [attr.aria-label]="icon() === 'arrow-back' ? 'Back' : 'Close'" (click)="closed.emit()">
+            <ion-button
+              class="cancel close"
+              [attr.aria-label]="icon() === 'arrow-back' ? 'Back' : 'Close'"
+              (click)="closed.emit()"
+            >
               <ion-icon slot="icon-only" [name]="icon()"></ion-icon>
             </ion-button>
           }

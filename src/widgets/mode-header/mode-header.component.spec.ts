@@ -18,13 +18,17 @@ describe('ModeHeaderComponent', () => {
     TestBed.configureTestingModule({ providers: [provideTestServices()] });
     const fixture = TestBed.createComponent(TwoHeadersComponent);
     fixture.detectChanges();
-    const [named, bare] = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-header[appModeHeader]')];
+    const [named, bare] = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-header[appModeHeader]'),
+    ];
     return { named, bare };
   }
 
   it('puts the menu button and the header bar in the page header, with the mode strip below', () => {
     const { named } = render();
-    expect(named.querySelector(':scope > ion-toolbar ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
+    expect(
+      named.querySelector(':scope > ion-toolbar ion-buttons[slot="start"] ion-menu-button'),
+    ).not.toBeNull();
     expect(named.querySelector(':scope > ion-toolbar app-header')).not.toBeNull();
     const strip = named.querySelector(':scope > .mode-strip')!;
     expect(strip.textContent?.trim()).toBe('Driver');
@@ -35,7 +39,9 @@ describe('ModeHeaderComponent', () => {
   it('without a name shows no strip, and holds what the screen adds under the bar', () => {
     const { bare } = render();
     expect(bare.querySelector('.mode-strip')).toBeNull();
-    const rows = [...bare.querySelectorAll(':scope > *')].map((c) => c.tagName.toLowerCase() + (c.className ? '.' + c.className : ''));
+    const rows = [...bare.querySelectorAll(':scope > *')].map(
+      (c) => c.tagName.toLowerCase() + (c.className ? '.' + c.className : ''),
+    );
     expect(rows).toEqual(['ion-toolbar', 'div.tabs']);
   });
 });

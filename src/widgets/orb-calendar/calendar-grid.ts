@@ -11,7 +11,20 @@ export interface CalendarCell {
   cmo: typeof PREV_MONTH | typeof CURR_MONTH | typeof NEXT_MONTH;
 }
 
-export const MONTH_TEXTS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+export const MONTH_TEXTS = [
+  'jan',
+  'feb',
+  'mar',
+  'apr',
+  'may',
+  'jun',
+  'jul',
+  'aug',
+  'sep',
+  'oct',
+  'nov',
+  'dec',
+];
 export const WEEK_DAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 
 /** Days in a month (1-12); day 0 of the next month is this month's last day. */

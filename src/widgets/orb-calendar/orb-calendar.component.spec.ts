@@ -14,7 +14,9 @@ const record = (day: number, month: number, year: number) =>
 describe('month grid', () => {
   it.each([
     [
-      2, 2026, 'begins on a Sunday: no leading cells, March fills rows 5 and 6',
+      2,
+      2026,
+      'begins on a Sunday: no leading cells, March fills rows 5 and 6',
       [
         '1 2 3 4 5 6 7',
         '8 9 10 11 12 13 14',
@@ -25,7 +27,9 @@ describe('month grid', () => {
       ],
     ],
     [
-      8, 2026, 'begins on a Saturday: six days of July, 31 of August, five of September',
+      8,
+      2026,
+      'begins on a Saturday: six days of July, 31 of August, five of September',
       [
         '<26 <27 <28 <29 <30 <31 1',
         '2 3 4 5 6 7 8',
@@ -36,7 +40,9 @@ describe('month grid', () => {
       ],
     ],
     [
-      1, 2027, 'leads with the end of December 2026',
+      1,
+      2027,
+      'leads with the end of December 2026',
       [
         '<27 <28 <29 <30 <31 1 2',
         '3 4 5 6 7 8 9',
@@ -47,7 +53,9 @@ describe('month grid', () => {
       ],
     ],
     [
-      3, 2028, 'after a leap February',
+      3,
+      2028,
+      'after a leap February',
       [
         '<27 <28 <29 1 2 3 4',
         '5 6 7 8 9 10 11',
@@ -84,7 +92,9 @@ describe('OrbCalendarComponent', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const label = () => el().querySelector('.month-label')!.textContent!.trim();
   const dayButton = (day: number) =>
-    [...el().querySelectorAll<HTMLButtonElement>('.cell.day')].find((b) => b.textContent!.trim() === String(day))!;
+    [...el().querySelectorAll<HTMLButtonElement>('.cell.day')].find(
+      (b) => b.textContent!.trim() === String(day),
+    )!;
   const tap = async (target: HTMLElement) => {
     target.click();
     await fixture.whenStable();
@@ -103,13 +113,27 @@ describe('OrbCalendarComponent', () => {
     await open(new Date(2026, 0, 10), { dateSelected: record(14, 2, 2026) });
     expect(label()).toBe('Feb 2026');
     expect([...el().querySelectorAll('.week-day')].map((d) => d.textContent!.trim())).toEqual([
-      'SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT',
+      'SUN',
+      'MON',
+      'TUE',
+      'WED',
+      'THU',
+      'FRI',
+      'SAT',
     ]);
     const rows = [...el().querySelectorAll('.grid .row')].map((r) =>
-      [...r.children].map((c) => c.textContent!.trim()).join(' ').trim(),
+      [...r.children]
+        .map((c) => c.textContent!.trim())
+        .join(' ')
+        .trim(),
     );
     expect(rows).toHaveLength(6);
-    expect(rows.slice(0, 4)).toEqual(['1 2 3 4 5 6 7', '8 9 10 11 12 13 14', '15 16 17 18 19 20 21', '22 23 24 25 26 27 28']);
+    expect(rows.slice(0, 4)).toEqual([
+      '1 2 3 4 5 6 7',
+      '8 9 10 11 12 13 14',
+      '15 16 17 18 19 20 21',
+      '22 23 24 25 26 27 28',
+    ]);
     expect(rows.slice(4)).toEqual(['', '']);
     expect(el().querySelectorAll('.cell.trail')).toHaveLength(14);
     expect(el().querySelector('.selected')!.textContent!.trim()).toBe('14');
@@ -124,7 +148,12 @@ describe('OrbCalendarComponent', () => {
   });
 
   describe('with past days inert and today 15 May 2026', () => {
-    beforeEach(() => open(new Date(2026, 4, 15, 18, 0), { dateSelected: record(20, 5, 2026), deactivatePastDate: true }));
+    beforeEach(() =>
+      open(new Date(2026, 4, 15, 18, 0), {
+        dateSelected: record(20, 5, 2026),
+        deactivatePastDate: true,
+      }),
+    );
 
     it('dims days 1 to 14 and ignores taps on them; the 15th can be chosen', async () => {
       const dimmed = [...el().querySelectorAll('.cell.day.past')].map((b) => Number(b.textContent));
@@ -205,7 +234,9 @@ describe('OrbCalendarComponent', () => {
     });
     await tap(nextControl());
     await tap(dayButton(5));
-    expect(emitted).toEqual([{ day: 5, month: 3, year: 2026, dayName: 'Thu', monthName: 'mar', formattedDate }]);
+    expect(emitted).toEqual([
+      { day: 5, month: 3, year: 2026, dayName: 'Thu', monthName: 'mar', formattedDate },
+    ]);
     expect(emitted[0]).not.toHaveProperty('dateFormatYYYYMMDD');
   });
 });

@@ -1,9 +1,25 @@
 import { TitleCasePipe, UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DateService } from '../../services/date.service';
 import type { DateObject } from '../../services/models/dates';
-import { CURR_MONTH, MONTH_TEXTS, NEXT_MONTH, PREV_MONTH, WEEK_DAYS, createMonth, type CalendarCell } from './calendar-grid';
+import {
+  CURR_MONTH,
+  MONTH_TEXTS,
+  NEXT_MONTH,
+  PREV_MONTH,
+  WEEK_DAYS,
+  createMonth,
+  type CalendarCell,
+} from './calendar-grid';
 
 export interface VisibleMonth {
   monthTxt: string;
@@ -58,7 +74,11 @@ export class OrbCalendarComponent {
     const now = new Date();
     return { day: now.getDate(), month: now.getMonth() + 1, year: now.getFullYear() };
   })();
-  private readonly todayStart = new Date(this.today.year, this.today.month - 1, this.today.day).getTime();
+  private readonly todayStart = new Date(
+    this.today.year,
+    this.today.month - 1,
+    this.today.day,
+  ).getTime();
 
   protected readonly weekDays = WEEK_DAYS;
   protected readonly PREV_MONTH = PREV_MONTH;
@@ -74,24 +94,32 @@ export class OrbCalendarComponent {
     return s.month ? monthOf(s.month, s.year) : monthOf(this.today.month, this.today.year);
   });
 
-  protected readonly dates = computed(() => createMonth(this.visibleMonth().monthNbr, this.visibleMonth().year));
+  protected readonly dates = computed(() =>
+    createMonth(this.visibleMonth().monthNbr, this.visibleMonth().year),
+  );
 
   /** Paging back stops at the current month while past days are inert. */
   protected readonly prevBlocked = computed(() => {
     if (!this.deactivatePastDate()) return false;
     const v = this.visibleMonth();
-    return v.year < this.today.year || (v.year === this.today.year && v.monthNbr <= this.today.month);
+    return (
+      v.year < this.today.year || (v.year === this.today.year && v.monthNbr <= this.today.month)
+    );
   });
 
   prevMonth(): void {
     if (this.prevBlocked()) return;
     const v = this.visibleMonth();
-    this.visibleMonth.set(v.monthNbr === 1 ? monthOf(12, v.year - 1) : monthOf(v.monthNbr - 1, v.year));
+    this.visibleMonth.set(
+      v.monthNbr === 1 ? monthOf(12, v.year - 1) : monthOf(v.monthNbr - 1, v.year),
+    );
   }
 
   protected nextMonth(): void {
     const v = this.visibleMonth();
-    this.visibleMonth.set(v.monthNbr === 12 ? monthOf(1, v.year + 1) : monthOf(v.monthNbr + 1, v.year));
+    this.visibleMonth.set(
+      v.monthNbr === 12 ? monthOf(1, v.year + 1) : monthOf(v.monthNbr + 1, v.year),
+    );
   }
 
   /** Every day before the widget's today, when past days are inert. */

@@ -25,8 +25,13 @@ describe('SelectModalPage', () => {
   afterAll(() => (Element.prototype.scrollTo = realScrollTo));
   beforeEach(() => (scrolls.length = 0));
 
-  async function open(data: unknown[] | null, options: { key?: string; platform?: 'ios' | 'android' } = {}) {
-    TestBed.configureTestingModule({ providers: [provideTestServices({ native: !!options.platform, platform: options.platform })] });
+  async function open(
+    data: unknown[] | null,
+    options: { key?: string; platform?: 'ios' | 'android' } = {},
+  ) {
+    TestBed.configureTestingModule({
+      providers: [provideTestServices({ native: !!options.platform, platform: options.platform })],
+    });
     dismiss = vi.spyOn(TestBed.inject(ModalController), 'dismiss');
     fixture = TestBed.createComponent(SelectModalPage);
     fixture.componentRef.setInput('data', data);
@@ -47,16 +52,30 @@ describe('SelectModalPage', () => {
     await fixture.whenStable();
   }
 
-  it('sorts the caller\'s list in place, ignoring case, and it stays sorted after a cancel', async () => {
+  it("sorts the caller's list in place, ignoring case, and it stays sorted after a cancel", async () => {
     const list = agents('zeta tours', 'Beta Travels', 'alpha', '10 Downing', 'ALPHA', 'Álvaro');
     const same = list;
     await open(list);
-    expect(rowTexts()).toEqual(['10 Downing', 'alpha', 'ALPHA', 'Beta Travels', 'zeta tours', 'Álvaro']);
+    expect(rowTexts()).toEqual([
+      '10 Downing',
+      'alpha',
+      'ALPHA',
+      'Beta Travels',
+      'zeta tours',
+      'Álvaro',
+    ]);
 
     el().querySelector<HTMLElement>('.cancel')!.click();
     expect(dismiss).toHaveBeenCalledWith();
     expect(list).toBe(same);
-    expect(list.map((a) => a.agentName)).toEqual(['10 Downing', 'alpha', 'ALPHA', 'Beta Travels', 'zeta tours', 'Álvaro']);
+    expect(list.map((a) => a.agentName)).toEqual([
+      '10 Downing',
+      'alpha',
+      'ALPHA',
+      'Beta Travels',
+      'zeta tours',
+      'Álvaro',
+    ]);
   });
 
   it('closes with the tapped record itself', async () => {
@@ -89,7 +108,13 @@ describe('SelectModalPage', () => {
     it('keeps the sorted order among the matches', async () => {
       await open(agents(...names));
       await search('ana');
-      expect(rowTexts()).toEqual(['Ana', 'ana lopez', 'ANA TORRES', 'Juliana  Ruiz', 'Mariana Soto']);
+      expect(rowTexts()).toEqual([
+        'Ana',
+        'ana lopez',
+        'ANA TORRES',
+        'Juliana  Ruiz',
+        'Mariana Soto',
+      ]);
       expect(scrolls.at(-1)).toMatchObject({ top: 0 });
     });
 
@@ -99,7 +124,14 @@ describe('SelectModalPage', () => {
       expect(rows()).toHaveLength(0);
       expect(empty()).toBe('No search results');
       await search('');
-      expect(rowTexts()).toEqual(['Ana', 'ana lopez', 'ANA TORRES', 'Juliana  Ruiz', 'Mariana Soto', 'Pedro']);
+      expect(rowTexts()).toEqual([
+        'Ana',
+        'ana lopez',
+        'ANA TORRES',
+        'Juliana  Ruiz',
+        'Mariana Soto',
+        'Pedro',
+      ]);
     });
   });
 

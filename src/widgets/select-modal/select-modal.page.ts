@@ -1,5 +1,18 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, OnInit, effect, inject, input, signal, viewChild } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  effect,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent, IonSearchbar, IonToolbar, ModalController } from '@ionic/angular';
 import { ModalHeaderComponent } from '../modal-header/modal-header.component';
 import { asText } from '../../services/text';
@@ -87,7 +100,8 @@ export class SelectModalPage implements OnInit {
     if (search.trim() === '') return this.full;
     const needle = search.toLowerCase();
     const out: Row[] = [];
-    for (let i = 0; i < this.full.length; i++) if (this.lowered[i].includes(needle)) out.push(this.full[i]);
+    for (let i = 0; i < this.full.length; i++)
+      if (this.lowered[i].includes(needle)) out.push(this.full[i]);
     return out;
   }
 }

@@ -7,7 +7,9 @@ describe('registerSlides', () => {
     registerSlides();
     expect(customElements.get('swiper-container')).toBeDefined();
     expect(customElements.get('swiper-slide')).toBeDefined();
-    expect(define.mock.calls.filter(([name]) => name === 'swiper-container').length).toBeLessThanOrEqual(1);
+    expect(
+      define.mock.calls.filter(([name]) => name === 'swiper-container').length,
+    ).toBeLessThanOrEqual(1);
     define.mockRestore();
   });
 });

@@ -26,16 +26,77 @@ interface AgentTicket {
 }
 
 const AGENT_TICKETS: AgentTicket[] = [
-  { agent: 'Shivneri Travels', service: 'BY-03', day: 0, from: 'Bengaluru', to: 'Mysuru', seatClass: 'seat', names: ['Nikhil Jain'], issuedYesterday: true },
-  { agent: 'Shivneri Travels', service: 'BM-01', day: 0, from: 'Bengaluru', to: 'Mangaluru', seatClass: 'seat', names: ['Asha Kulkarni', 'Ramesh Kulkarni'] },
-  { agent: 'Shivneri Travels', service: 'BY-04', day: 1, from: 'Bengaluru', to: 'Mysuru', seatClass: 'seat', names: ['Deepa Menon'] },
-  { agent: 'Shivneri Travels', service: 'BY-05', day: 0, from: 'Bengaluru', to: 'Mysuru', seatClass: 'seat', names: ['Tarun Das'], state: 'cancelled' },
-  { agent: 'Konkan Tours', service: 'BM-02N', day: 0, from: 'Hassan', to: 'Mangaluru', seatClass: 'lower', names: ['Sanjay Pai'] },
-  { agent: 'Konkan Tours', service: 'BY-03', day: 0, from: 'Bengaluru', to: 'Mysuru', seatClass: 'seat', names: ['Farah Khan', 'Zoya Khan'], issuedYesterday: true },
-  { agent: 'Konkan Tours', service: 'BY-04', day: 0, from: 'Bengaluru', to: 'Mysuru', seatClass: 'seat', names: ['Omkar Patil'], state: 'settled' },
+  {
+    agent: 'Shivneri Travels',
+    service: 'BY-03',
+    day: 0,
+    from: 'Bengaluru',
+    to: 'Mysuru',
+    seatClass: 'seat',
+    names: ['Nikhil Jain'],
+    issuedYesterday: true,
+  },
+  {
+    agent: 'Shivneri Travels',
+    service: 'BM-01',
+    day: 0,
+    from: 'Bengaluru',
+    to: 'Mangaluru',
+    seatClass: 'seat',
+    names: ['Asha Kulkarni', 'Ramesh Kulkarni'],
+  },
+  {
+    agent: 'Shivneri Travels',
+    service: 'BY-04',
+    day: 1,
+    from: 'Bengaluru',
+    to: 'Mysuru',
+    seatClass: 'seat',
+    names: ['Deepa Menon'],
+  },
+  {
+    agent: 'Shivneri Travels',
+    service: 'BY-05',
+    day: 0,
+    from: 'Bengaluru',
+    to: 'Mysuru',
+    seatClass: 'seat',
+    names: ['Tarun Das'],
+    state: 'cancelled',
+  },
+  {
+    agent: 'Konkan Tours',
+    service: 'BM-02N',
+    day: 0,
+    from: 'Hassan',
+    to: 'Mangaluru',
+    seatClass: 'lower',
+    names: ['Sanjay Pai'],
+  },
+  {
+    agent: 'Konkan Tours',
+    service: 'BY-03',
+    day: 0,
+    from: 'Bengaluru',
+    to: 'Mysuru',
+    seatClass: 'seat',
+    names: ['Farah Khan', 'Zoya Khan'],
+    issuedYesterday: true,
+  },
+  {
+    agent: 'Konkan Tours',
+    service: 'BY-04',
+    day: 0,
+    from: 'Bengaluru',
+    to: 'Mysuru',
+    seatClass: 'seat',
+    names: ['Omkar Patil'],
+    state: 'settled',
+  },
 ];
 
-const one = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T | undefined;
+const one = <T>(db: Db, sql: string, ...args: unknown[]) =>
+  db.prepare(sql).get(...args) as T | undefined;
 
 function bookForAgent(db: Db, ctx: SeedContext, t: AgentTicket, now: Date, first: string): void {
   const agent = one<{ id: number }>(db, 'SELECT id FROM agents WHERE name = ?', t.agent);
@@ -48,13 +109,22 @@ function bookForAgent(db: Db, ctx: SeedContext, t: AgentTicket, now: Date, first
   );
   const bookedBy = ctx.staffIds.get('admin');
   if (!agent || !run || bookedBy === undefined) return;
-  const city = (name: string) => one<{ id: number }>(db, 'SELECT id FROM cities WHERE name = ?', name)!.id;
+  const city = (name: string) =>
+    one<{ id: number }>(db, 'SELECT id FROM cities WHERE name = ?', name)!.id;
   const originId = city(t.from);
   const destinationId = city(t.to);
-  const seq = (cityId: number) => one<{ seq: number }>(db, 'SELECT seq FROM route_stops WHERE route_id = ? AND city_id = ?', run.route_id, cityId)!.seq;
+  const seq = (cityId: number) =>
+    one<{ seq: number }>(
+      db,
+      'SELECT seq FROM route_stops WHERE route_id = ? AND city_id = ?',
+      run.route_id,
+      cityId,
+    )!.seq;
   const fromSeq = seq(originId);
   const toSeq = seq(destinationId);
-  const fare = segmentFares(db, [run.route_id])(run.route_id, fromSeq, toSeq, run.fare_pct).get(t.seatClass);
+  const fare = segmentFares(db, [run.route_id])(run.route_id, fromSeq, toSeq, run.fare_pct).get(
+    t.seatClass,
+  );
   if (fare === undefined) return;
   const taken = takenSeats(db, run.id, fromSeq, toSeq);
   const free = (
@@ -80,7 +150,14 @@ function bookForAgent(db: Db, ctx: SeedContext, t: AgentTicket, now: Date, first
   const booked = bookTicket(
     db,
     bookedBy,
-    { reservationId: run.id, originId, destinationId, boardingAt: stage(originId), dropOff: stage(destinationId), noOfSeats: t.names.length },
+    {
+      reservationId: run.id,
+      originId,
+      destinationId,
+      boardingAt: stage(originId),
+      dropOff: stage(destinationId),
+      noOfSeats: t.names.length,
+    },
     {
       seat_details: free.map((number, i) => ({
         is_primary: i === 0,
@@ -93,17 +170,29 @@ function bookForAgent(db: Db, ctx: SeedContext, t: AgentTicket, now: Date, first
         id_card_type: '',
         id_card_number: '',
       })),
-      contact_detail: { emergency_name: t.names[0], mobile_number: '97400'.padEnd(digits, String(t.names.length)), email: 'bookings@agents.example' },
+      contact_detail: {
+        emergency_name: t.names[0],
+        mobile_number: '97400'.padEnd(digits, String(t.names.length)),
+        email: 'bookings@agents.example',
+      },
       coupon_details: [],
     },
     issuedAt,
   );
-  const ticket = one<{ id: number; total_fare_minor: number }>(db, 'SELECT id, total_fare_minor FROM tickets WHERE pnr = ?', booked.ticket_number)!;
-  db.prepare("UPDATE tickets SET agent_id = ?, payment_status = 'pending', issued_date = ? WHERE id = ?").run(agent.id, today(issuedAt), ticket.id);
+  const ticket = one<{ id: number; total_fare_minor: number }>(
+    db,
+    'SELECT id, total_fare_minor FROM tickets WHERE pnr = ?',
+    booked.ticket_number,
+  )!;
+  db.prepare(
+    "UPDATE tickets SET agent_id = ?, payment_status = 'pending', issued_date = ? WHERE id = ?",
+  ).run(agent.id, today(issuedAt), ticket.id);
 
   if (t.state === 'cancelled') {
     db.prepare("UPDATE tickets SET status = 'Cancelled' WHERE id = ?").run(ticket.id);
-    db.prepare('DELETE FROM seat_legs WHERE ticket_seat_id IN (SELECT id FROM ticket_seats WHERE ticket_id = ?)').run(ticket.id);
+    db.prepare(
+      'DELETE FROM seat_legs WHERE ticket_seat_id IN (SELECT id FROM ticket_seats WHERE ticket_id = ?)',
+    ).run(ticket.id);
     forgetRun(db, run.id);
   } else if (t.state === 'settled') {
     const collector = ctx.staffIds.get('collector');
@@ -115,9 +204,19 @@ function bookForAgent(db: Db, ctx: SeedContext, t: AgentTicket, now: Date, first
           `INSERT INTO settlements (agent_id, staff_id, amount_paise, remarks, pnr_key, settled_on, created_at)
            VALUES (?, ?, ?, 'Cash at the counter', ?, ?, ?)`,
         )
-        .run(agent.id, collector, ticket.total_fare_minor, booked.ticket_number, stamp(settledAt), settledAt.toISOString()).lastInsertRowid,
+        .run(
+          agent.id,
+          collector,
+          ticket.total_fare_minor,
+          booked.ticket_number,
+          stamp(settledAt),
+          settledAt.toISOString(),
+        ).lastInsertRowid,
     );
-    db.prepare('INSERT INTO settlement_tickets (settlement_id, ticket_id) VALUES (?, ?)').run(settlement, ticket.id);
+    db.prepare('INSERT INTO settlement_tickets (settlement_id, ticket_id) VALUES (?, ?)').run(
+      settlement,
+      ticket.id,
+    );
     db.prepare("UPDATE tickets SET payment_status = 'settled' WHERE id = ?").run(ticket.id);
   }
 }
@@ -134,7 +233,8 @@ function secondDriverCharts(db: Db, first: string): void {
      ORDER BY r.dep_min LIMIT 1`,
     first,
   );
-  if (run) db.prepare("UPDATE run_crew SET chart_operated_by = 'driver2' WHERE run_id = ?").run(run.id);
+  if (run)
+    db.prepare("UPDATE run_crew SET chart_operated_by = 'driver2' WHERE run_id = ?").run(run.id);
 }
 
 export function seedCollections(ctx: SeedContext, now = new Date()): void {

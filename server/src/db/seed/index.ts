@@ -25,7 +25,10 @@ export interface SeedReport {
 }
 
 /** Creates the demo operator on an empty database; does nothing when staff exist. */
-export function seedIfEmpty(db: Db, opts: { password?: string; passwordCost?: PasswordCost }): SeedReport | null {
+export function seedIfEmpty(
+  db: Db,
+  opts: { password?: string; passwordCost?: PasswordCost },
+): SeedReport | null {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n;
   if (count > 0) return null;
   const password = opts.password ?? randomBytes(9).toString('base64url');

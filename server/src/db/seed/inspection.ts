@@ -44,13 +44,16 @@ export function seedInspection(ctx: SeedContext): void {
   for (const [name, [lat, lng]] of Object.entries(COORDINATES)) setPosition.run(lat, lng, name);
 
   const first = today();
-  const runOf = db.prepare<[string, string], { id: number }>('SELECT id FROM runs WHERE number = ? AND travel_date = ?');
+  const runOf = db.prepare<[string, string], { id: number }>(
+    'SELECT id FROM runs WHERE number = ? AND travel_date = ?',
+  );
   const driver = ctx.staffIds.get('driver');
   const inspector = ctx.staffIds.get('inspector');
   const other = ctx.staffIds.get('inspector2') ?? null;
 
   const bm01 = runOf.get('BM-01', first);
-  if (driver !== undefined && bm01) db.prepare('UPDATE run_crew SET driver1_id = ? WHERE run_id = ?').run(driver, bm01.id);
+  if (driver !== undefined && bm01)
+    db.prepare('UPDATE run_crew SET driver1_id = ? WHERE run_id = ?').run(driver, bm01.id);
   if (inspector === undefined) return;
 
   // The demo inspector works exactly these runs on those two days.
@@ -90,8 +93,20 @@ export function seedInspection(ctx: SeedContext): void {
         `INSERT INTO inspection_summaries (run_id, inspector_id, boarded, male, female, extra_cabins, remarks, created_at)
          VALUES (?, ?, ?, ?, ?, '', 'All passengers checked', ?)`,
       )
-      .run(done.id, inspector, seats.length, male, seats.length - male, new Date().toISOString()).lastInsertRowid,
+      .run(done.id, inspector, seats.length, male, seats.length - male, new Date().toISOString())
+      .lastInsertRowid,
   );
-  const row = db.prepare('INSERT INTO inspection_rows (summary_id, position, pnr, seat_no, boarded, gender_yes) VALUES (?, ?, ?, ?, ?, ?)');
-  seats.forEach((s, i) => row.run(summary, i, s.pnr, s.seat_number, s.boarded_status === 2 ? 1 : 0, s.sex === 'Mr' ? 1 : 0));
+  const row = db.prepare(
+    'INSERT INTO inspection_rows (summary_id, position, pnr, seat_no, boarded, gender_yes) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  seats.forEach((s, i) =>
+    row.run(
+      summary,
+      i,
+      s.pnr,
+      s.seat_number,
+      s.boarded_status === 2 ? 1 : 0,
+      s.sex === 'Mr' ? 1 : 0,
+    ),
+  );
 }

@@ -4,9 +4,18 @@ import type { SeedContext } from './index.js';
 import { today } from '../../domain/clock.js';
 
 const FORMATS: [string, string][] = [
-  ['0', 'Dear {name}, your {operator} bus {service} leaves {stage} at {time} on {date}. PNR {pnr}, seat {seat}.'],
-  ['2', 'Dear {name}, welcome aboard {service}. PNR {pnr}, seat {seat}. Have a pleasant journey with {operator}.'],
-  ['3', 'Dear {name}, we missed you at {stage} for {service} ({time} on {date}). PNR {pnr}. Call us to travel on another bus.'],
+  [
+    '0',
+    'Dear {name}, your {operator} bus {service} leaves {stage} at {time} on {date}. PNR {pnr}, seat {seat}.',
+  ],
+  [
+    '2',
+    'Dear {name}, welcome aboard {service}. PNR {pnr}, seat {seat}. Have a pleasant journey with {operator}.',
+  ],
+  [
+    '3',
+    'Dear {name}, we missed you at {stage} for {service} ({time} on {date}). PNR {pnr}. Call us to travel on another bus.',
+  ],
 ];
 
 /** Passenger name → boarded status; the others stay yet to board. */
@@ -24,9 +33,9 @@ export function seedPickup(ctx: SeedContext): void {
   const insert = db.prepare('INSERT INTO sms_formats (status_key, template) VALUES (?, ?)');
   for (const [key, template] of FORMATS) insert.run(key, template);
 
-  const run = db.prepare('SELECT id, route_id FROM runs WHERE number = ? AND travel_date = ?').get('BM-02N', today()) as
-    | { id: number; route_id: number }
-    | undefined;
+  const run = db
+    .prepare('SELECT id, route_id FROM runs WHERE number = ? AND travel_date = ?')
+    .get('BM-02N', today()) as { id: number; route_id: number } | undefined;
   if (!run) return;
   const seatOf = db.prepare(
     `SELECT ts.id, t.id AS ticket_id FROM ticket_seats ts JOIN tickets t ON t.id = ts.ticket_id

@@ -24,20 +24,146 @@ interface ReportTicket {
 }
 
 const TICKETS: ReportTicket[] = [
-  { day: -30, service: 'BH-01', from: 'Bengaluru', to: 'Davanagere', seats: [['5', 'Neha Fernandes'], ['6', 'Rahul Fernandes']], by: 'conductor', mobile: '9900000201' },
-  { day: -27, service: 'BC-01', from: 'Bengaluru', to: 'Chennai', seats: [['11', 'Priya Menon']], by: 'conductor', mobile: '9900000202' },
-  { day: -24, service: 'BH-01', from: 'Bengaluru', to: 'Hubballi', seats: [['14', 'Anil Kulkarni']], by: 'conductor', mobile: '9900000203' },
-  { day: -24, service: 'BH-01', from: 'Bengaluru', to: 'Hubballi', seats: [['15', 'Sneha Kulkarni']], by: 'conductor2', mobile: '9900000204' },
-  { day: -20, service: 'BC-02', from: 'Bengaluru', to: 'Vellore', seats: [['21', 'Joseph Pinto'], ['22', 'Maria Pinto'], ['23', 'Ryan Pinto']], by: 'conductor', mobile: '9900000205' },
-  { day: -16, service: 'BC-01', from: 'Bengaluru', to: 'Chennai', seats: [['10', 'Deepa Iyer']], by: 'conductor', mobile: '9900000206', cancelled: true },
-  { day: -13, service: 'BH-01', from: 'Bengaluru', to: 'Davanagere', seats: [['9', 'Sunita Fernandes']], by: 'conductor', mobile: '9900000207' },
-  { day: -9, service: 'BC-01', from: 'Bengaluru', to: 'Chennai', seats: [['3', 'Arvind Nair'], ['4', 'Lata Nair']], by: 'conductor2', mobile: '9900000208' },
-  { day: -6, service: 'BC-02', from: 'Bengaluru', to: 'Chennai', seats: [['17', 'Farhan Sheikh']], by: 'conductor', mobile: '9900000209' },
-  { day: -2, service: 'BH-01', from: 'Bengaluru', to: 'Hubballi', seats: [['25', 'Gita Fernandes']], by: 'conductor', mobile: '9900000210' },
-  { day: 3, service: 'BC-01', from: 'Bengaluru', to: 'Chennai', seats: [['19', 'Tara Menon'], ['20', 'Vivek Menon']], by: 'conductor', mobile: '9900000211' },
-  { day: 4, service: 'BH-01', from: 'Bengaluru', to: 'Davanagere', seats: [['27', 'Omar Fernandes']], by: 'conductor', mobile: '9900000212' },
-  { day: 5, service: 'BC-02', from: 'Bengaluru', to: 'Vellore', seats: [['29', 'Irfan Sayed']], by: 'conductor2', mobile: '9900000213' },
-  { day: 6, service: 'BH-01', from: 'Bengaluru', to: 'Hubballi', seats: [['30', 'Kavitha Rao']], by: 'conductor', mobile: '9900000214' },
+  {
+    day: -30,
+    service: 'BH-01',
+    from: 'Bengaluru',
+    to: 'Davanagere',
+    seats: [
+      ['5', 'Neha Fernandes'],
+      ['6', 'Rahul Fernandes'],
+    ],
+    by: 'conductor',
+    mobile: '9900000201',
+  },
+  {
+    day: -27,
+    service: 'BC-01',
+    from: 'Bengaluru',
+    to: 'Chennai',
+    seats: [['11', 'Priya Menon']],
+    by: 'conductor',
+    mobile: '9900000202',
+  },
+  {
+    day: -24,
+    service: 'BH-01',
+    from: 'Bengaluru',
+    to: 'Hubballi',
+    seats: [['14', 'Anil Kulkarni']],
+    by: 'conductor',
+    mobile: '9900000203',
+  },
+  {
+    day: -24,
+    service: 'BH-01',
+    from: 'Bengaluru',
+    to: 'Hubballi',
+    seats: [['15', 'Sneha Kulkarni']],
+    by: 'conductor2',
+    mobile: '9900000204',
+  },
+  {
+    day: -20,
+    service: 'BC-02',
+    from: 'Bengaluru',
+    to: 'Vellore',
+    seats: [
+      ['21', 'Joseph Pinto'],
+      ['22', 'Maria Pinto'],
+      ['23', 'Ryan Pinto'],
+    ],
+    by: 'conductor',
+    mobile: '9900000205',
+  },
+  {
+    day: -16,
+    service: 'BC-01',
+    from: 'Bengaluru',
+    to: 'Chennai',
+    seats: [['10', 'Deepa Iyer']],
+    by: 'conductor',
+    mobile: '9900000206',
+    cancelled: true,
+  },
+  {
+    day: -13,
+    service: 'BH-01',
+    from: 'Bengaluru',
+    to: 'Davanagere',
+    seats: [['9', 'Sunita Fernandes']],
+    by: 'conductor',
+    mobile: '9900000207',
+  },
+  {
+    day: -9,
+    service: 'BC-01',
+    from: 'Bengaluru',
+    to: 'Chennai',
+    seats: [
+      ['3', 'Arvind Nair'],
+      ['4', 'Lata Nair'],
+    ],
+    by: 'conductor2',
+    mobile: '9900000208',
+  },
+  {
+    day: -6,
+    service: 'BC-02',
+    from: 'Bengaluru',
+    to: 'Chennai',
+    seats: [['17', 'Farhan Sheikh']],
+    by: 'conductor',
+    mobile: '9900000209',
+  },
+  {
+    day: -2,
+    service: 'BH-01',
+    from: 'Bengaluru',
+    to: 'Hubballi',
+    seats: [['25', 'Gita Fernandes']],
+    by: 'conductor',
+    mobile: '9900000210',
+  },
+  {
+    day: 3,
+    service: 'BC-01',
+    from: 'Bengaluru',
+    to: 'Chennai',
+    seats: [
+      ['19', 'Tara Menon'],
+      ['20', 'Vivek Menon'],
+    ],
+    by: 'conductor',
+    mobile: '9900000211',
+  },
+  {
+    day: 4,
+    service: 'BH-01',
+    from: 'Bengaluru',
+    to: 'Davanagere',
+    seats: [['27', 'Omar Fernandes']],
+    by: 'conductor',
+    mobile: '9900000212',
+  },
+  {
+    day: 5,
+    service: 'BC-02',
+    from: 'Bengaluru',
+    to: 'Vellore',
+    seats: [['29', 'Irfan Sayed']],
+    by: 'conductor2',
+    mobile: '9900000213',
+  },
+  {
+    day: 6,
+    service: 'BH-01',
+    from: 'Bengaluru',
+    to: 'Hubballi',
+    seats: [['30', 'Kavitha Rao']],
+    by: 'conductor',
+    mobile: '9900000214',
+  },
 ];
 
 /** Booked this long before the run leaves, at a fixed time of day so reruns look alike. */
@@ -52,7 +178,9 @@ export function seedReports(ctx: SeedContext): void {
   const runOf = db.prepare<[string, string], { id: number; route_id: number; fare_pct: number }>(
     'SELECT id, route_id, fare_pct FROM runs WHERE number = ? AND travel_date = ?',
   );
-  const seqOf = db.prepare<[number, number], { seq: number }>('SELECT seq FROM route_stops WHERE route_id = ? AND city_id = ?');
+  const seqOf = db.prepare<[number, number], { seq: number }>(
+    'SELECT seq FROM route_stops WHERE route_id = ? AND city_id = ?',
+  );
   const stageOf = db.prepare<[number, number], { id: number }>(
     `SELECT s.id FROM route_stages rs JOIN stages s ON s.id = rs.stage_id
      WHERE rs.route_id = ? AND s.city_id = ? ORDER BY rs.offset_min LIMIT 1`,
@@ -99,7 +227,11 @@ export function seedReports(ctx: SeedContext): void {
           id_card_type: '',
           id_card_number: '',
         })),
-        contact_detail: { emergency_name: t.seats[0][1], mobile_number: mobile, email: `${t.seats[0][1].split(' ')[0].toLowerCase()}.${mobile}@example.com` },
+        contact_detail: {
+          emergency_name: t.seats[0][1],
+          mobile_number: mobile,
+          email: `${t.seats[0][1].split(' ')[0].toLowerCase()}.${mobile}@example.com`,
+        },
         coupon_details: [],
       },
       bookedAt,
@@ -112,12 +244,16 @@ export function seedReports(ctx: SeedContext): void {
 function bookingTime(date: string, i: number, now: Date): Date {
   const [y, m, d] = date.split('-').map(Number);
   const at = new Date(y, m - 1, d, 9 + (i % 8), (i * 7) % 60);
-  return at.getTime() < now.getTime() ? at : new Date(now.getTime() - (TICKETS.length - i) * 60_000);
+  return at.getTime() < now.getTime()
+    ? at
+    : new Date(now.getTime() - (TICKETS.length - i) * 60_000);
 }
 
 /** A cancelled ticket keeps its rows but frees its seats. */
 function cancel(db: Db, pnr: string, runId: number): void {
   db.prepare(`UPDATE tickets SET status = 'Cancelled' WHERE pnr = ?`).run(pnr);
-  db.prepare('DELETE FROM seat_legs WHERE ticket_seat_id IN (SELECT s.id FROM ticket_seats s JOIN tickets t ON t.id = s.ticket_id WHERE t.pnr = ?)').run(pnr);
+  db.prepare(
+    'DELETE FROM seat_legs WHERE ticket_seat_id IN (SELECT s.id FROM ticket_seats s JOIN tickets t ON t.id = s.ticket_id WHERE t.pnr = ?)',
+  ).run(pnr);
   forgetRun(db, runId);
 }

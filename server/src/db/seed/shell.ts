@@ -36,7 +36,9 @@ export function seedShell(ctx: SeedContext): void {
 
   const now = Date.now();
   const ago = (hours: number) => formatDateTime(new Date(now - hours * 3600_000));
-  const storePlayer = db.prepare('INSERT INTO player_ids (staff_id, player_id, created_at) VALUES (?, ?, ?)');
+  const storePlayer = db.prepare(
+    'INSERT INTO player_ids (staff_id, player_id, created_at) VALUES (?, ?, ?)',
+  );
   const notify = db.prepare(
     'INSERT INTO notifications (staff_id, player_id, message, date, is_read) VALUES (?, ?, ?, ?, ?)',
   );
@@ -48,7 +50,7 @@ export function seedShell(ctx: SeedContext): void {
       ['Your duty roster for next week has been published.', 50, 1],
     ],
     driver: [
-      ['Coach MH12 AB 4321 is due for service after today\'s run.', 2, 0],
+      ["Coach MH12 AB 4321 is due for service after today's run.", 2, 0],
       ['Road works near Lonavala: expect delays of 20 minutes.', 8, 0],
     ],
   };
@@ -56,7 +58,8 @@ export function seedShell(ctx: SeedContext): void {
     const staffId = ctx.staffIds.get(login);
     if (staffId === undefined) continue;
     storePlayer.run(staffId, playerId, new Date(now).toISOString());
-    for (const [message, hours, read] of messages[login] ?? []) notify.run(staffId, playerId, message, ago(hours), read);
+    for (const [message, hours, read] of messages[login] ?? [])
+      notify.run(staffId, playerId, message, ago(hours), read);
   }
 
   const agent = db.prepare(
@@ -78,7 +81,14 @@ export function seedShell(ctx: SeedContext): void {
     const lastPaid = hours === null ? '' : ago(hours);
     const id = Number(agent.run(name, branch, phone, balance, lastPaid).lastInsertRowid);
     if (hours !== null) {
-      txn.run(id, collector, balance, balance, 'Opening top-up', new Date(now - hours * 3600_000).toISOString());
+      txn.run(
+        id,
+        collector,
+        balance,
+        balance,
+        'Opening top-up',
+        new Date(now - hours * 3600_000).toISOString(),
+      );
     }
   }
 }

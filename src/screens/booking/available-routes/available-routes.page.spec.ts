@@ -1,7 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import type { AvailableRoute } from '../../../services/models/routes';
-import { provideTestServices, testFakes, type FakeNavService, type TestServicesOptions } from '../../../testing';
+import {
+  provideTestServices,
+  testFakes,
+  type FakeNavService,
+  type TestServicesOptions,
+} from '../../../testing';
 import { SeatLayoutPage } from '../seat-layout/seat-layout.page';
 import { AvailableRoutesPage } from './available-routes.page';
 
@@ -53,7 +58,12 @@ async function open(options: TestServicesOptions = {}): Promise<Setup> {
       provideTestServices({
         appData: { BASE_URL: 'http://ticketing.test/', API_KEY },
         ...options,
-        memory: { travelOrigin: hyd, travelDestination: blr, travelDate: tomorrow(), ...options.memory },
+        memory: {
+          travelOrigin: hyd,
+          travelDestination: blr,
+          travelDate: tomorrow(),
+          ...options.memory,
+        },
       }),
       { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
     ],
@@ -75,7 +85,8 @@ async function render(s: Setup): Promise<void> {
   s.fixture.detectChanges();
 }
 
-const texts = (el: HTMLElement, sel: string) => [...el.querySelectorAll(sel)].map((n) => (n.textContent ?? '').trim());
+const texts = (el: HTMLElement, sel: string) =>
+  [...el.querySelectorAll(sel)].map((n) => (n.textContent ?? '').trim());
 
 describe('AvailableRoutesPage', () => {
   it('asks for the day of the in-memory travel date and orders it by departure, equal departures by price', async () => {
@@ -83,14 +94,20 @@ describe('AvailableRoutesPage', () => {
     const req = s.fakes.http.expectOne((r) => r.url.includes('api/available_routes/'));
     const t = tomorrow();
     const ymd = `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')}`;
-    expect(req.request.url).toContain(`api/available_routes/1/2/${ymd}.json?show_only_available_services=false&show_injourney_services=true`);
+    expect(req.request.url).toContain(
+      `api/available_routes/1/2/${ymd}.json?show_only_available_services=false&show_injourney_services=true`,
+    );
     req.flush([
       route(1, { dep_time: '09:30 PM', price: 500, fare_str: '500' }),
       route(2, { dep_time: '07:15 AM', price: 700, fare_str: '700' }),
       route(3, { dep_time: '07:15 AM', price: 500, fare_str: '500' }),
     ]);
     await render(s);
-    expect(texts(s.el, '.route .number')).toEqual(['Service #VT-3', 'Service #VT-2', 'Service #VT-1']);
+    expect(texts(s.el, '.route .number')).toEqual([
+      'Service #VT-3',
+      'Service #VT-2',
+      'Service #VT-1',
+    ]);
   });
 
   it.each([
@@ -122,7 +139,16 @@ describe('AvailableRoutesPage', () => {
     await render(s);
     expect(s.fakes.store.getItem('selectedRoute')).toBe(textZero);
     expect(s.nav.calls).toEqual([
-      { op: 'push', page: SeatLayoutPage, params: { reservationId: 1, origin: hyd, destination: blr, travelDate: s.fakes.store.getItem('travelDate') } },
+      {
+        op: 'push',
+        page: SeatLayoutPage,
+        params: {
+          reservationId: 1,
+          origin: hyd,
+          destination: blr,
+          travelDate: s.fakes.store.getItem('travelDate'),
+        },
+      },
     ]);
   });
 
@@ -148,14 +174,21 @@ describe('AvailableRoutesPage', () => {
     ];
     answer(s, day());
     await render(s);
-    const tab = (field: string) => s.el.querySelector<HTMLElement>(`.sort-tab[data-field="${field}"]`)!;
+    const tab = (field: string) =>
+      s.el.querySelector<HTMLElement>(`.sort-tab[data-field="${field}"]`)!;
     const state = () => ({
       active: texts(s.el, '.sort-tab.active'),
-      arrows: [...s.el.querySelectorAll('.sort-tab .arrow')].map((a) => `${(a as HTMLIonIconElement).name} ${a.getAttribute('data-order')}`),
+      arrows: [...s.el.querySelectorAll('.sort-tab .arrow')].map(
+        (a) => `${(a as HTMLIonIconElement).name} ${a.getAttribute('data-order')}`,
+      ),
       order: texts(s.el, '.route .number'),
     });
     expect(texts(s.el, '.sort-tab')).toEqual(['Departure', 'Duration', 'Price']);
-    expect(state()).toEqual({ active: ['Departure'], arrows: ['arrow-up ASC'], order: ['Service #VT-2', 'Service #VT-3', 'Service #VT-1'] });
+    expect(state()).toEqual({
+      active: ['Departure'],
+      arrows: ['arrow-up ASC'],
+      order: ['Service #VT-2', 'Service #VT-3', 'Service #VT-1'],
+    });
 
     const taps: [string, string, string, string[]][] = [
       // A tap on the active tab right after a load turns it over.
@@ -168,17 +201,26 @@ describe('AvailableRoutesPage', () => {
     for (const [field, active, arrow, order] of taps) {
       tab(field).click();
       s.fixture.detectChanges();
-      expect(state(), `${field} -> ${arrow}`).toEqual({ active: [active], arrows: [arrow], order: order.map((n) => `Service #${n}`) });
+      expect(state(), `${field} -> ${arrow}`).toEqual({
+        active: [active],
+        arrows: [arrow],
+        order: order.map((n) => `Service #${n}`),
+      });
     }
 
     s.el.querySelector<HTMLElement>('.day-arrow.next')!.click();
     answer(s, day());
     await render(s);
-    expect(state()).toEqual({ active: ['Departure'], arrows: ['arrow-up ASC'], order: ['Service #VT-2', 'Service #VT-3', 'Service #VT-1'] });
+    expect(state()).toEqual({
+      active: ['Departure'],
+      arrows: ['arrow-up ASC'],
+      order: ['Service #VT-2', 'Service #VT-3', 'Service #VT-1'],
+    });
   });
 
   describe('another day', () => {
-    const routesAsked = (s: Setup) => s.fakes.http.match((r) => r.url.includes('api/available_routes/'));
+    const routesAsked = (s: Setup) =>
+      s.fakes.http.match((r) => r.url.includes('api/available_routes/'));
 
     it('"Modify" opens the date picker on the travel date; a chosen day is loaded, a dismissal changes nothing', async () => {
       const s = await open();
@@ -189,7 +231,11 @@ describe('AvailableRoutesPage', () => {
       s.el.querySelector<HTMLElement>('ion-button.modify')!.click();
       await render(s);
       const picker = s.fakes.overlays.modal.last!;
-      expect(picker.options.componentProps).toMatchObject({ departureDate: before, showPastDate: false, title: 'Change  Date' });
+      expect(picker.options.componentProps).toMatchObject({
+        departureDate: before,
+        showPastDate: false,
+        title: 'Change  Date',
+      });
       await picker.dismiss();
       await render(s);
       expect(s.fakes.store.getItem('travelDate')).toBe(before);
@@ -197,7 +243,14 @@ describe('AvailableRoutesPage', () => {
 
       s.el.querySelector<HTMLElement>('.current-date')!.click();
       await render(s);
-      const chosen = { day: 5, month: 3, year: 2099, dayName: 'Thu', monthName: 'mar', formattedDate: '05-03-2099' };
+      const chosen = {
+        day: 5,
+        month: 3,
+        year: 2099,
+        dayName: 'Thu',
+        monthName: 'mar',
+        formattedDate: '05-03-2099',
+      };
       await s.fakes.overlays.modal.last!.dismiss(chosen);
       await render(s);
       expect(s.fakes.store.getItem('travelDate')).toBe(chosen);
@@ -217,7 +270,9 @@ describe('AvailableRoutesPage', () => {
       prev().click();
       const d = new Date();
       const ymd = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-      s.fakes.http.expectOne((r) => r.url.includes(`api/available_routes/1/2/${ymd}.json`)).flush([]);
+      s.fakes.http
+        .expectOne((r) => r.url.includes(`api/available_routes/1/2/${ymd}.json`))
+        .flush([]);
       await render(s);
       expect(prev().querySelector('ion-icon')).toBeNull();
       (s.fixture.componentInstance as AvailableRoutesPage).prevDate();
@@ -226,10 +281,22 @@ describe('AvailableRoutesPage', () => {
     });
 
     it.each([
-      ['the next day', (el: HTMLElement) => el.querySelector<HTMLElement>('.day-arrow.next')!.click()],
-      ['the previous day', (el: HTMLElement) => el.querySelector<HTMLElement>('.day-arrow.prev')!.click()],
-      ['"Modify"', (el: HTMLElement) => el.querySelector<HTMLElement>('ion-button.modify')!.click()],
-      ['a route with seats', (el: HTMLElement) => el.querySelector<HTMLElement>('.route ion-item')!.click()],
+      [
+        'the next day',
+        (el: HTMLElement) => el.querySelector<HTMLElement>('.day-arrow.next')!.click(),
+      ],
+      [
+        'the previous day',
+        (el: HTMLElement) => el.querySelector<HTMLElement>('.day-arrow.prev')!.click(),
+      ],
+      [
+        '"Modify"',
+        (el: HTMLElement) => el.querySelector<HTMLElement>('ion-button.modify')!.click(),
+      ],
+      [
+        'a route with seats',
+        (el: HTMLElement) => el.querySelector<HTMLElement>('.route ion-item')!.click(),
+      ],
     ])('offline on a device, %s stops after the connection toast', async (_case, act) => {
       const s = await open({ native: true, connectionType: 'wifi' });
       answer(s, [route(1)]);
@@ -249,34 +316,44 @@ describe('AvailableRoutesPage', () => {
   describe('a failed load', () => {
     it.each([
       ['in a browser', {}, 'Something went wrong please try after some time'],
-      ['on a device with a connection', { native: true, connectionType: 'wifi' }, 'Something went wrong please try after some time'],
+      [
+        'on a device with a connection',
+        { native: true, connectionType: 'wifi' },
+        'Something went wrong please try after some time',
+      ],
       [
         'on a device without a connection',
         { native: true, connectionType: 'none' },
         'Internet not connected please connect the internect and try after again',
       ],
-    ])('%s: alerts, closes the screen and logs without the api_key', async (_case, options, text) => {
-      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const s = await open(options as TestServicesOptions);
-      s.fakes.http
-        .expectOne((r) => r.url.includes('api/available_routes/'))
-        .flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' });
-      await render(s);
+    ])(
+      '%s: alerts, closes the screen and logs without the api_key',
+      async (_case, options, text) => {
+        const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const s = await open(options as TestServicesOptions);
+        s.fakes.http
+          .expectOne((r) => r.url.includes('api/available_routes/'))
+          .flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' });
+        await render(s);
 
-      const alert = s.fakes.overlays.alert.last;
-      expect(alert?.options.header).toBe('Error Loading');
-      expect(alert?.options.subHeader).toBe(text);
-      expect(s.nav.callsOf('pop')).toHaveLength(1);
-      expect(s.fakes.overlays.events.filter((e) => e.startsWith('loading'))).toEqual(['loading:present', 'loading:dismiss']);
+        const alert = s.fakes.overlays.alert.last;
+        expect(alert?.options.header).toBe('Error Loading');
+        expect(alert?.options.subHeader).toBe(text);
+        expect(s.nav.callsOf('pop')).toHaveLength(1);
+        expect(s.fakes.overlays.events.filter((e) => e.startsWith('loading'))).toEqual([
+          'loading:present',
+          'loading:dismiss',
+        ]);
 
-      const lines = log.mock.calls.map((args) => JSON.stringify(args));
-      const line = lines.find((l) => l.includes('AvailableRoutesPage'));
-      expect(line).toBeDefined();
-      // The failure itself is in the line, its address without the query.
-      expect(line).toContain('api/available_routes/1/2/');
-      expect(line).toContain('500');
-      expect(line).not.toContain(API_KEY);
-      log.mockRestore();
-    });
+        const lines = log.mock.calls.map((args) => JSON.stringify(args));
+        const line = lines.find((l) => l.includes('AvailableRoutesPage'));
+        expect(line).toBeDefined();
+        // The failure itself is in the line, its address without the query.
+        expect(line).toContain('api/available_routes/1/2/');
+        expect(line).toContain('500');
+        expect(line).not.toContain(API_KEY);
+        log.mockRestore();
+      },
+    );
   });
 });

@@ -1,4 +1,8 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
   IonBackButton,
@@ -29,7 +33,11 @@ import { CommonService } from '../../../services/common.service';
 import { NavService } from '../../../services/nav.service';
 import { OrderByPipe } from '../../../services/pipes';
 import type { City } from '../../../services/models/shell';
-import type { AvailableRoute, AvailableRoutesReply, NoRoutesReply } from '../../../services/models/routes';
+import type {
+  AvailableRoute,
+  AvailableRoutesReply,
+  NoRoutesReply,
+} from '../../../services/models/routes';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ModalMoreDetailsPage } from '../modal-more-details/modal-more-details.page';
 import { SeatLayoutPage } from '../seat-layout/seat-layout.page';
@@ -123,7 +131,9 @@ export class AvailableRoutesPage implements OnInit {
     const privileges = this.local.localGet('privileges');
     this.currencySym.set(privileges ? (privileges.currency ?? '') : '₹');
 
-    this.disablePreviousDateArrow.set(dateFull ? this.dateService.isPast(dateFull.day, dateFull.month, dateFull.year) : true);
+    this.disablePreviousDateArrow.set(
+      dateFull ? this.dateService.isPast(dateFull.day, dateFull.month, dateFull.year) : true,
+    );
     this.travelDateHeader.set(this.dateService.headerDate(this.travelDate()));
 
     void this.loader.showLoadingDefault();

@@ -33,9 +33,12 @@ describe('reading times', () => {
     expect(clockMinutes(text)).toBe(minutes);
   });
 
-  it.each(['', '13:00 PM', '7:60 AM', '0:30 AM', '7:30', null])('%s is not a clock time', (text) => {
-    expect(clockMinutes(text)).toBeNaN();
-  });
+  it.each(['', '13:00 PM', '7:60 AM', '0:30 AM', '7:30', null])(
+    '%s is not a clock time',
+    (text) => {
+      expect(clockMinutes(text)).toBeNaN();
+    },
+  );
 
   it.each([
     ['0:45', 45],
@@ -61,12 +64,20 @@ describe('sorting routes', () => {
   });
 
   it('orders durations as hours and minutes, a 10-hour trip after a 9-hour one', () => {
-    const rs = [route(1, { duration: '10:00' }), route(2, { duration: '9:30' }), route(3, { duration: '0:50' })];
+    const rs = [
+      route(1, { duration: '10:00' }),
+      route(2, { duration: '9:30' }),
+      route(3, { duration: '0:50' }),
+    ];
     expect(ids(sortRoutes(rs, 'duration', 'ASC'))).toEqual([3, 2, 1]);
   });
 
   it('orders fares as numbers, "1000" after "900"', () => {
-    const rs = [route(1, { lowestFarePrice: '1000' }), route(2, { lowestFarePrice: '900' }), route(3, { lowestFarePrice: '95' })];
+    const rs = [
+      route(1, { lowestFarePrice: '1000' }),
+      route(2, { lowestFarePrice: '900' }),
+      route(3, { lowestFarePrice: '95' }),
+    ];
     expect(ids(sortRoutes(rs, 'lowestFarePrice', 'ASC'))).toEqual([3, 2, 1]);
     expect(ids(sortRoutes(rs, 'lowestFarePrice', 'DESC'))).toEqual([1, 2, 3]);
   });

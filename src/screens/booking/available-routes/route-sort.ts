@@ -23,7 +23,8 @@ export function durationMinutes(text: unknown): number {
 
 /** A fare as a number; an empty or missing fare gives NaN. */
 export function fareValue(value: unknown): number {
-  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return NaN;
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === ''))
+    return NaN;
   return Number(value);
 }
 
@@ -38,7 +39,10 @@ const readers: Record<RouteSortField, (v: unknown) => number> = {
  * go after every readable one in both orders, so reversing the order never brings them to
  * the top. Equal values compare as 0; with a stable sort they keep the order on screen.
  */
-export function sortThis(field: RouteSortField, order: SortOrder): (a: AvailableRoute, b: AvailableRoute) => number {
+export function sortThis(
+  field: RouteSortField,
+  order: SortOrder,
+): (a: AvailableRoute, b: AvailableRoute) => number {
   const read = readers[field];
   const sign = order === 'DESC' ? -1 : 1;
   return (a, b) => {
@@ -52,11 +56,19 @@ export function sortThis(field: RouteSortField, order: SortOrder): (a: Available
 }
 
 /** Sorts the routes in place (Array.prototype.sort is stable) and returns the same list. */
-export function sortRoutes(routes: AvailableRoute[], field: RouteSortField, order: SortOrder): AvailableRoute[] {
+export function sortRoutes(
+  routes: AvailableRoute[],
+  field: RouteSortField,
+  order: SortOrder,
+): AvailableRoute[] {
   return routes.sort(sortThis(field, order));
 }
 
 /** The order a tap on a sort tab gives: the active tab turns over, any other starts ascending. */
-export function nextOrder(field: RouteSortField, activeField: RouteSortField, order: SortOrder): SortOrder {
+export function nextOrder(
+  field: RouteSortField,
+  activeField: RouteSortField,
+  order: SortOrder,
+): SortOrder {
   return field === activeField && order === 'ASC' ? 'DESC' : 'ASC';
 }

@@ -1,6 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
-import { provideTestServices, testFakes, type FakeNavService, type TestServicesOptions } from '../../../testing';
+import {
+  provideTestServices,
+  testFakes,
+  type FakeNavService,
+  type TestServicesOptions,
+} from '../../../testing';
 import { PickupChartPage } from '../../trip/pickup-chart/pickup-chart.page';
 import { AvailableRoutesPage } from '../available-routes/available-routes.page';
 import { ConductorModePage } from './conductor-mode.page';
@@ -26,14 +31,23 @@ interface Setup {
 function open(options: TestServicesOptions = {}): Setup {
   TestBed.configureTestingModule({
     providers: [
-      provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' }, ...options }),
+      provideTestServices({
+        appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' },
+        ...options,
+      }),
       { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
     ],
   });
   const fixture = TestBed.createComponent(ConductorModePage);
   fixture.detectChanges();
   const fakes = testFakes();
-  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    nav: fakes.nav,
+    fakes,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 async function settle(s: Setup): Promise<void> {
@@ -42,14 +56,19 @@ async function settle(s: Setup): Promise<void> {
   s.fixture.detectChanges();
 }
 
-const services = (s: Setup) => s.fakes.http.expectOne((r) => r.url.includes('bus_operator_app/api/alloted_services'));
+const services = (s: Setup) =>
+  s.fakes.http.expectOne((r) => r.url.includes('bus_operator_app/api/alloted_services'));
 
 describe('ConductorModePage', () => {
   it('keeps its header a direct child of the page, its two toolbars directly inside, as the iOS transition needs', () => {
     const s = open();
     const header = s.el.querySelector(':scope > ion-header');
     expect(header).not.toBeNull();
-    expect([...header!.querySelectorAll(':scope > ion-toolbar')].map((t) => t.className.includes('tabs-bar'))).toEqual([false, true]);
+    expect(
+      [...header!.querySelectorAll(':scope > ion-toolbar')].map((t) =>
+        t.className.includes('tabs-bar'),
+      ),
+    ).toEqual([false, true]);
   });
 
   it.each([
@@ -64,11 +83,20 @@ describe('ConductorModePage', () => {
     req.flush({
       code,
       services: [
-        { reservation_id: 7, number: 'BY-02', origin: 'Bengaluru', destination: 'Mysuru', travel_date: ymd, departure_time: '08:30 AM' },
+        {
+          reservation_id: 7,
+          number: 'BY-02',
+          origin: 'Bengaluru',
+          destination: 'Mysuru',
+          travel_date: ymd,
+          departure_time: '08:30 AM',
+        },
       ],
     });
     await settle(s);
-    expect([...s.el.querySelectorAll('.service-route')].map((n) => n.textContent?.trim())).toEqual(['Bengaluru - Mysuru']);
+    expect([...s.el.querySelectorAll('.service-route')].map((n) => n.textContent?.trim())).toEqual([
+      'Bengaluru - Mysuru',
+    ]);
   });
 
   it('opens the pickup chart of the tapped service', async () => {
@@ -76,8 +104,22 @@ describe('ConductorModePage', () => {
     services(s).flush({
       code: 200,
       services: [
-        { reservation_id: 7, number: 'BY-02', origin: 'Bengaluru', destination: 'Mysuru', travel_date: '2026-03-05', departure_time: '08:30 AM' },
-        { reservation_id: '19', number: 'BY-05', origin: 'Mysuru', destination: 'Hassan', travel_date: '2026-03-05', departure_time: '11:00 AM' },
+        {
+          reservation_id: 7,
+          number: 'BY-02',
+          origin: 'Bengaluru',
+          destination: 'Mysuru',
+          travel_date: '2026-03-05',
+          departure_time: '08:30 AM',
+        },
+        {
+          reservation_id: '19',
+          number: 'BY-05',
+          origin: 'Mysuru',
+          destination: 'Hassan',
+          travel_date: '2026-03-05',
+          departure_time: '11:00 AM',
+        },
       ],
     });
     await settle(s);
@@ -88,7 +130,10 @@ describe('ConductorModePage', () => {
 
   it.each([
     ['a failure code', (s: Setup) => services(s).flush({ code: 401, message: 'Invalid api key' })],
-    ['a failed request', (s: Setup) => services(s).flush({ message: 'down' }, { status: 500, statusText: 'Error' })],
+    [
+      'a failed request',
+      (s: Setup) => services(s).flush({ message: 'down' }, { status: 500, statusText: 'Error' }),
+    ],
   ])('shows nothing and hides the indicator on %s', async (_case, answer) => {
     const s = open();
     answer(s);
@@ -102,8 +147,12 @@ describe('ConductorModePage', () => {
     const s = open({ persistent: { searchOrigin: blr, searchDesitnation: null } });
     services(s).flush({ code: 200, services: [] });
     s.fixture.detectChanges();
-    expect(s.el.querySelector('.city-button.origin .city-name')?.textContent?.trim()).toBe('Bengaluru');
-    expect(s.el.querySelector('.city-button.destination .city-name')?.textContent?.trim()).toBe('Destinitation');
+    expect(s.el.querySelector('.city-button.origin .city-name')?.textContent?.trim()).toBe(
+      'Bengaluru',
+    );
+    expect(s.el.querySelector('.city-button.destination .city-name')?.textContent?.trim()).toBe(
+      'Destinitation',
+    );
   });
 
   describe('the search', () => {
@@ -126,7 +175,11 @@ describe('ConductorModePage', () => {
     });
 
     it('offline on a device saves the cities and stops with the connection toast only', async () => {
-      const s = open({ native: true, connectionType: 'none', persistent: { searchOrigin: blr, searchDesitnation: mys } });
+      const s = open({
+        native: true,
+        connectionType: 'none',
+        persistent: { searchOrigin: blr, searchDesitnation: mys },
+      });
       services(s).flush({ code: 200, services: [] });
       s.fakes.store.localSet('searchOrigin', null);
       await s.page.getAvailableRoutes();
@@ -141,7 +194,11 @@ describe('ConductorModePage', () => {
       await s.page.tomorrow();
       const t = new Date();
       t.setDate(t.getDate() + 1);
-      expect(s.fakes.store.getItem('travelDate')).toMatchObject({ day: t.getDate(), month: t.getMonth() + 1, year: t.getFullYear() });
+      expect(s.fakes.store.getItem('travelDate')).toMatchObject({
+        day: t.getDate(),
+        month: t.getMonth() + 1,
+        year: t.getFullYear(),
+      });
       expect(s.fakes.store.getItem('travelOrigin')).toEqual(blr);
       expect(s.fakes.store.getItem('travelDestination')).toEqual(mys);
       expect(s.nav.pages('push')).toEqual([AvailableRoutesPage]);
@@ -152,9 +209,31 @@ describe('ConductorModePage', () => {
     afterEach(() => vi.useRealTimers());
 
     it.each([
-      ['"Tomorrow" on the last day of a month', 'tomorrow', new Date(2027, 0, 31, 10, 0), { day: 1, month: 2, year: 2027, formattedDate: '01-02-2027' }],
-      ['"Tomorrow" on the last day of a year', 'tomorrow', new Date(2026, 11, 31, 23, 30), { day: 1, month: 1, year: 2027, formattedDate: '01-01-2027' }],
-      ['"Today"', 'today', new Date(2027, 2, 5, 8, 0), { day: 5, month: 3, year: 2027, dayName: 'Fri', monthName: 'Mar', formattedDate: '05-03-2027' }],
+      [
+        '"Tomorrow" on the last day of a month',
+        'tomorrow',
+        new Date(2027, 0, 31, 10, 0),
+        { day: 1, month: 2, year: 2027, formattedDate: '01-02-2027' },
+      ],
+      [
+        '"Tomorrow" on the last day of a year',
+        'tomorrow',
+        new Date(2026, 11, 31, 23, 30),
+        { day: 1, month: 1, year: 2027, formattedDate: '01-01-2027' },
+      ],
+      [
+        '"Today"',
+        'today',
+        new Date(2027, 2, 5, 8, 0),
+        {
+          day: 5,
+          month: 3,
+          year: 2027,
+          dayName: 'Fri',
+          monthName: 'Mar',
+          formattedDate: '05-03-2027',
+        },
+      ],
     ] as const)('%s searches at once with that day', async (_case, button, now, expected) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(now);
@@ -165,22 +244,30 @@ describe('ConductorModePage', () => {
       expect(s.nav.pages('push')).toEqual([AvailableRoutesPage]);
     });
 
-    it.each(['today', 'tomorrow'] as const)('"%s" checks the cities as "Search" does', async (button) => {
-      const s = open({ persistent: { searchOrigin: blr } });
-      services(s).flush({ code: 200, services: [] });
-      await s.page[button]();
-      expect(s.fakes.overlays.toast.last?.options.message).toBe('Please select destination city');
-      expect(s.fakes.store.getItem('travelDate')).toBeUndefined();
-      expect(s.nav.calls).toEqual([]);
-    });
+    it.each(['today', 'tomorrow'] as const)(
+      '"%s" checks the cities as "Search" does',
+      async (button) => {
+        const s = open({ persistent: { searchOrigin: blr } });
+        services(s).flush({ code: 200, services: [] });
+        await s.page[button]();
+        expect(s.fakes.overlays.toast.last?.options.message).toBe('Please select destination city');
+        expect(s.fakes.store.getItem('travelDate')).toBeUndefined();
+        expect(s.nav.calls).toEqual([]);
+      },
+    );
   });
 
   describe('the pickers', () => {
     const hsn = { id: 4, name: 'Hassan' };
-    const label = (s: Setup, which: string) => s.el.querySelector(`.city-button.${which} .city-name`)?.textContent?.trim();
+    const label = (s: Setup, which: string) =>
+      s.el.querySelector(`.city-button.${which} .city-name`)?.textContent?.trim();
 
     /** Taps a button, then closes the picker it opened with `value` (or nothing). */
-    async function choose(s: Setup, selector: string, value?: unknown): Promise<Record<string, unknown>> {
+    async function choose(
+      s: Setup,
+      selector: string,
+      value?: unknown,
+    ): Promise<Record<string, unknown>> {
       s.el.querySelector<HTMLElement>(selector)!.click();
       await settle(s);
       const modal = s.fakes.overlays.modal.last!;
@@ -193,7 +280,11 @@ describe('ConductorModePage', () => {
       const s = open({ persistent: { searchOrigin: blr, searchDesitnation: mys } });
       services(s).flush({ code: 200, services: [] });
 
-      expect(await choose(s, '.city-button.destination', hsn)).toEqual({ name: 'destinations', list: 2, originId: 1 });
+      expect(await choose(s, '.city-button.destination', hsn)).toEqual({
+        name: 'destinations',
+        list: 2,
+        originId: 1,
+      });
       expect(label(s, 'destination')).toBe('Hassan');
       expect(await choose(s, '.city-button.origin', mys)).toEqual({ name: 'origins', list: 1 });
       expect([label(s, 'origin'), label(s, 'destination')]).toEqual(['Mysuru', 'Hassan']);
@@ -207,7 +298,8 @@ describe('ConductorModePage', () => {
     it('opens the date picker on the shown day without past days; a dismissal keeps the day', async () => {
       const s = open({ persistent: { searchOrigin: blr, searchDesitnation: mys } });
       services(s).flush({ code: 200, services: [] });
-      const shown = () => [...s.el.querySelectorAll('.date-button span')].map((n) => n.textContent?.trim());
+      const shown = () =>
+        [...s.el.querySelectorAll('.date-button span')].map((n) => n.textContent?.trim());
       const today = shown();
 
       const props = await choose(s, '.date-button');
@@ -215,7 +307,14 @@ describe('ConductorModePage', () => {
       expect(props['departureDate']).toMatchObject({ day: new Date().getDate() });
       expect(shown()).toEqual(today);
 
-      await choose(s, '.date-button', { day: 9, month: 3, year: 2099, dayName: 'Mon', monthName: 'mar', formattedDate: '09-03-2099' });
+      await choose(s, '.date-button', {
+        day: 9,
+        month: 3,
+        year: 2099,
+        dayName: 'Mon',
+        monthName: 'mar',
+        formattedDate: '09-03-2099',
+      });
       expect(shown()).toEqual(['9', 'Mon', 'mar 2099']);
       await s.page.getAvailableRoutes();
       expect(s.fakes.store.getItem('travelDate')).toMatchObject({ formattedDate: '09-03-2099' });

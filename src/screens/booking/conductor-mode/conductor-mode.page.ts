@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -122,7 +131,11 @@ export class ConductorModePage implements OnInit {
   async departureDateModal(): Promise<void> {
     const modal = await this.modalCtrl.create({
       component: ModalCalendarPage,
-      componentProps: { departureDate: this.departureDate(), showPastDate: false, title: 'Select Date' },
+      componentProps: {
+        departureDate: this.departureDate(),
+        showPastDate: false,
+        title: 'Select Date',
+      },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<DateObject>();
@@ -164,7 +177,10 @@ export class ConductorModePage implements OnInit {
   }
 
   private async pickCity(props: Record<string, unknown>): Promise<City | undefined> {
-    const modal = await this.modalCtrl.create({ component: ModalCitiesPage, componentProps: props });
+    const modal = await this.modalCtrl.create({
+      component: ModalCitiesPage,
+      componentProps: props,
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<City>();
     return data ?? undefined;

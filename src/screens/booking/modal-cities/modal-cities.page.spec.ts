@@ -8,28 +8,62 @@ const origins = [
   { id: 1, name: 'Bengaluru' },
   { id: 2, name: 'Chennai' },
 ];
-const destinations = { '1': [{ id: 3, name: 'Mysuru' }, { id: 4, name: 'Hassan' }], '2': [{ id: 1, name: 'Bengaluru' }] };
+const destinations = {
+  '1': [
+    { id: 3, name: 'Mysuru' },
+    { id: 4, name: 'Hassan' },
+  ],
+  '2': [{ id: 1, name: 'Bengaluru' }],
+};
 
 function open(inputs: Record<string, unknown>) {
-  TestBed.configureTestingModule({ providers: [provideTestServices({ memory: { origins, destinations } })] });
+  TestBed.configureTestingModule({
+    providers: [provideTestServices({ memory: { origins, destinations } })],
+  });
   const fixture = TestBed.createComponent(ModalCitiesPage);
   for (const [k, v] of Object.entries(inputs)) fixture.componentRef.setInput(k, v);
   fixture.detectChanges();
   return { fixture, el: fixture.nativeElement as HTMLElement, fakes: testFakes() };
 }
 
-const names = (el: HTMLElement) => [...el.querySelectorAll('ion-item')].map((n) => n.textContent?.trim());
+const names = (el: HTMLElement) =>
+  [...el.querySelectorAll('ion-item')].map((n) => n.textContent?.trim());
 
 describe('ModalCitiesPage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['origins, list 1', { name: 'origins', list: 1 }, 'Select Origin', ['Bengaluru', 'Chennai', 'Mysuru']],
-    ['origins, list "1" as text', { name: 'origins', list: '1' }, 'Select Origin', ['Bengaluru', 'Chennai', 'Mysuru']],
-    ['destinations of origin id 1 (a number)', { name: 'destinations', list: 2, originId: 1 }, 'Select Destination', ['Hassan', 'Mysuru']],
-    ['destinations of origin id "2" (a text)', { name: 'destinations', list: '2', originId: '2' }, 'Select Destination', ['Bengaluru']],
-    ['an origin without destinations', { name: 'destinations', list: 2, originId: 9 }, 'Select Destination', []],
+    [
+      'origins, list 1',
+      { name: 'origins', list: 1 },
+      'Select Origin',
+      ['Bengaluru', 'Chennai', 'Mysuru'],
+    ],
+    [
+      'origins, list "1" as text',
+      { name: 'origins', list: '1' },
+      'Select Origin',
+      ['Bengaluru', 'Chennai', 'Mysuru'],
+    ],
+    [
+      'destinations of origin id 1 (a number)',
+      { name: 'destinations', list: 2, originId: 1 },
+      'Select Destination',
+      ['Hassan', 'Mysuru'],
+    ],
+    [
+      'destinations of origin id "2" (a text)',
+      { name: 'destinations', list: '2', originId: '2' },
+      'Select Destination',
+      ['Bengaluru'],
+    ],
+    [
+      'an origin without destinations',
+      { name: 'destinations', list: 2, originId: 9 },
+      'Select Destination',
+      [],
+    ],
   ])('%s: the list shows after 100 ms, sorted by name', (_case, inputs, title, shown) => {
     const { fixture, el } = open(inputs);
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe(title);

@@ -1,4 +1,15 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonContent,
   IonItem,
@@ -19,7 +30,16 @@ import { OrderByPipe, SearchFilterPipe } from '../../../services/pipes';
 @Component({
   selector: 'app-modal-cities',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModalHeaderComponent, IonToolbar, IonContent, IonSearchbar, IonSpinner, IonList, IonItem, IonLabel],
+  imports: [
+    ModalHeaderComponent,
+    IonToolbar,
+    IonContent,
+    IonSearchbar,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   templateUrl: './modal-cities.page.html',
   styleUrl: './modal-cities.page.scss',
 })
@@ -36,7 +56,9 @@ export class ModalCitiesPage implements OnInit, AfterViewInit, OnDestroy {
   private timers: ReturnType<typeof setTimeout>[] = [];
 
   protected readonly isOrigins = computed(() => Number(this.list()) !== 2);
-  protected readonly title = computed(() => (this.isOrigins() ? 'Select Origin' : 'Select Destination'));
+  protected readonly title = computed(() =>
+    this.isOrigins() ? 'Select Origin' : 'Select Destination',
+  );
   protected readonly cities = computed<City[]>(() => {
     const stored = this.local.getItem(this.name());
     if (this.isOrigins()) return Array.isArray(stored) ? stored : [];
@@ -48,11 +70,14 @@ export class ModalCitiesPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly searchFilter = new SearchFilterPipe();
   private readonly orderBy = new OrderByPipe();
   protected readonly shown = computed(
-    () => this.orderBy.transform(this.searchFilter.transform(this.cities(), 'name', this.searchKey()), 'name') ?? [],
+    () =>
+      this.orderBy.transform(
+        this.searchFilter.transform(this.cities(), 'name', this.searchKey()),
+        'name',
+      ) ?? [],
   );
 
-  constructor() {
-  }
+  constructor() {}
 
   ngOnInit(): void {
     this.timers.push(setTimeout(() => this.showCities.set(true), 100));

@@ -1,4 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonContent,
   IonIcon,
@@ -26,7 +36,17 @@ registerSlides();
 @Component({
   selector: 'app-modal-more-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModalHeaderComponent, IonToolbar, IonIcon, IonContent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem],
+  imports: [
+    ModalHeaderComponent,
+    IonToolbar,
+    IonIcon,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './modal-more-details.page.html',
   styleUrl: './modal-more-details.page.scss',
@@ -43,8 +63,12 @@ export class ModalMoreDetailsPage {
   protected readonly boardingType = signal<BoardingType>('boarding');
   // Sorted in place by the time text, so the route keeps the new order.
   private readonly orderBy = new OrderByPipe();
-  protected readonly boardingPoints = computed(() => this.orderBy.transform(this.route()?.boarding_point_details, 'time') ?? []);
-  protected readonly droppingPoints = computed(() => this.orderBy.transform(this.route()?.drop_off_details, 'time') ?? []);
+  protected readonly boardingPoints = computed(
+    () => this.orderBy.transform(this.route()?.boarding_point_details, 'time') ?? [],
+  );
+  protected readonly droppingPoints = computed(
+    () => this.orderBy.transform(this.route()?.drop_off_details, 'time') ?? [],
+  );
 
   constructor() {
     addIcons({ location });

@@ -25,7 +25,10 @@ async function open(stageDetails: StageDetail[] | null | undefined, ios = false)
 }
 
 const rows = (el: HTMLElement) =>
-  [...el.querySelectorAll('ion-item.stage')].map((r) => [r.querySelector('.stage-line')?.textContent, r.querySelector('p')?.textContent]);
+  [...el.querySelectorAll('ion-item.stage')].map((r) => [
+    r.querySelector('.stage-line')?.textContent,
+    r.querySelector('p')?.textContent,
+  ]);
 
 describe('ModalStagesListPage', () => {
   it('lists the stages by their time text with the separator and the landmark, and returns the tapped record', async () => {

@@ -1,12 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  ModalController,
-} from '@ionic/angular';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locationSharp } from 'ionicons/icons';
 import { ModalHeaderComponent } from '../../../widgets/modal-header/modal-header.component';

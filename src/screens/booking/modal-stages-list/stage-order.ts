@@ -10,6 +10,10 @@ const orderBy = new OrderByPipe();
  * text character by character, so "01:15 PM" comes before "11:00 AM". The caller's list keeps
  * its own order.
  */
-export function orderStagesByTime(stages: readonly StageDetail[] | null | undefined): StageDetail[] {
-  return orderBy.transform([...filter.transform([...(stages ?? [])], 'name', '')], 'time', 'ASC') ?? [];
+export function orderStagesByTime(
+  stages: readonly StageDetail[] | null | undefined,
+): StageDetail[] {
+  return (
+    orderBy.transform([...filter.transform([...(stages ?? [])], 'name', '')], 'time', 'ASC') ?? []
+  );
 }

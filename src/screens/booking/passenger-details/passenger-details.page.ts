@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { FormArray, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -18,16 +26,38 @@ import { CommonStorageService } from '../../../services/common-storage.service';
 import { DateService } from '../../../services/date.service';
 import { ExceptionService } from '../../../services/exception.service';
 import { LoaderService } from '../../../services/loader.service';
-import type { BookTicketReply, PassengerDetails, ReservationData, StageDetail } from '../../../services/models/seat';
+import type {
+  BookTicketReply,
+  PassengerDetails,
+  ReservationData,
+  StageDetail,
+} from '../../../services/models/seat';
 import type { Privileges } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { UtilService } from '../../../services/util.service';
-import { JourneyTitleComponent, type Journey } from '../../../widgets/journey-title/journey-title.component';
+import {
+  JourneyTitleComponent,
+  type Journey,
+} from '../../../widgets/journey-title/journey-title.component';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
 import { formatAmount } from '../seat-layout/fare';
 import { TicketDetailsPage } from '../ticket-details/ticket-details.page';
-import { contactForm, passengerRules, seatForm, type ContactForm, type SeatForm } from './passenger-form';
-import { bookingQuery, emptyBody, phoneCount, seatHeading, seatSex, trimAge, trimMobile } from './passenger-rules';
+import {
+  contactForm,
+  passengerRules,
+  seatForm,
+  type ContactForm,
+  type SeatForm,
+} from './passenger-form';
+import {
+  bookingQuery,
+  emptyBody,
+  phoneCount,
+  seatHeading,
+  seatSex,
+  trimAge,
+  trimMobile,
+} from './passenger-rules';
 import { asText } from '../../../services/text';
 
 const SEAT_MISSING = 'Some Field(s) are missing for seat number ';
@@ -68,7 +98,10 @@ export class PassengerDetailsPage implements OnInit {
 
   readonly passengerForm = new FormArray<SeatForm>([]);
   contactForm: ContactForm = contactForm(passengerRules(undefined), null, null, null);
-  protected readonly bookingForm = new FormGroup({ contact: this.contactForm, passengers: this.passengerForm });
+  protected readonly bookingForm = new FormGroup({
+    contact: this.contactForm,
+    passengers: this.passengerForm,
+  });
   isReserved: boolean[] = [];
   protected onwardSeatDetails: { seat_number: string }[] = [];
   passengerDetails: PassengerDetails = emptyBody([]);
@@ -124,13 +157,20 @@ export class PassengerDetailsPage implements OnInit {
       this.currencySym.set(stored?.currency ?? '');
       const travelDate = this.storage.getItem('travelDate');
       if (!this.reservationData || !fare || !privileges) {
-        throw new Error('booking hand-over incomplete: reservationData, fareDetails or privileges missing');
+        throw new Error(
+          'booking hand-over incomplete: reservationData, fareDetails or privileges missing',
+        );
       }
       this.phoneNumCount = phoneCount(privileges.phone_num_validation_count);
       this.privConfig = privileges.passenger_detail_config;
       this.rules.set(passengerRules(this.privConfig));
       this.createPassengerDataStructure();
-      this.journey.update((j) => ({ ...j, date: travelDate?.formattedDate ? this.dateService.headerDate(travelDate.formattedDate) : '' }));
+      this.journey.update((j) => ({
+        ...j,
+        date: travelDate?.formattedDate
+          ? this.dateService.headerDate(travelDate.formattedDate)
+          : '',
+      }));
       this.netFare.set(fare.totalBookingAmount);
       this.ready.set(true);
     } catch (err) {
@@ -150,11 +190,18 @@ export class PassengerDetailsPage implements OnInit {
         this.onwardSeatDetails.push({ seat_number: seat.number });
         const first = loggedIn && i === 0;
         const name = first ? (user.name ?? null) : '';
-        const age = first ? (user.dob ? String(this.dateService.getAge(user.dob, 'yyyy-mm-dd')) : '') : '';
+        const age = first
+          ? user.dob
+            ? String(this.dateService.getAge(user.dob, 'yyyy-mm-dd'))
+            : ''
+          : '';
         this.validations(name, sex, seat.number, age);
         this.isReserved.push(locked);
       });
-      this.contactValidation(loggedIn ? (user.mobileNo ?? null) : null, loggedIn ? (user.email ?? null) : null);
+      this.contactValidation(
+        loggedIn ? (user.mobileNo ?? null) : null,
+        loggedIn ? (user.email ?? null) : null,
+      );
     } catch (err) {
       this.ex.call('PassengerDetail', 'createPassengerDataStructure()', err, '');
     }
@@ -202,7 +249,9 @@ export class PassengerDetailsPage implements OnInit {
       return false;
     }
     if (this.contactForm.invalid) {
-      this.showError(this.contactForm.controls.mobile_number.invalid ? 'Invalid Mobile number' : 'Invalid Email');
+      this.showError(
+        this.contactForm.controls.mobile_number.invalid ? 'Invalid Mobile number' : 'Invalid Email',
+      );
       this.focusFirstInvalid();
       return false;
     }
@@ -223,11 +272,16 @@ export class PassengerDetailsPage implements OnInit {
       { key: 'mobile', invalid: this.contactForm.controls.mobile_number.invalid },
     ];
     this.passengerForm.controls.forEach((f, i) => {
-      order.push({ key: `name-${i}`, invalid: f.controls.name.invalid }, { key: `age-${i}`, invalid: f.controls.age.invalid });
+      order.push(
+        { key: `name-${i}`, invalid: f.controls.name.invalid },
+        { key: `age-${i}`, invalid: f.controls.age.invalid },
+      );
     });
     const first = order.find((o) => o.invalid);
     if (!first) return;
-    const el = this.host.nativeElement.querySelector<HTMLIonInputElement>(`ion-input[data-field="${first.key}"]`);
+    const el = this.host.nativeElement.querySelector<HTMLIonInputElement>(
+      `ion-input[data-field="${first.key}"]`,
+    );
     void el?.setFocus?.();
   }
 
@@ -244,7 +298,8 @@ export class PassengerDetailsPage implements OnInit {
     const contact = this.contactForm.getRawValue();
     this.passengerDetails.contact_detail.email = contact.email;
     this.passengerDetails.contact_detail.mobile_number = contact.mobile_number;
-    this.passengerDetails.contact_detail.emergency_name = this.passengerForm.at(0)?.controls.name.value as string;
+    this.passengerDetails.contact_detail.emergency_name = this.passengerForm.at(0)?.controls.name
+      .value as string;
   }
 
   async bookTicket(): Promise<void> {
@@ -271,7 +326,11 @@ export class PassengerDetailsPage implements OnInit {
     }
     const stack = await this.nav.getStack();
     const at = stack.lastIndexOf(PassengerDetailsPage);
-    await this.nav.push(TicketDetailsPage, { pnrNumber: reply.ticket_number, success: true, newBooking: true });
+    await this.nav.push(TicketDetailsPage, {
+      pnrNumber: reply.ticket_number,
+      success: true,
+      newBooking: true,
+    });
     // The ticket takes the place of the seat layout and this screen.
     if (at >= 1) await this.nav.removeIndex(at - 1, 2);
   }
@@ -312,8 +371,14 @@ export class PassengerDetailsPage implements OnInit {
     }
   }
 
-  private async pickStage(stageDetails: StageDetail[], stageTitle: string): Promise<StageDetail | undefined> {
-    const modal = await this.modalCtrl.create({ component: ModalStagesListPage, componentProps: { stageDetails, stageTitle } });
+  private async pickStage(
+    stageDetails: StageDetail[],
+    stageTitle: string,
+  ): Promise<StageDetail | undefined> {
+    const modal = await this.modalCtrl.create({
+      component: ModalStagesListPage,
+      componentProps: { stageDetails, stageTitle },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<StageDetail>();
     return data ?? undefined;

@@ -17,7 +17,13 @@ describe('seatForm', () => {
     ['optional, age with a letter', 'Optional', 'Asha', '2a', false],
     ['hidden, any age', 'Hide', '', 'abc', true],
   ])('name and age %s: valid %s', (_case, option, name, age, valid) => {
-    const form = seatForm(passengerRules(config(option, option, 'Optional', 'Optional')), name, 'Ms', 'A1', age);
+    const form = seatForm(
+      passengerRules(config(option, option, 'Optional', 'Optional')),
+      name,
+      'Ms',
+      'A1',
+      age,
+    );
     expect(form.valid).toBe(valid);
     expect(form.getRawValue()).toEqual({ name, sex: 'Ms', seat_number: 'A1', age });
   });
@@ -40,7 +46,12 @@ describe('contactForm', () => {
     ['a letter', 'Optional', null, '98765x', false],
     ['hidden, anything', 'Hide', 10, 'abc', true],
   ])('%s: valid %s', (_case, option, count, mobile, valid) => {
-    const form = contactForm(passengerRules(config('Optional', 'Optional', 'Optional', option)), mobile, 'asha@example.com', count);
+    const form = contactForm(
+      passengerRules(config('Optional', 'Optional', 'Optional', option)),
+      mobile,
+      'asha@example.com',
+      count,
+    );
     expect(form.valid).toBe(valid);
   });
 
@@ -50,7 +61,12 @@ describe('contactForm', () => {
     ['Optional', 'not-an-address', false],
     ['Hide', 'not-an-address', true],
   ])('e-mail %s %j: valid %s', (option, email, valid) => {
-    const form = contactForm(passengerRules(config('Optional', 'Optional', option, 'Optional')), '9876543210', email, null);
+    const form = contactForm(
+      passengerRules(config('Optional', 'Optional', option, 'Optional')),
+      '9876543210',
+      email,
+      null,
+    );
     expect(form.valid).toBe(valid);
   });
 });

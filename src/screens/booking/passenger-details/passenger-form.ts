@@ -18,7 +18,9 @@ export type ContactForm = FormGroup<{
 export type PassengerRules = Record<'name' | 'age' | 'email' | 'mobile', FieldRule>;
 
 /** The four fields' rules from the operator's passenger-detail configuration. */
-export function passengerRules(config: Privileges['passenger_detail_config'] | null | undefined): PassengerRules {
+export function passengerRules(
+  config: Privileges['passenger_detail_config'] | null | undefined,
+): PassengerRules {
   return {
     name: fieldRule(config, 'Name'),
     age: fieldRule(config, 'Age'),
@@ -34,21 +36,45 @@ function rulesFor(rule: FieldRule, further: ValidatorFn[]): ValidatorFn[] {
 }
 
 /** One seat's form: name and age as the rules say (age: at most two digits), sex and seat number required. */
-export function seatForm(rules: PassengerRules, name: string | null, sex: 'Mr' | 'Ms', seatNumber: string, age: string): SeatForm {
+export function seatForm(
+  rules: PassengerRules,
+  name: string | null,
+  sex: 'Mr' | 'Ms',
+  seatNumber: string,
+  age: string,
+): SeatForm {
   return new FormGroup({
     name: new FormControl<string | null>(name, rulesFor(rules.name, [])),
-    sex: new FormControl<'Mr' | 'Ms'>(sex, { nonNullable: true, validators: [Validators.required] }),
-    seat_number: new FormControl<string>(seatNumber, { nonNullable: true, validators: [Validators.required] }),
-    age: new FormControl<string | null>(age, rulesFor(rules.age, [Validators.maxLength(2), Validators.pattern(/^[0-9]*$/)])),
+    sex: new FormControl<'Mr' | 'Ms'>(sex, {
+      nonNullable: true,
+      validators: [Validators.required],
+    }),
+    seat_number: new FormControl<string>(seatNumber, {
+      nonNullable: true,
+      validators: [Validators.required],
+    }),
+    age: new FormControl<string | null>(
+      age,
+      rulesFor(rules.age, [Validators.maxLength(2), Validators.pattern(/^[0-9]*$/)]),
+    ),
   });
 }
 
 /** The contact form: digits only for the mobile number, exactly `phoneNumCount` of them when set. */
-export function contactForm(rules: PassengerRules, mobile: string | null, email: string | null, phoneNumCount: number | null): ContactForm {
+export function contactForm(
+  rules: PassengerRules,
+  mobile: string | null,
+  email: string | null,
+  phoneNumCount: number | null,
+): ContactForm {
   const mobileRules: ValidatorFn[] = [Validators.pattern(/^[0-9]*$/)];
-  if (phoneNumCount !== null) mobileRules.push(Validators.minLength(phoneNumCount), Validators.maxLength(phoneNumCount));
+  if (phoneNumCount !== null)
+    mobileRules.push(Validators.minLength(phoneNumCount), Validators.maxLength(phoneNumCount));
   return new FormGroup({
     mobile_number: new FormControl<string | null>(mobile, rulesFor(rules.mobile, mobileRules)),
-    email: new FormControl<string | null>(email, rulesFor(rules.email, [ValidatorService.emailValidator])),
+    email: new FormControl<string | null>(
+      email,
+      rulesFor(rules.email, [ValidatorService.emailValidator]),
+    ),
   });
 }

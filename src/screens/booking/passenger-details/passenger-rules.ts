@@ -12,8 +12,12 @@ export interface FieldRule {
 }
 
 /** How the operator's passenger-detail configuration shapes one field. */
-export function fieldRule(config: Privileges['passenger_detail_config'] | null | undefined, field: PassengerField): FieldRule {
-  if (!config || typeof config !== 'object') return { shown: false, optional: false, required: false };
+export function fieldRule(
+  config: Privileges['passenger_detail_config'] | null | undefined,
+  field: PassengerField,
+): FieldRule {
+  if (!config || typeof config !== 'object')
+    return { shown: false, optional: false, required: false };
   const entry = (config as Record<string, PassengerDetailConfigEntry | undefined>)[field];
   const option = entry && typeof entry === 'object' ? entry.Option : undefined;
   if (option === 'Hide') return { shown: false, optional: false, required: false };
@@ -65,12 +69,18 @@ export function seatHeading(count: number): string {
 export function bookingQuery(r: ReservationData): string {
   const e = (v: unknown) => encodeURIComponent(asText(v));
   return (
-    'reservation_id=' + e(r.reserveId) +
-    '&origin_id=' + e(r.originId) +
-    '&destination_id=' + e(r.destinationId) +
-    '&boarding_at=' + e(r.boardingStage?.id) +
-    '&drop_off=' + e(r.droppingStage?.id) +
-    '&no_of_seats=' + e(r.selectedSeatsToBook.length)
+    'reservation_id=' +
+    e(r.reserveId) +
+    '&origin_id=' +
+    e(r.originId) +
+    '&destination_id=' +
+    e(r.destinationId) +
+    '&boarding_at=' +
+    e(r.boardingStage?.id) +
+    '&drop_off=' +
+    e(r.droppingStage?.id) +
+    '&no_of_seats=' +
+    e(r.selectedSeatsToBook.length)
   );
 }
 

@@ -24,7 +24,14 @@ function open(): Setup {
   const fixture = TestBed.createComponent(PassengerSearchPage);
   fixture.detectChanges();
   const fakes = testFakes();
-  return { fixture, page: fixture.componentInstance, nav: fakes.nav, menu, fakes, el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    nav: fakes.nav,
+    menu,
+    fakes,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 async function settle(s: Setup): Promise<void> {
@@ -33,9 +40,16 @@ async function settle(s: Setup): Promise<void> {
   s.fixture.detectChanges();
 }
 
-const history = (s: Setup) => s.fakes.http.expectOne((r) => r.url.includes('api/passenger_history.json'));
-const item = (n: string, name = 'Asha Rao') => ({ ticket_number: n, service: 'BM-01 Bengaluru - Mysuru', name, issued_on: '01/02/2026' });
-const numbers = (s: Setup) => [...s.el.querySelectorAll('.ticket-number')].map((e) => e.textContent?.trim());
+const history = (s: Setup) =>
+  s.fakes.http.expectOne((r) => r.url.includes('api/passenger_history.json'));
+const item = (n: string, name = 'Asha Rao') => ({
+  ticket_number: n,
+  service: 'BM-01 Bengaluru - Mysuru',
+  name,
+  issued_on: '01/02/2026',
+});
+const numbers = (s: Setup) =>
+  [...s.el.querySelectorAll('.ticket-number')].map((e) => e.textContent?.trim());
 
 describe('PassengerSearchPage', () => {
   it('switches the side menu off when shown', () => {
@@ -57,7 +71,9 @@ describe('PassengerSearchPage', () => {
     const s = open();
     s.page.search(key);
     const req = history(s);
-    expect(req.request.url).toBe(`http://ticketing.test/api/passenger_history.json?response_format=hash&${query}&api_key=k`);
+    expect(req.request.url).toBe(
+      `http://ticketing.test/api/passenger_history.json?response_format=hash&${query}&api_key=k`,
+    );
     req.flush({ code: 200, result: [] });
   });
 
@@ -67,10 +83,17 @@ describe('PassengerSearchPage', () => {
     history(s).flush({ code: '200', result: [item('11'), item('12')] });
     await settle(s);
     expect(numbers(s)).toEqual(['11', '12']);
-    expect([...s.el.querySelectorAll('.name')].map((e) => e.textContent?.trim())).toEqual(['Asha Rao', 'Asha Rao']);
+    expect([...s.el.querySelectorAll('.name')].map((e) => e.textContent?.trim())).toEqual([
+      'Asha Rao',
+      'Asha Rao',
+    ]);
 
     s.page.search(' ');
-    history(s).flush({ code: 422, message: 'Type a name, mobile or e-mail', result: { message: 'Type a name, mobile or e-mail' } });
+    history(s).flush({
+      code: 422,
+      message: 'Type a name, mobile or e-mail',
+      result: { message: 'Type a name, mobile or e-mail' },
+    });
     await settle(s);
     expect(s.fakes.overlays.toast.last?.options.message).toBe('Type a name, mobile or e-mail');
     expect(numbers(s)).toEqual(['11', '12']);
@@ -94,6 +117,12 @@ describe('PassengerSearchPage', () => {
     history(s).flush({ code: 200, result: [item('11'), item('12')] });
     await settle(s);
     s.el.querySelectorAll<HTMLElement>('.result')[1].click();
-    expect(s.nav.calls).toEqual([{ op: 'push', page: TicketDetailsPage, params: { showDetails: true, pnrNumber: '12', fromPassengerSearch: true } }]);
+    expect(s.nav.calls).toEqual([
+      {
+        op: 'push',
+        page: TicketDetailsPage,
+        params: { showDetails: true, pnrNumber: '12', fromPassengerSearch: true },
+      },
+    ]);
   });
 });

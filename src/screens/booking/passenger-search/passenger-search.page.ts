@@ -30,7 +30,20 @@ import { asText } from '../../../services/text';
   templateUrl: './passenger-search.page.html',
   styleUrl: './passenger-search.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonCard, IonCardContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonCard,
+    IonCardContent,
+  ],
 })
 export class PassengerSearchPage implements OnInit {
   private readonly api = inject(ApiFactoryService);
@@ -71,6 +84,10 @@ export class PassengerSearchPage implements OnInit {
   }
 
   goToTicketDetails(item: PassengerHistoryItem): Promise<boolean> {
-    return this.nav.push(TicketDetailsPage, { showDetails: true, pnrNumber: item.ticket_number, fromPassengerSearch: true });
+    return this.nav.push(TicketDetailsPage, {
+      showDetails: true,
+      pnrNumber: item.ticket_number,
+      fromPassengerSearch: true,
+    });
   }
 }

@@ -31,8 +31,13 @@ async function settle(s: Setup): Promise<void> {
   await s.fixture.whenStable();
 }
 
-const lookup = (s: Setup) => s.fakes.http.expectOne((r) => r.url.includes('api/ticket_details.json'));
-const ticket = { ticket_number: '2611', ticket_status: 'Confirmed', passenger_details: [{ name: 'Asha', seat_number: '5' }] };
+const lookup = (s: Setup) =>
+  s.fakes.http.expectOne((r) => r.url.includes('api/ticket_details.json'));
+const ticket = {
+  ticket_number: '2611',
+  ticket_status: 'Confirmed',
+  passenger_details: [{ name: 'Asha', seat_number: '5' }],
+};
 
 describe('PnrSearchPage', () => {
   it('switches the side menu off when shown', () => {
@@ -51,22 +56,42 @@ describe('PnrSearchPage', () => {
     const s = open();
     s.page.viewTicket('26 1&1');
     const req = lookup(s);
-    expect(req.request.url).toBe('http://ticketing.test/api/ticket_details.json?response_format=hash&ticket_number=26%201%261&api_key=k');
+    expect(req.request.url).toBe(
+      'http://ticketing.test/api/ticket_details.json?response_format=hash&ticket_number=26%201%261&api_key=k',
+    );
     req.flush({ code: '200', result: ticket });
     await settle(s);
-    expect(s.nav.calls).toEqual([{ op: 'push', page: ShowTicketDetailsPage, params: { ticketDetails: ticket } }]);
+    expect(s.nav.calls).toEqual([
+      { op: 'push', page: ShowTicketDetailsPage, params: { ticketDetails: ticket } },
+    ]);
   });
 
   it.each([
-    ['a code of its own in result', { code: 200, message: 'Success', result: { code: 1, message: 'Ticket cancelled' } }, 'Ticket cancelled'],
-    ['an unknown PNR', { code: 419, message: 'Ticket 99 not found', result: { message: 'Ticket 99 not found' } }, 'Ticket 99 not found'],
-    ['another code', { code: 400, message: 'ticket_number is missing' }, 'ticket_number is missing'],
+    [
+      'a code of its own in result',
+      { code: 200, message: 'Success', result: { code: 1, message: 'Ticket cancelled' } },
+      'Ticket cancelled',
+    ],
+    [
+      'an unknown PNR',
+      { code: 419, message: 'Ticket 99 not found', result: { message: 'Ticket 99 not found' } },
+      'Ticket 99 not found',
+    ],
+    [
+      'another code',
+      { code: 400, message: 'ticket_number is missing' },
+      'ticket_number is missing',
+    ],
   ])('alerts %s and stays', async (_name, body, message) => {
     const s = open();
     s.page.viewTicket('99');
     lookup(s).flush(body);
     await settle(s);
-    expect(s.fakes.overlays.alert.last?.options).toMatchObject({ header: '', subHeader: message, buttons: ['ok'] });
+    expect(s.fakes.overlays.alert.last?.options).toMatchObject({
+      header: '',
+      subHeader: message,
+      buttons: ['ok'],
+    });
     expect(s.nav.callsOf('push')).toEqual([]);
   });
 

@@ -1,13 +1,25 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { SeatDetail, ServiceDetails, StageDetail } from '../../../services/models/seat';
-import { provideTestServices, testFakes, type FakeNavService, type TestServicesOptions } from '../../../testing';
+import {
+  provideTestServices,
+  testFakes,
+  type FakeNavService,
+  type TestServicesOptions,
+} from '../../../testing';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
 import { PassengerDetailsPage } from '../passenger-details/passenger-details.page';
 import { SeatLayoutPage } from './seat-layout.page';
 
 const hyd = { id: 1, name: 'Hyderabad' };
 const blr = { id: 2, name: 'Bangalore' };
-const date = { day: 7, month: 5, year: 2026, dayName: 'Thu', monthName: 'May', formattedDate: '07-05-2026' };
+const date = {
+  day: 7,
+  month: 5,
+  year: 2026,
+  dayName: 'Thu',
+  monthName: 'May',
+  formattedDate: '07-05-2026',
+};
 
 const seat = (row: number, col: number, f: Partial<SeatDetail> = {}): SeatDetail => ({
   row_id: row,
@@ -22,7 +34,13 @@ const boarding: StageDetail = { id: 11, name: 'Ameerpet', time: '09:00 PM', city
 const dropping: StageDetail = { id: 21, name: 'Majestic', time: '06:00 AM', city_id: 2 };
 
 function reply(seats: SeatDetail[], extra: Partial<ServiceDetails> = {}): ServiceDetails {
-  return { code: 200, origin: { id: '1' }, coach_details: { seat_details: seats }, stage_details: [boarding, dropping], ...extra };
+  return {
+    code: 200,
+    origin: { id: '1' },
+    coach_details: { seat_details: seats },
+    stage_details: [boarding, dropping],
+    ...extra,
+  };
 }
 
 interface Setup {
@@ -36,7 +54,10 @@ interface Setup {
 function open(options: TestServicesOptions = {}, inputs: Record<string, unknown> = {}): Setup {
   TestBed.configureTestingModule({
     providers: [
-      provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' }, ...options }),
+      provideTestServices({
+        appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' },
+        ...options,
+      }),
     ],
   });
   const fixture = TestBed.createComponent(SeatLayoutPage);
@@ -45,7 +66,13 @@ function open(options: TestServicesOptions = {}, inputs: Record<string, unknown>
   fixture.detectChanges();
   const fakes = testFakes();
   fakes.nav.withStack('Routes', SeatLayoutPage);
-  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    nav: fakes.nav,
+    fakes,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 async function answer(s: Setup, body: ServiceDetails | null, fail = false): Promise<void> {
@@ -61,7 +88,9 @@ async function render(s: Setup): Promise<void> {
 }
 
 const text = (el: HTMLElement, sel: string) => (el.querySelector(sel)?.textContent ?? '').trim();
-const seatButtons = (el: HTMLElement) => [...el.querySelectorAll<HTMLButtonElement>('.seat-table button.place')];
+const seatButtons = (el: HTMLElement) => [
+  ...el.querySelectorAll<HTMLButtonElement>('.seat-table button.place'),
+];
 const tap = async (s: Setup, number: string) => {
   seatButtons(s.el)
     .find((b) => b.textContent?.trim() === number)!
@@ -73,7 +102,9 @@ describe('SeatLayoutPage', () => {
   it('asks for the run and segment, and draws one table without an upper deck', async () => {
     const s = open({ persistent: { privileges: { currency: '₹' } } });
     const req = s.fakes.http.expectOne((r) => r.url.includes('api/service_details/'));
-    expect(req.request.url).toBe('http://ticketing.test/api/service_details/77.json?origin_id=1&destination_id=2&api_key=k');
+    expect(req.request.url).toBe(
+      'http://ticketing.test/api/service_details/77.json?origin_id=1&destination_id=2&api_key=k',
+    );
     req.flush(reply([seat(0, 0), seat(0, 1)]));
     await render(s);
     expect(s.el.querySelector('ion-segment')).toBeNull();
@@ -84,24 +115,40 @@ describe('SeatLayoutPage', () => {
 
   it('shows the deck tabs for an upper cell, starts on the lower deck and swaps on a tab', async () => {
     const s = open();
-    await answer(s, reply([seat(0, 0, { type: 'LB', number: 'L1' }), seat(0, 0, { type: 'UB', number: 'U1' })]));
+    await answer(
+      s,
+      reply([seat(0, 0, { type: 'LB', number: 'L1' }), seat(0, 0, { type: 'UB', number: 'U1' })]),
+    );
     expect(s.el.querySelector('ion-segment')).not.toBeNull();
     expect(seatButtons(s.el).map((b) => b.textContent?.trim())).toEqual(['L1']);
-    s.el.querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'upper' } }));
+    s.el
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'upper' } }));
     await render(s);
     expect(seatButtons(s.el).map((b) => b.textContent?.trim())).toEqual(['U1']);
   });
 
   it('follows the chosen seats with their numbers, the exact amount and the fare hand-over', async () => {
     const s = open({ persistent: { privileges: { currency: '₹' } } });
-    await answer(s, reply([seat(0, 0, { number: '12', fare: 400 }), seat(0, 1, { number: '3', fare: '499.50' }), seat(0, 2, { number: '9', available: false })]));
+    await answer(
+      s,
+      reply([
+        seat(0, 0, { number: '12', fare: 400 }),
+        seat(0, 1, { number: '3', fare: '499.50' }),
+        seat(0, 2, { number: '9', available: false }),
+      ]),
+    );
     await tap(s, '12');
     await tap(s, '3');
     await tap(s, '9');
     expect(text(s.el, '.seat-numbers')).toBe('12, 3');
     expect(text(s.el, '.amount-value')).toBe('₹ 899.50');
     expect(s.fakes.store.getItem('fareDetails')).toEqual({ totalBookingAmount: 899.5 });
-    expect(seatButtons(s.el).map((b) => b.dataset['state'])).toEqual(['selected', 'selected', 'taken']);
+    expect(seatButtons(s.el).map((b) => b.dataset['state'])).toEqual([
+      'selected',
+      'selected',
+      'taken',
+    ]);
     await tap(s, '12');
     await tap(s, '3');
     expect(text(s.el, '.seat-numbers')).toBe('');
@@ -125,7 +172,11 @@ describe('SeatLayoutPage', () => {
       componentProps: { stageDetails: [boarding], stageTitle: 'Select Boarding Point' },
     });
     await modal.dismiss(boarding);
-    await vi.waitFor(() => expect(s.nav.calls).toEqual([{ op: 'push', page: PassengerDetailsPage, params: { fromPickup: true } }]));
+    await vi.waitFor(() =>
+      expect(s.nav.calls).toEqual([
+        { op: 'push', page: PassengerDetailsPage, params: { fromPickup: true } },
+      ]),
+    );
     expect(s.fakes.store.getItem('reservationData')).toEqual({
       originId: 1,
       destinationId: 2,
@@ -165,7 +216,13 @@ describe('SeatLayoutPage', () => {
 
   it('reads a code of the text "416" as the service\'s details, not as no service', async () => {
     const s = open();
-    await answer(s, reply([seat(0, 0, { number: '5' })], { code: '416', message: 'Service is not available for booking' }));
+    await answer(
+      s,
+      reply([seat(0, 0, { number: '5' })], {
+        code: '416',
+        message: 'Service is not available for booking',
+      }),
+    );
     expect(s.el.querySelector('.no-service')).toBeNull();
     expect(s.el.querySelector('.seat-table')).not.toBeNull();
   });
@@ -201,7 +258,9 @@ describe('SeatLayoutPage', () => {
     const req = s.fakes.http.expectOne((r) => r.url.includes('api/service_details/'));
     s.fixture.destroy();
     req.flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
-    await vi.waitFor(() => expect(s.fakes.overlays.alert.last?.options).toMatchObject({ header: 'Error Loading' }));
+    await vi.waitFor(() =>
+      expect(s.fakes.overlays.alert.last?.options).toMatchObject({ header: 'Error Loading' }),
+    );
     await new Promise((done) => setTimeout(done, 20));
     expect(s.nav.calls).toEqual([]);
     errors.mockRestore();

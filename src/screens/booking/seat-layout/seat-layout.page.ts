@@ -30,11 +30,20 @@ import { ExceptionService } from '../../../services/exception.service';
 import { LoaderService } from '../../../services/loader.service';
 import type { DateObject } from '../../../services/models/dates';
 import type { AvailableRoute } from '../../../services/models/routes';
-import type { FareDetails, ReservationData, SeatDetail, ServiceDetails, StageDetail } from '../../../services/models/seat';
+import type {
+  FareDetails,
+  ReservationData,
+  SeatDetail,
+  ServiceDetails,
+  StageDetail,
+} from '../../../services/models/seat';
 import type { City } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { UtilService } from '../../../services/util.service';
-import { JourneyTitleComponent, type Journey } from '../../../widgets/journey-title/journey-title.component';
+import {
+  JourneyTitleComponent,
+  type Journey,
+} from '../../../widgets/journey-title/journey-title.component';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
 import { PassengerDetailsPage } from '../passenger-details/passenger-details.page';
 import { formatAmount, sumFares, toMajorUnits } from './fare';
@@ -54,7 +63,12 @@ import {
 
 export type BerthType = 'lower' | 'upper';
 
-const EMPTY_GRIDS: SeatGrids = { coachLayoutJson: [], coachLayoutJsonU: [], coachLayoutJsonL: [], upperAvalibility: false };
+const EMPTY_GRIDS: SeatGrids = {
+  coachLayoutJson: [],
+  coachLayoutJsonU: [],
+  coachLayoutJsonL: [],
+  upperAvalibility: false,
+};
 
 /** The seat map of one service run: choose seats, then a boarding point, then the passengers. */
 @Component({
@@ -107,7 +121,9 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
   readonly selectedSeatsToBook = signal<SeatDetail[]>([]);
   protected readonly selectedSeatsNumbers = computed(() => seatNumbers(this.selectedSeatsToBook()));
   /** Exact total in minor units; fares may carry fractions. */
-  private readonly totalMinor = computed(() => sumFares(this.selectedSeatsToBook().map((s) => s.fare)));
+  private readonly totalMinor = computed(() =>
+    sumFares(this.selectedSeatsToBook().map((s) => s.fare)),
+  );
   readonly totalBookingAmount = computed(() => toMajorUnits(this.totalMinor()));
   protected readonly amountText = computed(() => formatAmount(this.totalBookingAmount()));
 
@@ -123,7 +139,9 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
   private readonly upperRows = computed(() => deckTable(this.grids().coachLayoutJsonU));
   private readonly singleRows = computed(() => singleTable(this.grids().coachLayoutJson));
   /** Which table is drawn; a change of deck draws its rows afresh. */
-  protected readonly deck = computed(() => (!this.upperAvalibility() ? 'single' : this.berthType()));
+  protected readonly deck = computed(() =>
+    !this.upperAvalibility() ? 'single' : this.berthType(),
+  );
   protected readonly rows = computed<TableRow[]>(() => {
     if (!this.upperAvalibility()) return this.singleRows();
     return this.berthType() === 'upper' ? this.upperRows() : this.lowerRows();
@@ -158,10 +176,16 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
     });
 
     void this.loader.showLoadingDefault();
-    this.api.getServiceDetails(this.reservationId() ?? '', this.origin()?.id ?? '', this.destination()?.id ?? '').subscribe({
-      next: (reply) => this.onDetails(reply),
-      error: (err) => void this.onFailure(err),
-    });
+    this.api
+      .getServiceDetails(
+        this.reservationId() ?? '',
+        this.origin()?.id ?? '',
+        this.destination()?.id ?? '',
+      )
+      .subscribe({
+        next: (reply) => this.onDetails(reply),
+        error: (err) => void this.onFailure(err),
+      });
   }
 
   private onDetails(reply: ServiceDetails): void {
@@ -201,7 +225,8 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
     void this.loader.hideLoadingDefault();
     this.ex.call('SeatLayoutPage', 'defaultCall() getServiceDetails', err, '');
     await this.util.showLoadFailure();
-    if (!this.left && (await this.nav.getActiveComponent()) === SeatLayoutPage) await this.nav.pop();
+    if (!this.left && (await this.nav.getActiveComponent()) === SeatLayoutPage)
+      await this.nav.pop();
   }
 
   protected setBerthType(value: unknown): void {
@@ -259,7 +284,10 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
   async selectBoardingStage(): Promise<void> {
     const modal = await this.modalCtrl.create({
       component: ModalStagesListPage,
-      componentProps: { stageDetails: this.originStageDetails, stageTitle: 'Select Boarding Point' },
+      componentProps: {
+        stageDetails: this.originStageDetails,
+        stageTitle: 'Select Boarding Point',
+      },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<StageDetail>();

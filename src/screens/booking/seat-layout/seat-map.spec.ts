@@ -15,7 +15,15 @@ import {
 } from './seat-map';
 
 function seat(row: number, col: number, fields: Partial<SeatDetail> = {}): SeatDetail {
-  return { row_id: row, col_id: col, type: 'Seater', number: `${row}-${col}`, fare: 500, available: true, ...fields };
+  return {
+    row_id: row,
+    col_id: col,
+    type: 'Seater',
+    number: `${row}-${col}`,
+    fare: 500,
+    available: true,
+    ...fields,
+  };
 }
 
 const gang = (row: number, col: number): SeatDetail => seat(row, col, { type: 'Gang', number: '' });
@@ -41,15 +49,32 @@ describe('cell rules', () => {
     ['Break', false, false, false, true],
     ['break', false, false, false, false],
     ['', false, false, false, false],
-  ])('%j: berth %s, upper %s, gangway %s, break %s', (type, isBerth, isUpper, isGangWay, isBreak) => {
-    const cell = buildCell(seat(0, 0, { type }));
-    expect(cell).toMatchObject({ isBerth, isUpper, isLower: !isUpper, isGangWay, isBreak, rowSpan: isBerth ? 2 : 1 });
-    expect(cell.isSelected).toBe(false);
-  });
+  ])(
+    '%j: berth %s, upper %s, gangway %s, break %s',
+    (type, isBerth, isUpper, isGangWay, isBreak) => {
+      const cell = buildCell(seat(0, 0, { type }));
+      expect(cell).toMatchObject({
+        isBerth,
+        isUpper,
+        isLower: !isUpper,
+        isGangWay,
+        isBreak,
+        rowSpan: isBerth ? 2 : 1,
+      });
+      expect(cell.isSelected).toBe(false);
+    },
+  );
 
   it('reads a missing type as empty text and flags by truth', () => {
     const cell = buildCell(
-      seat(0, 0, { type: null, available: 0, is_ladies_seat: '1', is_gents_seat: '', is_horizontal: 1, is_gangway: 'true' }),
+      seat(0, 0, {
+        type: null,
+        available: 0,
+        is_ladies_seat: '1',
+        is_gents_seat: '',
+        is_horizontal: 1,
+        is_gangway: 'true',
+      }),
     );
     expect(cell).toMatchObject({
       isBerth: false,
@@ -104,7 +129,11 @@ describe('grids and tables', () => {
   });
 
   it('skips positions without a usable row or column, and copes with no list', () => {
-    const g = buildGrids([seat(0, 0), { ...seat(0, 1), row_id: -1 }, { ...seat(0, 1), col_id: 'x' as never }]);
+    const g = buildGrids([
+      seat(0, 0),
+      { ...seat(0, 1), row_id: -1 },
+      { ...seat(0, 1), col_id: 'x' as never },
+    ]);
     expect(numbersOf(singleTable(g.coachLayoutJson))).toEqual([['0-0']]);
     expect(buildGrids(undefined).coachLayoutJson).toEqual([]);
   });
@@ -125,9 +154,14 @@ describe('state drawings', () => {
     [false, false, false, true, 'taken'],
     [false, false, false, false, 'taken'],
     [false, false, true, true, null],
-  ])('available %s, selected %s, ladies %s, gents %s: %s', (isReservable, isSelected, isLadiesSeat, isGentsSeat, state) => {
-    expect(seatState(cellWith({ isReservable, isSelected, isLadiesSeat, isGentsSeat }))).toBe(state);
-  });
+  ])(
+    'available %s, selected %s, ladies %s, gents %s: %s',
+    (isReservable, isSelected, isLadiesSeat, isGentsSeat, state) => {
+      expect(seatState(cellWith({ isReservable, isSelected, isLadiesSeat, isGentsSeat }))).toBe(
+        state,
+      );
+    },
+  );
 
   it('draws no state on a break', () => {
     expect(seatState(cellWith({ isBreak: true }))).toBeNull();
@@ -136,7 +170,11 @@ describe('state drawings', () => {
 
 describe('choosing seats', () => {
   it('keeps the order of choice and removes a seat tapped again', () => {
-    const g = buildGrids([seat(0, 0, { number: '3' }), seat(0, 1, { number: '7' }), seat(1, 0, { number: '12' })]);
+    const g = buildGrids([
+      seat(0, 0, { number: '3' }),
+      seat(0, 1, { number: '7' }),
+      seat(1, 0, { number: '12' }),
+    ]);
     const [s3, s7] = g.coachLayoutJsonL[0];
     const s12 = g.coachLayoutJsonL[1][0];
     let chosen = toggleSeat(s12, [])!;
@@ -151,7 +189,10 @@ describe('choosing seats', () => {
   });
 
   it('toggles the tapped cell even when the other deck uses the same row and column', () => {
-    const g = buildGrids([seat(0, 0, { type: 'LB', number: 'L1' }), seat(0, 0, { type: 'UB', number: 'U1' })]);
+    const g = buildGrids([
+      seat(0, 0, { type: 'LB', number: 'L1' }),
+      seat(0, 0, { type: 'UB', number: 'U1' }),
+    ]);
     const lower = g.coachLayoutJsonL[0][0];
     const upper = g.coachLayoutJsonU[0][0];
     const chosen = toggleSeat(lower, [])!;
@@ -170,18 +211,27 @@ describe('choosing seats', () => {
 
 describe('steering strip', () => {
   it('is 24 px per column position of row 1, and unset without row 1', () => {
-    expect(steeringWidth(buildGrids([seat(0, 0), seat(1, 0), seat(1, 4)]).coachLayoutJson)).toBe(120);
+    expect(steeringWidth(buildGrids([seat(0, 0), seat(1, 0), seat(1, 4)]).coachLayoutJson)).toBe(
+      120,
+    );
     expect(steeringWidth(buildGrids([seat(0, 0), seat(2, 9)]).coachLayoutJson)).toBeNull();
   });
 });
 
 describe('stage split', () => {
-  const stage = (id: number, city_id: unknown): StageDetail => ({ id, name: `S${id}`, city_id: city_id as number });
+  const stage = (id: number, city_id: unknown): StageDetail => ({
+    id,
+    name: `S${id}`,
+    city_id: city_id as number,
+  });
   it('boards only at stages whose numeric city id is the origin id', () => {
     const stages = [stage(1, 5), stage(2, '5'), stage(3, 6), stage(4, 5)];
     const ids = (xs: StageDetail[]) => xs.map((s) => s.id);
     const byNumber = splitStages(stages, 5);
-    expect([ids(byNumber.originStageDetails), ids(byNumber.destinationStageDetails)]).toEqual([[1, 4], [2, 3]]);
+    expect([ids(byNumber.originStageDetails), ids(byNumber.destinationStageDetails)]).toEqual([
+      [1, 4],
+      [2, 3],
+    ]);
     expect(ids(splitStages(stages, '5').originStageDetails)).toEqual([1, 4]);
     expect(ids(splitStages(stages, '5abc').originStageDetails)).toEqual([1, 4]);
     expect(ids(splitStages(stages, undefined).originStageDetails)).toEqual([]);

@@ -16,7 +16,8 @@ export interface SeatCell {
   isSelected: boolean;
 }
 
-export type SeatState = 'selected' | 'free' | 'free-gents' | 'free-ladies' | 'taken-ladies' | 'taken';
+export type SeatState =
+  'selected' | 'free' | 'free-gents' | 'free-ladies' | 'taken-ladies' | 'taken';
 
 export interface SeatGrids {
   /** Indexed by row id, then column id; holes where no entry stands. */
@@ -65,7 +66,12 @@ function gridIndex(v: unknown): number | null {
 
 /** Builds the full grid and the two deck grids from the server's positions, in its order. */
 export function buildGrids(details: readonly SeatDetail[] | null | undefined): SeatGrids {
-  const grids: SeatGrids = { coachLayoutJson: [], coachLayoutJsonU: [], coachLayoutJsonL: [], upperAvalibility: false };
+  const grids: SeatGrids = {
+    coachLayoutJson: [],
+    coachLayoutJsonU: [],
+    coachLayoutJsonL: [],
+    upperAvalibility: false,
+  };
   for (const detail of details ?? []) {
     if (!detail || typeof detail !== 'object') continue;
     const row = gridIndex(detail.row_id);
@@ -130,7 +136,9 @@ export function seatState(cell: SeatCell): SeatState | null {
 }
 
 /** Width of the steering strip before the table is measured: 24 px per column of row 1. */
-export function steeringWidth(full: readonly ((SeatCell | undefined)[] | undefined)[]): number | null {
+export function steeringWidth(
+  full: readonly ((SeatCell | undefined)[] | undefined)[],
+): number | null {
   const row1 = full[1];
   return row1 ? 24 * row1.length : null;
 }
@@ -152,7 +160,8 @@ export function splitStages(
   const originStageDetails: StageDetail[] = [];
   const destinationStageDetails: StageDetail[] = [];
   for (const stage of stages ?? []) {
-    if (origin !== null && typeof stage?.city_id === 'number' && stage.city_id === origin) originStageDetails.push(stage);
+    if (origin !== null && typeof stage?.city_id === 'number' && stage.city_id === origin)
+      originStageDetails.push(stage);
     else destinationStageDetails.push(stage);
   }
   return { originStageDetails, destinationStageDetails };

@@ -1,5 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import type { CancellationPolicy, TicketDetails } from '../../../services/models/ticket';
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
@@ -10,15 +21,30 @@ const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
   templateUrl: './show-ticket-details.page.html',
   styleUrl: './show-ticket-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
 export class ShowTicketDetailsPage {
   readonly ticketDetails = input<TicketDetails | null | undefined>(undefined);
 
   protected readonly t = computed<TicketDetails>(() => this.ticketDetails() ?? {});
-  protected readonly passengers = computed(() => list<NonNullable<TicketDetails['passenger_details']>[number]>(this.t().passenger_details));
+  protected readonly passengers = computed(() =>
+    list<NonNullable<TicketDetails['passenger_details']>[number]>(this.t().passenger_details),
+  );
   // A ticket may come back without passengers, so the contact may be missing.
   protected readonly contact = computed(() => this.passengers().at(0));
   protected readonly boarding = computed(() => this.t().boarding_details ?? {});
-  protected readonly policies = computed(() => list<CancellationPolicy>(this.t().cancellation_policies));
+  protected readonly policies = computed(() =>
+    list<CancellationPolicy>(this.t().cancellation_policies),
+  );
 }

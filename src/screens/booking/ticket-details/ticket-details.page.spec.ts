@@ -1,6 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { TicketDetails } from '../../../services/models/ticket';
-import { provideTestServices, testFakes, type FakeNavService, type TestServicesOptions } from '../../../testing';
+import {
+  provideTestServices,
+  testFakes,
+  type FakeNavService,
+  type TestServicesOptions,
+} from '../../../testing';
 import { SeatLayoutPage } from '../seat-layout/seat-layout.page';
 import { TicketDetailsPage } from './ticket-details.page';
 import { ticketPrintRecord } from './ticket-print';
@@ -17,7 +22,12 @@ const ticket: TicketDetails = {
   destination_id: 2,
   total_fare: '899.50',
   reservation_id: 77,
-  boarding_details: { address: 'Road 1', landmark: 'Metro', dep_time: '09:00 PM', contact_numbers: '040-1234' },
+  boarding_details: {
+    address: 'Road 1',
+    landmark: 'Metro',
+    dep_time: '09:00 PM',
+    contact_numbers: '040-1234',
+  },
   passenger_details: [
     { name: 'Asha', seat_number: 'L1', mobile: '9876543210', email: 'asha@example.com' },
     { name: 'Ravi', seat_number: 'L2' },
@@ -42,7 +52,11 @@ function open(inputs: Record<string, unknown>, options: TestServicesOptions = {}
       provideTestServices({
         appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' },
         persistent: {
-          privileges: { currency: '₹', operator_name: 'Vantrela Travels', web_address_url: 'https://vantrela.test' },
+          privileges: {
+            currency: '₹',
+            operator_name: 'Vantrela Travels',
+            web_address_url: 'https://vantrela.test',
+          },
           user: { name: 'Conductor One', phone_number: '9000000001' },
         },
         ...options,
@@ -54,7 +68,13 @@ function open(inputs: Record<string, unknown>, options: TestServicesOptions = {}
   fixture.detectChanges();
   const fakes = testFakes();
   fakes.nav.withStack('Conductor', 'Routes', TicketDetailsPage);
-  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    nav: fakes.nav,
+    fakes,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 async function answer(s: Setup, body: unknown, fail = false): Promise<void> {
@@ -67,13 +87,16 @@ async function answer(s: Setup, body: unknown, fail = false): Promise<void> {
 
 const text = (el: HTMLElement, sel: string) => (el.querySelector(sel)?.textContent ?? '').trim();
 const title = (s: Setup) => text(s.el, 'ion-title');
-const alerts = (s: Setup) => s.fakes.overlays.alert.created.map((a) => [a.options.header, a.options.subHeader]);
+const alerts = (s: Setup) =>
+  s.fakes.overlays.alert.created.map((a) => [a.options.header, a.options.subHeader]);
 
 describe('TicketDetailsPage', () => {
   it('reads the booked ticket back and fills the cards', async () => {
     const s = open(BOOKING);
     const req = s.fakes.http.expectOne((r) => r.url.includes('api/ticket_details.json'));
-    expect(req.request.url).toBe('http://ticketing.test/api/ticket_details.json?response_format=hash&ticket_number=VT123&api_key=k');
+    expect(req.request.url).toBe(
+      'http://ticketing.test/api/ticket_details.json?response_format=hash&ticket_number=VT123&api_key=k',
+    );
     req.flush({ code: '200', message: 'ok', result: ticket });
     await s.fixture.whenStable();
     s.fixture.detectChanges();
@@ -81,7 +104,11 @@ describe('TicketDetailsPage', () => {
     expect(text(s.el, '.ticket-number')).toBe('VT123');
     expect(text(s.el, '.total-fare')).toBe('₹ 899.50');
     expect(text(s.el, '.contact')).toContain('asha@example.com');
-    expect([...s.el.querySelectorAll('.pax:not(.head)')].map((r) => [...r.children].map((c) => c.textContent?.trim()))).toEqual([
+    expect(
+      [...s.el.querySelectorAll('.pax:not(.head)')].map((r) =>
+        [...r.children].map((c) => c.textContent?.trim()),
+      ),
+    ).toEqual([
       ['Asha', 'L1'],
       ['Ravi', 'L2'],
       ['Mina', 'U3'],
@@ -90,12 +117,54 @@ describe('TicketDetailsPage', () => {
 
   it.each([
     // case, inputs, reply, title, alerts, cards filled
-    ['booking, 200 with result.code', BOOKING, { code: 200, result: { code: 500, message: 'Ticket is being processed' } }, 'Booking Confirmed', [['', 'Ticket is being processed']], false],
-    ['lookup, 200 with result.code', LOOKUP, { code: 200, result: { ...ticket, code: 1 } }, 'Ticket Details', [], true],
-    ['booking, 419 as text', BOOKING, { code: '419', message: 'No such ticket' }, 'Ticket Not found', [], false],
-    ['lookup, 419', LOOKUP, { code: 419, message: 'No such ticket' }, 'Ticket Not found', [['', 'No such ticket']], false],
-    ['booking, other code', BOOKING, { code: 500, message: 'Oops' }, 'Booking Confirmed', [], false],
-    ['lookup, other code', LOOKUP, { code: 500, message: 'Oops' }, 'Ticket Details', [['', 'Oops']], false],
+    [
+      'booking, 200 with result.code',
+      BOOKING,
+      { code: 200, result: { code: 500, message: 'Ticket is being processed' } },
+      'Booking Confirmed',
+      [['', 'Ticket is being processed']],
+      false,
+    ],
+    [
+      'lookup, 200 with result.code',
+      LOOKUP,
+      { code: 200, result: { ...ticket, code: 1 } },
+      'Ticket Details',
+      [],
+      true,
+    ],
+    [
+      'booking, 419 as text',
+      BOOKING,
+      { code: '419', message: 'No such ticket' },
+      'Ticket Not found',
+      [],
+      false,
+    ],
+    [
+      'lookup, 419',
+      LOOKUP,
+      { code: 419, message: 'No such ticket' },
+      'Ticket Not found',
+      [['', 'No such ticket']],
+      false,
+    ],
+    [
+      'booking, other code',
+      BOOKING,
+      { code: 500, message: 'Oops' },
+      'Booking Confirmed',
+      [],
+      false,
+    ],
+    [
+      'lookup, other code',
+      LOOKUP,
+      { code: 500, message: 'Oops' },
+      'Ticket Details',
+      [['', 'Oops']],
+      false,
+    ],
   ])('%s', async (_case, inputs, body, pageTitle, shown, filled) => {
     const s = open(inputs);
     await answer(s, body);
@@ -108,7 +177,11 @@ describe('TicketDetailsPage', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = open(BOOKING);
     await answer(s, null, true);
-    await vi.waitFor(() => expect(alerts(s)).toEqual([['Error Loading', 'Something went wrong please try after some time']]));
+    await vi.waitFor(() =>
+      expect(alerts(s)).toEqual([
+        ['Error Loading', 'Something went wrong please try after some time'],
+      ]),
+    );
     expect(s.nav.calls).toEqual([]);
     expect(errors.mock.calls[0][0]).toContain('MyBookingsPage');
     errors.mockRestore();
@@ -118,12 +191,23 @@ describe('TicketDetailsPage', () => {
     const s = open(BOOKING);
     await answer(s, { code: 200, result: ticket });
     s.el.querySelector<HTMLElement>('.book-another')!.click();
-    await vi.waitFor(() => expect(s.nav.callsOf('removeIndex')).toEqual([{ op: 'removeIndex', index: 2, count: 1 }]));
+    await vi.waitFor(() =>
+      expect(s.nav.callsOf('removeIndex')).toEqual([{ op: 'removeIndex', index: 2, count: 1 }]),
+    );
     const origin = { id: 1, name: 'Hyderabad' };
     const destination = { id: 2, name: 'Bangalore' };
-    const travelDate = expect.objectContaining({ day: 5, month: 3, year: 2019, formattedDate: '05-03-2019' });
+    const travelDate = expect.objectContaining({
+      day: 5,
+      month: 3,
+      year: 2019,
+      formattedDate: '05-03-2019',
+    });
     expect(s.nav.callsOf('push')).toEqual([
-      { op: 'push', page: SeatLayoutPage, params: { reservationId: 77, origin, destination, travelDate, fromPickup: true } },
+      {
+        op: 'push',
+        page: SeatLayoutPage,
+        params: { reservationId: 77, origin, destination, travelDate, fromPickup: true },
+      },
     ]);
     expect(await s.nav.getStack()).toEqual(['Conductor', 'Routes', SeatLayoutPage]);
     expect(s.fakes.store.getItem('travelOrigin')).toEqual(origin);
@@ -179,6 +263,13 @@ describe('TicketDetailsPage', () => {
 
   it('prints empty texts for what the ticket lacks', () => {
     const r = ticketPrintRecord({ ticket_number: 'X' }, null, null, '');
-    expect([r.strDepTime, r.passNames, r.seatNumbers, r.mobileNumber, r.operatorName, r.strTicketFare]).toEqual(['', '', '', '', '', '']);
+    expect([
+      r.strDepTime,
+      r.passNames,
+      r.seatNumbers,
+      r.mobileNumber,
+      r.operatorName,
+      r.strTicketFare,
+    ]).toEqual(['', '', '', '', '', '']);
   });
 });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -35,7 +43,19 @@ const emptyTicket = (): TicketDetails => ({ boarding_details: {} });
   templateUrl: './ticket-details.page.html',
   styleUrl: './ticket-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+  ],
 })
 export class TicketDetailsPage implements OnInit {
   readonly pnrNumber = input<string>();
@@ -135,12 +155,20 @@ export class TicketDetailsPage implements OnInit {
     this.storage.setItem('travelDestination', destination);
     this.storage.setItem('travelDate', travelDate);
     const at = (await this.nav.getStack()).lastIndexOf(TicketDetailsPage);
-    await this.nav.push(SeatLayoutPage, { reservationId: t.reservation_id, origin, destination, travelDate, fromPickup: true });
+    await this.nav.push(SeatLayoutPage, {
+      reservationId: t.reservation_id,
+      origin,
+      destination,
+      travelDate,
+      fromPickup: true,
+    });
     if (at >= 0) await this.nav.removeIndex(at);
   }
 
   getPassengerNamesAndSeats(): void {
-    ({ passNames: this.passNames, seatNumbers: this.seatNumbers } = getPassengerNamesAndSeats(this.ticketDetails()));
+    ({ passNames: this.passNames, seatNumbers: this.seatNumbers } = getPassengerNamesAndSeats(
+      this.ticketDetails(),
+    ));
   }
 
   /** "Print Ticket": the record goes to the terminal's printer; its answer only reaches the console. */

@@ -4,7 +4,10 @@ import type { TicketDetails } from '../../../services/models/ticket';
 import { asText } from '../../../services/text';
 
 /** Names and seat numbers of the ticket, each joined by "," without blanks. */
-export function getPassengerNamesAndSeats(ticket: TicketDetails): { passNames: string; seatNumbers: string } {
+export function getPassengerNamesAndSeats(ticket: TicketDetails): {
+  passNames: string;
+  seatNumbers: string;
+} {
   const list = Array.isArray(ticket.passenger_details) ? ticket.passenger_details : [];
   return {
     passNames: list.map((p) => asText(p?.name)).join(','),

@@ -5,7 +5,12 @@ import { provideTestServices, testFakes, type TestServicesOptions } from '../../
 import { PaymentCollectionReceiptPage } from '../payment-collection-receipt/payment-collection-receipt.page';
 import { CollectByPnrPage } from './collect-by-pnr.page';
 
-const agent: AgentDetails = { agentId: 2, agentName: 'Konkan Tours', balance: '4800.00', lastPaidOn: '' };
+const agent: AgentDetails = {
+  agentId: 2,
+  agentName: 'Konkan Tours',
+  balance: '4800.00',
+  lastPaidOn: '',
+};
 
 /** Members in an order that is not the listing order. */
 const REPLY = JSON.parse(
@@ -27,8 +32,10 @@ async function render(s: Setup): Promise<void> {
   s.fixture.detectChanges();
 }
 
-const pendingRequests = (s: Setup) => s.fakes.http.match((r) => r.url.includes('get_user_payment_pending_tickets'));
-const settleRequests = (s: Setup) => s.fakes.http.match((r) => r.url.includes('payment_collection/'));
+const pendingRequests = (s: Setup) =>
+  s.fakes.http.match((r) => r.url.includes('get_user_payment_pending_tickets'));
+const settleRequests = (s: Setup) =>
+  s.fakes.http.match((r) => r.url.includes('payment_collection/'));
 
 async function flush(s: Setup, req: TestRequest, body: unknown): Promise<void> {
   req.flush(body as object);
@@ -50,12 +57,18 @@ async function open(options: TestServicesOptions = {}, reply: unknown = REPLY): 
   fixture.detectChanges();
   const fakes = testFakes();
   fakes.nav.withStack('FieldCollection', CollectByPnrPage);
-  const s = { fixture, page: fixture.componentInstance, fakes, el: fixture.nativeElement as HTMLElement };
+  const s = {
+    fixture,
+    page: fixture.componentInstance,
+    fakes,
+    el: fixture.nativeElement as HTMLElement,
+  };
   await flush(s, pendingRequests(s)[0], reply);
   return s;
 }
 
-const texts = (s: Setup, sel: string) => [...s.el.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim());
+const texts = (s: Setup, sel: string) =>
+  [...s.el.querySelectorAll(sel)].map((e) => (e.textContent ?? '').trim());
 const toasts = (s: Setup) => s.fakes.overlays.toast.created.map((t) => t.options.message);
 const ticket = (s: Setup, pnr: string) => s.page.pendingTickets().find((t) => t.pnr === pnr)!;
 
@@ -84,7 +97,10 @@ describe('CollectByPnrPage', () => {
   });
 
   it('shows only the message of a reply without tickets', async () => {
-    const s = await open({ persistent: {} }, { code: 200, message: 'No pending tickets for today' });
+    const s = await open(
+      { persistent: {} },
+      { code: 200, message: 'No pending tickets for today' },
+    );
     expect(texts(s, '.empty-message')).toEqual(['No pending tickets for today']);
     expect(s.el.querySelector('.settle-card, .date-switch, .count-row')).toBeNull();
   });
@@ -105,7 +121,9 @@ describe('CollectByPnrPage', () => {
     expect(pendingRequests(s)).toHaveLength(0);
     s.page.changeValue(1);
     s.page.changeValue(1);
-    expect(pendingRequests(s).map((r) => r.request.url)).toEqual([expect.stringContaining('travel_date=')]);
+    expect(pendingRequests(s).map((r) => r.request.url)).toEqual([
+      expect.stringContaining('travel_date='),
+    ]);
   });
 
   it('switches back to issue date with a second load', async () => {
@@ -131,14 +149,22 @@ describe('CollectByPnrPage', () => {
     s.page.settlePay();
     const [req, ...more] = settleRequests(s);
     expect(more).toHaveLength(0);
-    expect(req.request.url).toBe('http://ticketing.test/bus_operator_app/api/payment_collection/2.json?api_key=k');
+    expect(req.request.url).toBe(
+      'http://ticketing.test/bus_operator_app/api/payment_collection/2.json?api_key=k',
+    );
     expect(req.request.body).toBe('{"pnrs":["502","41"],"amount":0.3,"remarks":"paid in cash"}');
     await flush(s, req, { code: 200, message: 'Payment settled' });
     await vi.waitFor(() => expect(s.fakes.nav.callsOf('pop')).toHaveLength(1));
     const modal = s.fakes.overlays.modal.last!;
     expect(modal.options.component).toBe(PaymentCollectionReceiptPage);
-    expect(modal.options.componentProps.data).toMatchObject({ agentName: 'Konkan Tours', amount: '$0.3', collectedBy: 'Farhan Ali' });
-    expect(modal.options.componentProps.data.collectedOn).toMatch(/^\d\d\/\d\d\/\d{4} \d{1,2}:\d\d (am|pm)$/);
+    expect(modal.options.componentProps.data).toMatchObject({
+      agentName: 'Konkan Tours',
+      amount: '$0.3',
+      collectedBy: 'Farhan Ali',
+    });
+    expect(modal.options.componentProps.data.collectedOn).toMatch(
+      /^\d\d\/\d\d\/\d{4} \d{1,2}:\d\d (am|pm)$/,
+    );
     expect(s.fakes.overlays.events.indexOf('modal:present')).toBeGreaterThan(-1);
   });
 
@@ -150,7 +176,10 @@ describe('CollectByPnrPage', () => {
   });
 
   it.each([
-    [{ code: 422, result: { message: 'Ticket 41 is already settled' } }, ['Ticket 41 is already settled']],
+    [
+      { code: 422, result: { message: 'Ticket 41 is already settled' } },
+      ['Ticket 41 is already settled'],
+    ],
     [{ code: 422 }, ['Payment could not be settled']],
   ])('shows the refusal %j and stays with the selection', async (reply, shown) => {
     const s = await open({ persistent: {} });
@@ -168,7 +197,10 @@ describe('CollectByPnrPage', () => {
     const s = await open();
     await tick(s, '41');
     s.page.settlePay();
-    settleRequests(s)[0].flush({ code: 422, result: { message: 'x' } }, { status: 500, statusText: 'Server Error' });
+    settleRequests(s)[0].flush(
+      { code: 422, result: { message: 'x' } },
+      { status: 500, statusText: 'Server Error' },
+    );
     await render(s);
     expect(toasts(s)).toEqual([]);
     s.page.settlePay();

@@ -1,5 +1,18 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -98,7 +111,9 @@ export class CollectByPnrPage implements OnInit {
   /** True while a settlement is on its way: further presses are ignored. */
   private readonly settling = signal(false);
 
-  protected readonly currency = currencySymbol(this.storage.localGet<Privileges>('privileges')?.currency);
+  protected readonly currency = currencySymbol(
+    this.storage.localGet<Privileges>('privileges')?.currency,
+  );
   protected readonly settleAmount = computed(() => sumNet(this.selectedPnrs()));
   protected readonly getDetail = getDetail;
   /** Height of one ticket's card with its margins, px; the virtual list needs it fixed. */
@@ -116,7 +131,11 @@ export class CollectByPnrPage implements OnInit {
     this.selectedPnrs.set([]);
     this.totalAmount.set(0);
     for (const t of this.pendingTickets()) t.selected = false;
-    const query = pendingQuery(this.agent()?.agentId, this.dateType(), this.dateService.getTodayFormatted('yyyy-mm-dd'));
+    const query = pendingQuery(
+      this.agent()?.agentId,
+      this.dateType(),
+      this.dateService.getTodayFormatted('yyyy-mm-dd'),
+    );
     this.api.getPendingTickets(query).subscribe({
       next: (reply: Record<string, unknown>) => {
         void this.loader.hideLoadingDefault();
@@ -178,28 +197,45 @@ export class CollectByPnrPage implements OnInit {
     const body = settlementBody(selection, this.remarks());
     this.settling.set(true);
     void this.loader.showLoadingDefault();
-    this.api.payCollectionByPNR('payment_collection/' + encodeURIComponent(String(agent?.agentId ?? '')) + '.json', body).subscribe({
-      next: (reply) => {
-        void this.loader.hideLoadingDefault();
-        if (isSuccess(reply)) {
-          void this.openReceipt(agent, selection);
-          return;
-        }
-        this.settling.set(false);
-        void this.util.showToast(settleFailureText(reply));
-      },
-      error: () => {
-        this.settling.set(false);
-        void this.loader.hideLoadingDefault();
-      },
-    });
+    this.api
+      .payCollectionByPNR(
+        'payment_collection/' + encodeURIComponent(String(agent?.agentId ?? '')) + '.json',
+        body,
+      )
+      .subscribe({
+        next: (reply) => {
+          void this.loader.hideLoadingDefault();
+          if (isSuccess(reply)) {
+            void this.openReceipt(agent, selection);
+            return;
+          }
+          this.settling.set(false);
+          void this.util.showToast(settleFailureText(reply));
+        },
+        error: () => {
+          this.settling.set(false);
+          void this.loader.hideLoadingDefault();
+        },
+      });
   }
 
   /** The receipt stands over the field collection screen: this screen leaves right after opening it. */
-  private async openReceipt(agent: AgentDetails | undefined, selection: PendingTicket[]): Promise<void> {
+  private async openReceipt(
+    agent: AgentDetails | undefined,
+    selection: PendingTicket[],
+  ): Promise<void> {
     const user = this.storage.localGet<User>('user');
-    const data = receiptData(agent, this.currency, sumNet(selection), user?.name, this.dateService.getTodayWithTimeFormatted());
-    const modal = await this.modalCtrl.create({ component: PaymentCollectionReceiptPage, componentProps: { data } });
+    const data = receiptData(
+      agent,
+      this.currency,
+      sumNet(selection),
+      user?.name,
+      this.dateService.getTodayWithTimeFormatted(),
+    );
+    const modal = await this.modalCtrl.create({
+      component: PaymentCollectionReceiptPage,
+      componentProps: { data },
+    });
     await modal.present();
     await this.nav.pop();
   }

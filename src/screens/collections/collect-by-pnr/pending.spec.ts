@@ -11,7 +11,11 @@ import {
   updateSelection,
 } from './pending';
 
-const ticket = (pnr: string, net_amount: number | string = 100): PendingTicket => ({ pnr, net_amount, selected: false });
+const ticket = (pnr: string, net_amount: number | string = 100): PendingTicket => ({
+  pnr,
+  net_amount,
+  selected: false,
+});
 
 describe('pending tickets', () => {
   it('lists whole-number PNRs first in rising order, then the others in reply order', () => {
@@ -24,7 +28,11 @@ describe('pending tickets', () => {
   });
 
   it('skips members that are not tickets and gives null for a message', () => {
-    expect(ticketsFromReply({ code: 200, total: 3, list: [1], '9': { net_amount: 1 } })!.map((t) => t.pnr)).toEqual(['9']);
+    expect(
+      ticketsFromReply({ code: 200, total: 3, list: [1], '9': { net_amount: 1 } })!.map(
+        (t) => t.pnr,
+      ),
+    ).toEqual(['9']);
     expect(ticketsFromReply({ code: 200, message: 'No pending tickets' })).toBeNull();
   });
 
@@ -71,7 +79,9 @@ describe('pending tickets', () => {
 
   it('sends the PNRs as texts in ticking order with the exact sum', () => {
     const sel = [ticket('502', 0.2), ticket('41', 0.1)];
-    expect(JSON.stringify(settlementBody(sel, 'paid & done'))).toBe('{"pnrs":["502","41"],"amount":0.3,"remarks":"paid & done"}');
+    expect(JSON.stringify(settlementBody(sel, 'paid & done'))).toBe(
+      '{"pnrs":["502","41"],"amount":0.3,"remarks":"paid & done"}',
+    );
   });
 
   it.each([
@@ -82,7 +92,10 @@ describe('pending tickets', () => {
   });
 
   it.each([
-    [{ code: 422, result: { message: 'Ticket 41 is already settled' }, message: 'outer' }, 'Ticket 41 is already settled'],
+    [
+      { code: 422, result: { message: 'Ticket 41 is already settled' }, message: 'outer' },
+      'Ticket 41 is already settled',
+    ],
     [{ code: 422, message: 'Only the message' }, 'Only the message'],
     [{ code: 500 }, 'Payment could not be settled'],
     [null, 'Payment could not be settled'],
@@ -91,7 +104,12 @@ describe('pending tickets', () => {
   });
 
   it('builds the receipt with the symbol before the shortest sum', () => {
-    const agent: AgentDetails = { agentId: 1, agentName: 'Konkan Tours', balance: '0', lastPaidOn: '' };
+    const agent: AgentDetails = {
+      agentId: 1,
+      agentName: 'Konkan Tours',
+      balance: '0',
+      lastPaidOn: '',
+    };
     expect(receiptData(agent, '₹', 749.5, 'Farhan Ali', '05/03/2026 13:05 pm')).toEqual({
       agentName: 'Konkan Tours',
       amount: '₹749.5',

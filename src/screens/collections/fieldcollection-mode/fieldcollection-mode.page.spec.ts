@@ -24,14 +24,29 @@ async function render(s: Setup): Promise<void> {
   s.fixture.detectChanges();
 }
 
-async function open(options: TestServicesOptions = {}, agents: unknown = { code: 200, Agents: AGENTS }): Promise<Setup> {
+async function open(
+  options: TestServicesOptions = {},
+  agents: unknown = { code: 200, Agents: AGENTS },
+): Promise<Setup> {
   TestBed.configureTestingModule({
-    providers: [provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' }, ...options })],
+    providers: [
+      provideTestServices({
+        appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' },
+        ...options,
+      }),
+    ],
   });
   const fixture = TestBed.createComponent(FieldcollectionModePage);
   fixture.detectChanges();
-  const s = { fixture, page: fixture.componentInstance, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
-  s.fakes.http.expectOne('http://ticketing.test/bus_operator_app/api/get_agents_branch_users.json?api_key=k').flush(agents as object);
+  const s = {
+    fixture,
+    page: fixture.componentInstance,
+    fakes: testFakes(),
+    el: fixture.nativeElement as HTMLElement,
+  };
+  s.fakes.http
+    .expectOne('http://ticketing.test/bus_operator_app/api/get_agents_branch_users.json?api_key=k')
+    .flush(agents as object);
   await render(s);
   return s;
 }
@@ -49,7 +64,8 @@ async function pick(s: Setup, name: string): Promise<void> {
 
 const toasts = (s: Setup) => s.fakes.overlays.toast.created.map((t) => t.options.message);
 const text = (s: Setup, sel: string) => (s.el.querySelector(sel)?.textContent ?? '').trim();
-const topupRequests = (s: Setup) => s.fakes.http.match((r) => r.url.includes('credit_amount_for_agent'));
+const topupRequests = (s: Setup) =>
+  s.fakes.http.match((r) => r.url.includes('credit_amount_for_agent'));
 
 async function fillTopup(s: Setup, amount: string, remarks: string): Promise<void> {
   s.page.topup_Amt.set(amount);
@@ -88,7 +104,9 @@ describe('FieldcollectionModePage', () => {
     await s.fakes.overlays.modal.last!.dismiss();
     await done;
     await s.page.collectByPNR();
-    expect(s.fakes.nav.calls).toEqual([{ op: 'push', page: CollectByPnrPage, params: { agent: s.page.selectedAgent() } }]);
+    expect(s.fakes.nav.calls).toEqual([
+      { op: 'push', page: CollectByPnrPage, params: { agent: s.page.selectedAgent() } },
+    ]);
     expect(s.page.selectedAgent()?.agentName).toBe('Konkan Tours');
   });
 
@@ -117,7 +135,9 @@ describe('FieldcollectionModePage', () => {
     expect(more).toHaveLength(0);
     expect(req.request.method).toBe('POST');
     expect(req.request.body).toBeNull();
-    expect(req.request.urlWithParams).toContain('agent_id=2&amount=250.50&remarks=cash%20%26%20cheque&pnr_numbers=');
+    expect(req.request.urlWithParams).toContain(
+      'agent_id=2&amount=250.50&remarks=cash%20%26%20cheque&pnr_numbers=',
+    );
     req.flush({ code: 200, result: [{ current_balance: '5050.50', date: '05/03/2026 11:20' }] });
     await render(s);
     expect(toasts(s)).toEqual(['Amount Credited Successfully!']);
@@ -139,7 +159,10 @@ describe('FieldcollectionModePage', () => {
     topupRequests(s)[0].flush({ code: 422, result: { message: 'The amount must be above zero' } });
     await render(s);
     s.page.createTopup();
-    topupRequests(s)[0].flush({ code: 401, message: 'no' }, { status: 401, statusText: 'Unauthorized' });
+    topupRequests(s)[0].flush(
+      { code: 401, message: 'no' },
+      { status: 401, statusText: 'Unauthorized' },
+    );
     await render(s);
     expect(toasts(s)).toEqual(['Top Up Failed!']);
     expect([s.page.topup_Amt(), s.page.topup_Remarks()]).toEqual(['-5', 'cash']);

@@ -26,7 +26,14 @@ import { UtilService } from '../../../services/util.service';
 import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
 import { SelectModalPage } from '../../../widgets/select-modal/select-modal.page';
 import { CollectByPnrPage } from '../collect-by-pnr/collect-by-pnr.page';
-import { agentsFromReply, applyTopup, currencySymbol, shown, topupCheck, topupQuery } from './topup';
+import {
+  agentsFromReply,
+  applyTopup,
+  currencySymbol,
+  shown,
+  topupCheck,
+  topupQuery,
+} from './topup';
 import { asText } from '../../../services/text';
 
 /** Field collection: pick an agent, see its balance, top it up, or collect its pending tickets. */
@@ -68,7 +75,9 @@ export class FieldcollectionModePage implements OnInit {
   /** True while a top-up is on its way: further presses are ignored. */
   private readonly sending = signal(false);
 
-  protected readonly currency = currencySymbol(this.storage.localGet<Privileges>('privileges')?.currency);
+  protected readonly currency = currencySymbol(
+    this.storage.localGet<Privileges>('privileges')?.currency,
+  );
   protected readonly shown = shown;
 
   constructor() {
@@ -94,7 +103,8 @@ export class FieldcollectionModePage implements OnInit {
     this.api.getAgentColllectionInfo().subscribe({
       next: (reply: AgentsReply) => {
         void this.loader.hideLoadingDefault();
-        if (isSuccess(reply)) this.agentsDetails.set([...this.agentsDetails(), ...agentsFromReply(reply)]);
+        if (isSuccess(reply))
+          this.agentsDetails.set([...this.agentsDetails(), ...agentsFromReply(reply)]);
       },
       error: () => void this.loader.hideLoadingDefault(),
     });
@@ -133,7 +143,12 @@ export class FieldcollectionModePage implements OnInit {
       void this.util.showToast('Please Select Agent');
       return;
     }
-    const query = topupQuery(agent, this.topup_Amt(), this.topup_Remarks(), this.dateService.getTodayFormatted());
+    const query = topupQuery(
+      agent,
+      this.topup_Amt(),
+      this.topup_Remarks(),
+      this.dateService.getTodayFormatted(),
+    );
     this.sending.set(true);
     void this.loader.showLoadingDefault();
     this.api.topupAgent(query).subscribe({

@@ -1,7 +1,20 @@
 import type { AgentDetails } from '../../../services/models/collections';
-import { agentsFromReply, applyTopup, currencySymbol, shown, topupCheck, topupQuery } from './topup';
+import {
+  agentsFromReply,
+  applyTopup,
+  currencySymbol,
+  shown,
+  topupCheck,
+  topupQuery,
+} from './topup';
 
-const agent = (f: Partial<AgentDetails> = {}): AgentDetails => ({ agentId: 7, agentName: 'Konkan Tours', balance: '100.00', lastPaidOn: '', ...f });
+const agent = (f: Partial<AgentDetails> = {}): AgentDetails => ({
+  agentId: 7,
+  agentName: 'Konkan Tours',
+  balance: '100.00',
+  lastPaidOn: '',
+  ...f,
+});
 
 describe('top-up rules', () => {
   it.each([
@@ -41,9 +54,12 @@ describe('top-up rules', () => {
     ]);
   });
 
-  it.each([[{}], [{ Agents: [] }], [{ Agents: [['header']] }], [null]])('gives no agents for %j', (reply) => {
-    expect(agentsFromReply(reply)).toEqual([]);
-  });
+  it.each([[{}], [{ Agents: [] }], [{ Agents: [['header']] }], [null]])(
+    'gives no agents for %j',
+    (reply) => {
+      expect(agentsFromReply(reply)).toEqual([]);
+    },
+  );
 
   it('puts the new balance and time on the agent, and leaves it alone without a first element', () => {
     const a = agent();

@@ -37,7 +37,12 @@ export function topupCheck(amount: unknown, remarks: unknown): string | null {
 }
 
 /** The top-up's query, parameters in the order the server reads them, each value encoded. */
-export function topupQuery(agent: AgentDetails, amount: string, remarks: string, accountDate: string): string {
+export function topupQuery(
+  agent: AgentDetails,
+  amount: string,
+  remarks: string,
+  accountDate: string,
+): string {
   return encodeQuery({
     agent_id: agent.agentId,
     amount,

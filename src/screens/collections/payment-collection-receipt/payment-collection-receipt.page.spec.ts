@@ -3,8 +3,14 @@ import type { CollectionReceiptData } from '../../../services/models/collections
 import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
 import { PaymentCollectionReceiptPage } from './payment-collection-receipt.page';
 
-const data: CollectionReceiptData = { agentName: 'konkan tours', amount: '₹749.5', collectedBy: 'farhan ali', collectedOn: '05/03/2026 13:05 pm' };
-const PRINTED = 'Agent Name: konkan tours\r\nAmount Paid: ₹749.5\r\nCollected By: farhan ali\r\nCollected On: 05/03/2026 13:05 pm\r\n\r\n\r\n\r\n\r\n';
+const data: CollectionReceiptData = {
+  agentName: 'konkan tours',
+  amount: '₹749.5',
+  collectedBy: 'farhan ali',
+  collectedOn: '05/03/2026 13:05 pm',
+};
+const PRINTED =
+  'Agent Name: konkan tours\r\nAmount Paid: ₹749.5\r\nCollected By: farhan ali\r\nCollected On: 05/03/2026 13:05 pm\r\n\r\n\r\n\r\n\r\n';
 
 interface Setup {
   fixture: ComponentFixture<PaymentCollectionReceiptPage>;
@@ -18,10 +24,16 @@ function open(options: TestServicesOptions = {}): Setup {
   const fixture = TestBed.createComponent(PaymentCollectionReceiptPage);
   fixture.componentRef.setInput('data', data);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    fakes: testFakes(),
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
-const buttons = (s: Setup) => [...s.el.querySelectorAll('.buttons ion-button')].map((b) => b.textContent?.trim());
+const buttons = (s: Setup) =>
+  [...s.el.querySelectorAll('.buttons ion-button')].map((b) => b.textContent?.trim());
 
 describe('PaymentCollectionReceiptPage', () => {
   it('shows every word capitalised, only "Okay" on a phone without a printer, and closes without a value', () => {
@@ -44,16 +56,29 @@ describe('PaymentCollectionReceiptPage', () => {
     ['NGX', '1'],
     ['SUNMI', '2'],
     ['ngx-sunmi', '1'],
-  ])('prints on a %s terminal with type %j, the receipt text unchanged, once per press', (maker, type) => {
-    const s = open({ native: true, manufacturer: maker, persistent: { privileges: { operator_name: 'Sahyadri Coachways' } } });
-    expect(buttons(s)).toEqual(['Print', 'Okay']);
-    s.page.print();
-    s.page.print();
-    expect(s.fakes.printer.calls).toEqual([
-      { op: 'printCollectionReceipt', record: { type, operatorName: 'Sahyadri Coachways', printString: PRINTED } },
-      { op: 'printCollectionReceipt', record: { type, operatorName: 'Sahyadri Coachways', printString: PRINTED } },
-    ]);
-  });
+  ])(
+    'prints on a %s terminal with type %j, the receipt text unchanged, once per press',
+    (maker, type) => {
+      const s = open({
+        native: true,
+        manufacturer: maker,
+        persistent: { privileges: { operator_name: 'Sahyadri Coachways' } },
+      });
+      expect(buttons(s)).toEqual(['Print', 'Okay']);
+      s.page.print();
+      s.page.print();
+      expect(s.fakes.printer.calls).toEqual([
+        {
+          op: 'printCollectionReceipt',
+          record: { type, operatorName: 'Sahyadri Coachways', printString: PRINTED },
+        },
+        {
+          op: 'printCollectionReceipt',
+          record: { type, operatorName: 'Sahyadri Coachways', printString: PRINTED },
+        },
+      ]);
+    },
+  );
 
   it('prints an empty operator name when no privileges are stored', () => {
     const s = open({ native: true, manufacturer: 'SUNMI' });

@@ -2,7 +2,12 @@ import { capitalizeWords, receiptText } from './receipt';
 
 describe('collection receipt text', () => {
   it('prints four lines ended by CR LF, then four empty lines, values unchanged', () => {
-    const text = receiptText({ agentName: 'konkan tours', amount: '₹749.5', collectedBy: 'farhan', collectedOn: '05/03/2026 9:07 am' });
+    const text = receiptText({
+      agentName: 'konkan tours',
+      amount: '₹749.5',
+      collectedBy: 'farhan',
+      collectedOn: '05/03/2026 9:07 am',
+    });
     expect(text).toBe(
       'Agent Name: konkan tours\r\nAmount Paid: ₹749.5\r\nCollected By: farhan\r\nCollected On: 05/03/2026 9:07 am\r\n\r\n\r\n\r\n\r\n',
     );

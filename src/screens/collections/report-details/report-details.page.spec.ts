@@ -18,7 +18,11 @@ const ticket = (pnr: string, seats: string, fare: unknown) => ({
   total_fare: fare,
 });
 
-async function open(data: unknown, options: TestServicesOptions = {}, reportId: unknown = 2): Promise<Setup> {
+async function open(
+  data: unknown,
+  options: TestServicesOptions = {},
+  reportId: unknown = 2,
+): Promise<Setup> {
   TestBed.configureTestingModule({ providers: [provideTestServices(options)] });
   const fixture = TestBed.createComponent(ReportDetailsPage);
   fixture.componentRef.setInput('report_id', reportId);
@@ -29,11 +33,20 @@ async function open(data: unknown, options: TestServicesOptions = {}, reportId: 
   await new Promise((r) => setTimeout(r, 0));
   await fixture.whenStable();
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    fakes: testFakes(),
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
-const texts = (el: HTMLElement, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim());
-const two = [{ total_amount: '749.00' }, [ticket('P1', '5,6<br/>2', 499.5), ticket('P2', '9<br/>1', '250.50')]];
+const texts = (el: HTMLElement, sel: string) =>
+  [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim());
+const two = [
+  { total_amount: '749.00' },
+  [ticket('P1', '5,6<br/>2', 499.5), ticket('P2', '9<br/>1', '250.50')],
+];
 
 describe('ReportDetailsPage', () => {
   it('draws a card per ticket with the seat text, currency and the footer totals', async () => {
@@ -86,23 +99,45 @@ describe('ReportDetailsPage', () => {
       ['NGX', '1'],
       ['SUNMI', '2'],
       ['NGX SUNMI', '1'],
-    ])('on a %s terminal prints the summary as type %s, each press another copy', async (maker, type) => {
-      const s = await open(two, { native: true, manufacturer: maker, persistent: { user, privileges } });
-      const button = s.el.querySelector<HTMLElement>('.print')!;
-      expect(button.textContent?.trim()).toBe('Print Report');
-      button.click();
-      button.click();
-      const record = { type, title: 'Booked By You', operatorName: 'Orange Travels', accountHolderName: 'Ravi Kumar', count: 2, amount: '749.00' };
-      expect(s.fakes.printer.calls).toEqual([
-        { op: 'reportBookByYou', record },
-        { op: 'reportBookByYou', record },
-      ]);
-    });
+    ])(
+      'on a %s terminal prints the summary as type %s, each press another copy',
+      async (maker, type) => {
+        const s = await open(two, {
+          native: true,
+          manufacturer: maker,
+          persistent: { user, privileges },
+        });
+        const button = s.el.querySelector<HTMLElement>('.print')!;
+        expect(button.textContent?.trim()).toBe('Print Report');
+        button.click();
+        button.click();
+        const record = {
+          type,
+          title: 'Booked By You',
+          operatorName: 'Orange Travels',
+          accountHolderName: 'Ravi Kumar',
+          count: 2,
+          amount: '749.00',
+        };
+        expect(s.fakes.printer.calls).toEqual([
+          { op: 'reportBookByYou', record },
+          { op: 'reportBookByYou', record },
+        ]);
+      },
+    );
 
     it('prints the server total, not a sum of the rows', async () => {
-      const s = await open([{ total_amount: '5.00' }, [ticket('P1', '1<br/>1', '1.00')]], { native: true, manufacturer: 'NGX', persistent: { user } });
+      const s = await open([{ total_amount: '5.00' }, [ticket('P1', '1<br/>1', '1.00')]], {
+        native: true,
+        manufacturer: 'NGX',
+        persistent: { user },
+      });
       s.page.print();
-      expect(s.fakes.printer.calls[0].record).toMatchObject({ count: 1, amount: '5.00', operatorName: '' });
+      expect(s.fakes.printer.calls[0].record).toMatchObject({
+        count: 1,
+        amount: '5.00',
+        operatorName: '',
+      });
     });
 
     it.each([

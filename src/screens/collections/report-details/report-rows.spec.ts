@@ -12,14 +12,38 @@ describe('seatText', () => {
 });
 
 describe('bookedByYouReport', () => {
-  const ticket = { pnr_number: 'P1', route: 'A - B', booked_on: '01/02/2026 10:05', seat_number: '5,6<br/>2', travel_date: '03/02/2026', total_fare: 250.5 };
+  const ticket = {
+    pnr_number: 'P1',
+    route: 'A - B',
+    booked_on: '01/02/2026 10:05',
+    seat_number: '5,6<br/>2',
+    travel_date: '03/02/2026',
+    total_fare: 250.5,
+  };
 
   it('builds one row per ticket in order, values shown as they come', () => {
-    const out = bookedByYouReport([{ total_amount: '999.00' }, [ticket, { ...ticket, pnr_number: 'P2', total_fare: '499.50' }]]);
+    const out = bookedByYouReport([
+      { total_amount: '999.00' },
+      [ticket, { ...ticket, pnr_number: 'P2', total_fare: '499.50' }],
+    ]);
     expect(out.amountObject).toEqual({ total_amount: '999.00' });
     expect(out.rows).toEqual([
-      { pnr_number: 'P1', route: 'A - B', booked_on: '01/02/2026 10:05', seat_number: '5,6 (2)', travel_date: '03/02/2026', total_fare: '250.5' },
-      { pnr_number: 'P2', route: 'A - B', booked_on: '01/02/2026 10:05', seat_number: '5,6 (2)', travel_date: '03/02/2026', total_fare: '499.50' },
+      {
+        pnr_number: 'P1',
+        route: 'A - B',
+        booked_on: '01/02/2026 10:05',
+        seat_number: '5,6 (2)',
+        travel_date: '03/02/2026',
+        total_fare: '250.5',
+      },
+      {
+        pnr_number: 'P2',
+        route: 'A - B',
+        booked_on: '01/02/2026 10:05',
+        seat_number: '5,6 (2)',
+        travel_date: '03/02/2026',
+        total_fare: '499.50',
+      },
     ]);
   });
 
@@ -37,7 +61,11 @@ describe('bookedByYouReport', () => {
 
 describe('reportSummaryRecord', () => {
   it('takes the count given and the server total as it comes', () => {
-    expect(reportSummaryRecord('Booked By You', { operator_name: 'Orange' }, { name: 'Ravi' }, 3, { total_amount: '999.99' })).toEqual({
+    expect(
+      reportSummaryRecord('Booked By You', { operator_name: 'Orange' }, { name: 'Ravi' }, 3, {
+        total_amount: '999.99',
+      }),
+    ).toEqual({
       title: 'Booked By You',
       operatorName: 'Orange',
       accountHolderName: 'Ravi',

@@ -23,7 +23,8 @@ export interface BookedByYouReport {
 export function bookedByYouReport(data: unknown): BookedByYouReport {
   if (!Array.isArray(data)) return { amountObject: undefined, rows: [] };
   const head: unknown = data[0];
-  const amountObject = head && typeof head === 'object' && !Array.isArray(head) ? (head as ReportTotals) : undefined;
+  const amountObject =
+    head && typeof head === 'object' && !Array.isArray(head) ? (head as ReportTotals) : undefined;
   const tickets: unknown = data[1];
   if (!Array.isArray(tickets)) return { amountObject, rows: [] };
   const rows = tickets

@@ -20,9 +20,30 @@ describe('pickDate', () => {
     ['to 1 Feb after from 30 Jan', { fromDate: jan30, toDate: jan30 }, 2, feb1, jan30, feb1],
     ['from after to drags to along', { fromDate: jan30, toDate: feb1 }, 1, feb3, feb3, feb3],
     ['to before from drags from along', { fromDate: feb1, toDate: feb3 }, 2, jan30, jan30, jan30],
-    ['from equal to to', { fromDate: jan30, toDate: feb1 }, 1, d(2026, 2, 1), d(2026, 2, 1), d(2026, 2, 1)],
-    ['to equal to from', { fromDate: feb1, toDate: feb3 }, 2, d(2026, 2, 1), d(2026, 2, 1), d(2026, 2, 1)],
-    ['year before month: 31 Dec 2025 is before 1 Feb 2026', { fromDate: jan30, toDate: feb1 }, 1, dec31, dec31, feb1],
+    [
+      'from equal to to',
+      { fromDate: jan30, toDate: feb1 },
+      1,
+      d(2026, 2, 1),
+      d(2026, 2, 1),
+      d(2026, 2, 1),
+    ],
+    [
+      'to equal to from',
+      { fromDate: feb1, toDate: feb3 },
+      2,
+      d(2026, 2, 1),
+      d(2026, 2, 1),
+      d(2026, 2, 1),
+    ],
+    [
+      'year before month: 31 Dec 2025 is before 1 Feb 2026',
+      { fromDate: jan30, toDate: feb1 },
+      1,
+      dec31,
+      dec31,
+      feb1,
+    ],
   ] as const)('%s', (_name, range, which, picked, from, to) => {
     const out = pickDate(range, which, picked);
     expect(out.fromDate.formattedDate).toBe(from.formattedDate);
@@ -38,8 +59,16 @@ describe('pickDate', () => {
 
 describe('bookedByYouPath', () => {
   it.each([
-    ['all services', '', 'api/tickets_booked_by_you.json?from_date=2026-01-30&to_date=2026-02-01&response_format=hash'],
-    ['one route', '12', 'api/tickets_booked_by_you.json?from_date=2026-01-30&to_date=2026-02-01&response_format=hash&route_id=12'],
+    [
+      'all services',
+      '',
+      'api/tickets_booked_by_you.json?from_date=2026-01-30&to_date=2026-02-01&response_format=hash',
+    ],
+    [
+      'one route',
+      '12',
+      'api/tickets_booked_by_you.json?from_date=2026-01-30&to_date=2026-02-01&response_format=hash&route_id=12',
+    ],
   ])('%s', (_name, route, path) => {
     expect(bookedByYouPath('2026-01-30', '2026-02-01', route)).toBe(path);
   });
@@ -57,12 +86,18 @@ describe('filterOptions', () => {
   it('reads routes as records and staff and branches as [name, id] pairs', () => {
     expect(
       filterOptions({
-        routes: [{ id: 3, name: 'BM-01' }, { id: '4', name: 'BY-02' }],
+        routes: [
+          { id: 3, name: 'BM-01' },
+          { id: '4', name: 'BY-02' },
+        ],
         all_users: [['Ravi', 7]],
         all_branches: [['Majestic', '2']],
       }),
     ).toEqual({
-      services: [{ id: '3', name: 'BM-01' }, { id: '4', name: 'BY-02' }],
+      services: [
+        { id: '3', name: 'BM-01' },
+        { id: '4', name: 'BY-02' },
+      ],
       users: [{ id: '7', name: 'Ravi' }],
       branches: [{ id: '2', name: 'Majestic' }],
     });

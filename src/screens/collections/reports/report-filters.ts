@@ -15,8 +15,12 @@ export function showSearch(reportType: string): boolean {
 }
 
 /** True when a falls on or after b, by calendar date. */
-export function onOrAfter(a: Pick<DateObject, 'day' | 'month' | 'year'>, b: Pick<DateObject, 'day' | 'month' | 'year'>): boolean {
-  const value = (d: Pick<DateObject, 'day' | 'month' | 'year'>) => Number(d.year) * 10000 + Number(d.month) * 100 + Number(d.day);
+export function onOrAfter(
+  a: Pick<DateObject, 'day' | 'month' | 'year'>,
+  b: Pick<DateObject, 'day' | 'month' | 'year'>,
+): boolean {
+  const value = (d: Pick<DateObject, 'day' | 'month' | 'year'>) =>
+    Number(d.year) * 10000 + Number(d.month) * 100 + Number(d.day);
   return value(a) >= value(b);
 }
 
@@ -58,8 +62,11 @@ export interface FilterOptions {
 export function filterOptions(result: ReportFilterLists | null | undefined): FilterOptions {
   const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
   const record = (r: unknown): ReportOption | null =>
-    r && typeof r === 'object' ? { id: asText((r as { id?: unknown }).id), name: asText((r as { name?: unknown }).name) } : null;
-  const pair = (p: unknown): ReportOption | null => (Array.isArray(p) ? { id: asText(p[1]), name: asText(p[0]) } : null);
+    r && typeof r === 'object'
+      ? { id: asText((r as { id?: unknown }).id), name: asText((r as { name?: unknown }).name) }
+      : null;
+  const pair = (p: unknown): ReportOption | null =>
+    Array.isArray(p) ? { id: asText(p[1]), name: asText(p[0]) } : null;
   const keep = (o: ReportOption | null): o is ReportOption => o !== null;
   return {
     services: list(result?.routes).map(record).filter(keep),

@@ -14,12 +14,20 @@ interface Setup {
 
 function open(): Setup {
   TestBed.configureTestingModule({
-    providers: [provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } })],
+    providers: [
+      provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } }),
+    ],
   });
   const fixture = TestBed.createComponent(ReportsPage);
   fixture.detectChanges();
   const fakes = testFakes();
-  return { fixture, page: fixture.componentInstance, nav: fakes.nav, fakes, el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    nav: fakes.nav,
+    fakes,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 async function settle(s: Setup): Promise<void> {
@@ -28,8 +36,10 @@ async function settle(s: Setup): Promise<void> {
   s.fixture.detectChanges();
 }
 
-const lists = (s: Setup) => s.fakes.http.expectOne((r) => r.url.includes('api/ov_dynamic_contentjs_json_format_data.json'));
-const report = (s: Setup) => s.fakes.http.expectOne((r) => r.url.includes('api/tickets_booked_by_you.json'));
+const lists = (s: Setup) =>
+  s.fakes.http.expectOne((r) => r.url.includes('api/ov_dynamic_contentjs_json_format_data.json'));
+const report = (s: Setup) =>
+  s.fakes.http.expectOne((r) => r.url.includes('api/tickets_booked_by_you.json'));
 const toast = (s: Setup) => s.fakes.overlays.toast.last?.options.message;
 const rec = (year: number, month: number, day: number) => ({
   day,
@@ -41,7 +51,9 @@ const rec = (year: number, month: number, day: number) => ({
 });
 
 function chooseBookedByYou(s: Setup): Promise<void> {
-  s.el.querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Boked by You' } }));
+  s.el
+    .querySelector('ion-select')!
+    .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Boked by You' } }));
   return settle(s);
 }
 
@@ -49,10 +61,22 @@ describe('ReportsPage', () => {
   it('loads the filter lists once and offers "All Services" before the routes', async () => {
     const s = open();
     const req = lists(s);
-    expect(req.request.url).toBe('http://ticketing.test/api/ov_dynamic_contentjs_json_format_data.json?response_format=hash&api_key=k');
-    req.flush({ code: '200', result: { routes: [{ id: 4, name: 'BM-01' }], all_users: [['Ravi', 7]], all_branches: [['Majestic', 2]] } });
+    expect(req.request.url).toBe(
+      'http://ticketing.test/api/ov_dynamic_contentjs_json_format_data.json?response_format=hash&api_key=k',
+    );
+    req.flush({
+      code: '200',
+      result: {
+        routes: [{ id: 4, name: 'BM-01' }],
+        all_users: [['Ravi', 7]],
+        all_branches: [['Majestic', 2]],
+      },
+    });
     await chooseBookedByYou(s);
-    const options = [...s.el.querySelectorAll('.service ion-select-option')].map((o) => [o.getAttribute('value') ?? (o as HTMLIonSelectOptionElement).value, o.textContent?.trim()]);
+    const options = [...s.el.querySelectorAll('.service ion-select-option')].map((o) => [
+      o.getAttribute('value') ?? (o as HTMLIonSelectOptionElement).value,
+      o.textContent?.trim(),
+    ]);
     expect(options.map((o) => o[1])).toEqual(['All Services', 'BM-01']);
     expect(s.page.userList()).toEqual([{ id: '7', name: 'Ravi' }]);
     expect(s.page.branchsList()).toEqual([{ id: '2', name: 'Majestic' }]);
@@ -105,13 +129,29 @@ describe('ReportsPage', () => {
     };
     const opened = await pick('.from-date', rec(2026, 2, 3));
     expect(opened.component).toBe(ModalCalendarPage);
-    expect(opened.componentProps).toEqual({ departureDate: rec(2026, 1, 30), showPastDate: true, title: 'Journey Date', dateFormat: 'yyyy-mm-dd' });
-    expect([s.page.fromDate().formattedDate, s.page.toDate().formattedDate]).toEqual(['2026-02-03', '2026-02-03']);
+    expect(opened.componentProps).toEqual({
+      departureDate: rec(2026, 1, 30),
+      showPastDate: true,
+      title: 'Journey Date',
+      dateFormat: 'yyyy-mm-dd',
+    });
+    expect([s.page.fromDate().formattedDate, s.page.toDate().formattedDate]).toEqual([
+      '2026-02-03',
+      '2026-02-03',
+    ]);
 
     await pick('.to-date');
-    expect([s.page.fromDate().formattedDate, s.page.toDate().formattedDate]).toEqual(['2026-02-03', '2026-02-03']);
-    expect((await pick('.to-date', rec(2026, 2, 9))).componentProps.departureDate).toEqual(rec(2026, 2, 3));
-    expect([s.page.fromDate().formattedDate, s.page.toDate().formattedDate]).toEqual(['2026-02-03', '2026-02-09']);
+    expect([s.page.fromDate().formattedDate, s.page.toDate().formattedDate]).toEqual([
+      '2026-02-03',
+      '2026-02-03',
+    ]);
+    expect((await pick('.to-date', rec(2026, 2, 9))).componentProps.departureDate).toEqual(
+      rec(2026, 2, 3),
+    );
+    expect([s.page.fromDate().formattedDate, s.page.toDate().formattedDate]).toEqual([
+      '2026-02-03',
+      '2026-02-09',
+    ]);
   });
 
   it('sends the range with the chosen route last and opens the answer as it comes', async () => {
@@ -120,7 +160,9 @@ describe('ReportsPage', () => {
     await chooseBookedByYou(s);
     s.page.fromDate.set(rec(2026, 1, 30));
     s.page.toDate.set(rec(2026, 2, 1));
-    s.el.querySelector('.service ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '4' } }));
+    s.el
+      .querySelector('.service ion-select')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: '4' } }));
     s.page.getReport();
     const req = report(s);
     expect(req.request.url).toBe(
@@ -129,7 +171,13 @@ describe('ReportsPage', () => {
     const result = [{ total_amount: '10.00' }, []];
     req.flush({ code: 200, result });
     await settle(s);
-    expect(s.nav.calls).toEqual([{ op: 'push', page: ReportDetailsPage, params: { report_id: 2, data: result, report_type: 'Booked By You' } }]);
+    expect(s.nav.calls).toEqual([
+      {
+        op: 'push',
+        page: ReportDetailsPage,
+        params: { report_id: 2, data: result, report_type: 'Booked By You' },
+      },
+    ]);
   });
 
   it('toasts a refused report and stays for another try; a failed one says nothing', async () => {
@@ -137,7 +185,11 @@ describe('ReportsPage', () => {
     lists(s).flush({ code: 200, result: {} });
     await chooseBookedByYou(s);
     s.page.getReport();
-    report(s).flush({ code: 422, message: 'The range runs backwards', result: { message: 'The range runs backwards' } });
+    report(s).flush({
+      code: 422,
+      message: 'The range runs backwards',
+      result: { message: 'The range runs backwards' },
+    });
     await settle(s);
     expect(toast(s)).toBe('The range runs backwards');
     s.page.getReport();
@@ -145,7 +197,9 @@ describe('ReportsPage', () => {
     await settle(s);
     expect(s.fakes.overlays.toast.created.length).toBe(1);
     expect(s.nav.callsOf('push')).toEqual([]);
-    expect(s.fakes.overlays.events.filter((e) => e.startsWith('loading')).at(-1)).toBe('loading:dismiss');
+    expect(s.fakes.overlays.events.filter((e) => e.startsWith('loading')).at(-1)).toBe(
+      'loading:dismiss',
+    );
   });
 
   it('keeps the dates and route when "Select Report" hides the filters', async () => {

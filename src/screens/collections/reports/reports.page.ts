@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -25,7 +32,15 @@ import { isSuccess, replyMessage } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ReportDetailsPage } from '../report-details/report-details.page';
-import { BOOKED_BY_YOU, REPORT_TYPES, SELECT_REPORT, bookedByYouPath, filterOptions, pickDate, showSearch } from './report-filters';
+import {
+  BOOKED_BY_YOU,
+  REPORT_TYPES,
+  SELECT_REPORT,
+  bookedByYouPath,
+  filterOptions,
+  pickDate,
+  showSearch,
+} from './report-filters';
 import { asText } from '../../../services/text';
 
 const DATE_FORMAT = 'yyyy-mm-dd';
@@ -36,7 +51,20 @@ const DATE_FORMAT = 'yyyy-mm-dd';
   templateUrl: './reports.page.html',
   styleUrl: './reports.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonSelect, IonSelectOption, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
 export class ReportsPage implements OnInit {
   private readonly api = inject(ApiFactoryService);
@@ -125,12 +153,20 @@ export class ReportsPage implements OnInit {
   getBookedByYouReport(): void {
     try {
       void this.loader.showLoadingDefault();
-      const path = bookedByYouPath(this.fromDate().formattedDate, this.toDate().formattedDate, this.selectedService());
+      const path = bookedByYouPath(
+        this.fromDate().formattedDate,
+        this.toDate().formattedDate,
+        this.selectedService(),
+      );
       this.api.getReports(path).subscribe({
         next: (reply: ApiReply) => {
           void this.loader.hideLoadingDefault();
           if (isSuccess(reply)) {
-            void this.nav.push(ReportDetailsPage, { report_id: 2, data: reply.result, report_type: 'Booked By You' });
+            void this.nav.push(ReportDetailsPage, {
+              report_id: 2,
+              data: reply.result,
+              report_type: 'Booked By You',
+            });
           } else {
             void this.util.showToast(replyMessage(reply));
           }

@@ -5,7 +5,11 @@ import { ChangePasswordPage } from './change-password.page';
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [provideTestServices({ appData: { BASE_URL: 'http://ops.test/', API_KEY: 'K1' } as Partial<AppData> })],
+    providers: [
+      provideTestServices({
+        appData: { BASE_URL: 'http://ops.test/', API_KEY: 'K1' } as Partial<AppData>,
+      }),
+    ],
   });
   TestBed.overrideComponent(ChangePasswordPage, { set: { template: '' } });
   const page = TestBed.createComponent(ChangePasswordPage).componentInstance;

@@ -4,11 +4,14 @@ import { provideTestServices, testFakes } from '../../../testing';
 import { HomePage } from './home.page';
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideTestServices({ persistent: { mode: 'conductor' } })] });
+  TestBed.configureTestingModule({
+    providers: [provideTestServices({ persistent: { mode: 'conductor' } })],
+  });
   return testFakes();
 }
 
-const toasts = (f: ReturnType<typeof testFakes>) => f.overlays.toast.created.map((t) => t.options.message);
+const toasts = (f: ReturnType<typeof testFakes>) =>
+  f.overlays.toast.created.map((t) => t.options.message);
 
 describe('HomePage', () => {
   it('"Field Collection" stores the mode before opening its screen as root, then toasts', async () => {

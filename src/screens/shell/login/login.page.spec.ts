@@ -5,7 +5,11 @@ import { provideTestServices, testFakes, type TestServicesOptions } from '../../
 import { HomePage } from '../home/home.page';
 import { LoginPage, type LoginValue } from './login.page';
 
-const VALUE: LoginValue = { domain: 'ops.test:8080', username: 'conductor', password: 'p&ss word#' };
+const VALUE: LoginValue = {
+  domain: 'ops.test:8080',
+  username: 'conductor',
+  password: 'p&ss word#',
+};
 
 function setup(persistent: Record<string, unknown> = {}, options: TestServicesOptions = {}) {
   TestBed.configureTestingModule({
@@ -19,7 +23,8 @@ function setup(persistent: Record<string, unknown> = {}, options: TestServicesOp
   return { page, util: TestBed.inject(UtilService), ...testFakes() };
 }
 
-const toasts = (f: ReturnType<typeof testFakes>) => f.overlays.toast.created.map((t) => t.options.message);
+const toasts = (f: ReturnType<typeof testFakes>) =>
+  f.overlays.toast.created.map((t) => t.options.message);
 
 describe('LoginPage form checks', () => {
   it.each([
@@ -32,7 +37,12 @@ describe('LoginPage form checks', () => {
     f.page.authForm.setValue(value);
     f.page.login(f.page.authForm.getRawValue(), f.page.authForm.valid);
     const alert = f.overlays.alert.last!;
-    expect(alert.options).toMatchObject({ header: 'Login', message, buttons: ['Ok'], backdropDismiss: false });
+    expect(alert.options).toMatchObject({
+      header: 'Login',
+      message,
+      buttons: ['Ok'],
+      backdropDismiss: false,
+    });
     f.http.expectNone(() => true);
   });
 });
@@ -43,26 +53,39 @@ describe('LoginPage domain forms', () => {
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/'],
     ['127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
     ['[::1]:8080', 'http://[::1]:8080/'],
-  ])('%j is read as the bare domain for the logo, the login address and what is stored (%s)', (typed, base) => {
-    const f = setup();
-    f.page.onInputBlur(typed);
-    f.http.expectOne((r) => r.url.startsWith(base + 'api/operator_info.json?')).flush({ code: 200, result: {} });
-    f.page.loginWithPassword({ ...VALUE, domain: typed }, true);
-    f.http.expectOne((r) => r.url.startsWith(base + 'bus_operator_app/api/login_auth?')).flush({ code: 200, api_key: 'K' });
-    expect(f.store.localGet('domain')).toBe(base);
-    expect(f.appData.BASE_URL).toBe(base);
-  });
+  ])(
+    '%j is read as the bare domain for the logo, the login address and what is stored (%s)',
+    (typed, base) => {
+      const f = setup();
+      f.page.onInputBlur(typed);
+      f.http
+        .expectOne((r) => r.url.startsWith(base + 'api/operator_info.json?'))
+        .flush({ code: 200, result: {} });
+      f.page.loginWithPassword({ ...VALUE, domain: typed }, true);
+      f.http
+        .expectOne((r) => r.url.startsWith(base + 'bus_operator_app/api/login_auth?'))
+        .flush({ code: 200, api_key: 'K' });
+      expect(f.store.localGet('domain')).toBe(base);
+      expect(f.appData.BASE_URL).toBe(base);
+    },
+  );
 
-  it.each(['https://host/', 'not a host!', '   '])('%j gets "Please enter domain", and nothing is sent', (typed) => {
-    const f = setup();
-    f.page.onInputBlur(typed);
-    f.page.authForm.setValue({ ...VALUE, domain: typed });
-    f.page.login(f.page.authForm.getRawValue(), f.page.authForm.valid);
-    expect(f.overlays.alert.last!.options).toMatchObject({ header: 'Login', message: 'Please enter domain' });
-    expect(f.page.logo_img()).toBe('assets/icon/icon_login_profile.png');
-    f.http.expectNone(() => true);
-    expect(f.store.localHas('domain')).toBe(false);
-  });
+  it.each(['https://host/', 'not a host!', '   '])(
+    '%j gets "Please enter domain", and nothing is sent',
+    (typed) => {
+      const f = setup();
+      f.page.onInputBlur(typed);
+      f.page.authForm.setValue({ ...VALUE, domain: typed });
+      f.page.login(f.page.authForm.getRawValue(), f.page.authForm.valid);
+      expect(f.overlays.alert.last!.options).toMatchObject({
+        header: 'Login',
+        message: 'Please enter domain',
+      });
+      expect(f.page.logo_img()).toBe('assets/icon/icon_login_profile.png');
+      f.http.expectNone(() => true);
+      expect(f.store.localHas('domain')).toBe(false);
+    },
+  );
 });
 
 describe('LoginPage login road', () => {
@@ -71,7 +94,9 @@ describe('LoginPage login road', () => {
     const events: string[] = [];
     f.util.loggedIn.subscribe((v) => events.push('loggedIn ' + v));
     f.page.loginWithPassword(VALUE, true);
-    const login = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/bus_operator_app/api/login_auth?'));
+    const login = f.http.expectOne((r) =>
+      r.url.startsWith('http://ops.test:8080/bus_operator_app/api/login_auth?'),
+    );
     expect(new URL(login.request.urlWithParams).searchParams.get('password')).toBe('p&ss word#');
     login.flush({ code: '200', message: 'Welcome', api_key: 'KEY9', name: 'Asha' });
 
@@ -80,9 +105,15 @@ describe('LoginPage login road', () => {
     expect(f.appData.BASE_URL).toBe('http://ops.test:8080/');
     expect(f.appData.API_KEY).toBe('KEY9');
 
-    const pairs = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/api/destination_pairs.json'));
-    const cities = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/api/cities.json'));
-    const privileges = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/bus_operator_app/api/privilege_details'));
+    const pairs = f.http.expectOne((r) =>
+      r.url.startsWith('http://ops.test:8080/api/destination_pairs.json'),
+    );
+    const cities = f.http.expectOne((r) =>
+      r.url.startsWith('http://ops.test:8080/api/cities.json'),
+    );
+    const privileges = f.http.expectOne((r) =>
+      r.url.startsWith('http://ops.test:8080/bus_operator_app/api/privilege_details'),
+    );
     pairs.flush([{ origin: { id: 1, name: 'A' }, destination: { id: 2, name: 'B' } }]);
     cities.error(new ProgressEvent('error'));
     expect(f.nav.calls).toEqual([]);
@@ -104,15 +135,20 @@ describe('LoginPage login road', () => {
     ['a null api_key', { code: 200, api_key: null, message: 'Blocked user' }, 'Blocked user'],
     ['a failure code', { code: 401, api_key: 'K', message: 'Invalid login' }, 'Invalid login'],
     ['a page that is not JSON', '<html>oops</html>', 'Login Failed try after sometime'],
-  ])('a refused login (%s) toasts %s after the indicator and stores nothing', async (_name, answer, message) => {
-    const f = setup();
-    f.page.loginWithPassword(VALUE, true);
-    f.http.expectOne(() => true).flush(answer);
-    await vi.waitFor(() => expect(toasts(f)).toEqual([message]));
-    expect(f.overlays.events.indexOf('loading:dismiss')).toBeLessThan(f.overlays.events.indexOf('toast:present'));
-    expect(f.store.localHas('user')).toBe(false);
-    f.http.expectNone(() => true);
-  });
+  ])(
+    'a refused login (%s) toasts %s after the indicator and stores nothing',
+    async (_name, answer, message) => {
+      const f = setup();
+      f.page.loginWithPassword(VALUE, true);
+      f.http.expectOne(() => true).flush(answer);
+      await vi.waitFor(() => expect(toasts(f)).toEqual([message]));
+      expect(f.overlays.events.indexOf('loading:dismiss')).toBeLessThan(
+        f.overlays.events.indexOf('toast:present'),
+      );
+      expect(f.store.localHas('user')).toBe(false);
+      f.http.expectNone(() => true);
+    },
+  );
 
   it.each([
     ['a JSON error body', { status: 403, body: { message: 'Account locked' } }, 'Account locked'],
@@ -121,14 +157,23 @@ describe('LoginPage login road', () => {
     const f = setup();
     f.page.loginWithPassword(VALUE, true);
     const req = f.http.expectOne(() => true);
-    if (failure.status) req.flush(failure.body, { status: failure.status, statusText: 'Forbidden' });
+    if (failure.status)
+      req.flush(failure.body, { status: failure.status, statusText: 'Forbidden' });
     else req.error(new ProgressEvent('error'));
     await vi.waitFor(() => expect(toasts(f)).toEqual([message]));
   });
 
   it.each<[string, TestServicesOptions, string[]]>([
-    ['in a browser, whatever the network', { connectionType: 'none' }, ['Please check your credentials']],
-    ['on a device with a network', { native: true, connectionType: 'wifi' }, ['Please check your credentials']],
+    [
+      'in a browser, whatever the network',
+      { connectionType: 'none' },
+      ['Please check your credentials'],
+    ],
+    [
+      'on a device with a network',
+      { native: true, connectionType: 'wifi' },
+      ['Please check your credentials'],
+    ],
     [
       'on a device without a network',
       { native: true, connectionType: 'none' },
@@ -155,7 +200,9 @@ describe('LoginPage logo and password', () => {
   it('shows and stores the operator logo of the typed domain; a failure brings back the default', () => {
     const f = setup();
     f.page.onInputBlur('ops.test:8080');
-    const req = f.http.expectOne((r) => r.url.startsWith('http://ops.test:8080/api/operator_info.json?'));
+    const req = f.http.expectOne((r) =>
+      r.url.startsWith('http://ops.test:8080/api/operator_info.json?'),
+    );
     req.flush({ code: 200, result: { logo_url: 'http://ops.test:8080/logo.png' } });
     expect(f.page.logo_img()).toBe('http://ops.test:8080/logo.png');
     expect(f.page.bgColor()).toBe(true);

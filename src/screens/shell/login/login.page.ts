@@ -1,7 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { HttpErrorResponse } from '@angular/common/http';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, MenuController } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  MenuController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
@@ -32,7 +40,16 @@ const DEFAULT_LOGO = 'assets/icon/icon_login_profile.png';
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -71,7 +88,12 @@ export class LoginPage {
   loginWithPassword(value: LoginValue, valid: boolean): void {
     const domain = readDomain(value.domain);
     if (!valid || domain === null) {
-      const message = domain === null ? 'Please enter domain' : !value.username ? 'Please enter username' : 'Please enter password';
+      const message =
+        domain === null
+          ? 'Please enter domain'
+          : !value.username
+            ? 'Please enter username'
+            : 'Please enter password';
       void this.loginAlert('Login', message);
       return;
     }
@@ -81,8 +103,12 @@ export class LoginPage {
       error: (err: unknown) => {
         const message = failureMessage(err);
         if (message) void this.loader.hideLoadingWithToast(message);
-        else if (this.util.checkConnection()) void this.loader.hideLoadingWithToast('Please check your credentials');
-        else void this.loader.hideLoadingWithToast('Check your Wi-Fi or mobile data connection and try again');
+        else if (this.util.checkConnection())
+          void this.loader.hideLoadingWithToast('Please check your credentials');
+        else
+          void this.loader.hideLoadingWithToast(
+            'Check your Wi-Fi or mobile data connection and try again',
+          );
       },
     });
   }
@@ -90,7 +116,9 @@ export class LoginPage {
   loggedIn(answer: User | LoginFailure, value: LoginValue): void {
     const user = answer as User;
     if (!sameCode(user.code, 200) || user.api_key === undefined || user.api_key === null) {
-      void this.loader.hideLoadingWithToast(textOf(answer.message) || 'Please check your credentials');
+      void this.loader.hideLoadingWithToast(
+        textOf(answer.message) || 'Please check your credentials',
+      );
       return;
     }
     void this.util.showToast(textOf(user.message) || 'Login Success');
@@ -152,7 +180,12 @@ export class LoginPage {
   }
 
   loginAlert(title: string, message: string): Promise<unknown> {
-    return this.util.presentAlert({ header: title, message, buttons: ['Ok'], backdropDismiss: false });
+    return this.util.presentAlert({
+      header: title,
+      message,
+      buttons: ['Ok'],
+      backdropDismiss: false,
+    });
   }
 
   protected openBrowser(address: string): void {

@@ -8,7 +8,10 @@ function setup(memory: Record<string, unknown>) {
   const menu = { enable: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      provideTestServices({ memory, appData: { BASE_URL: 'http://ops.test/', API_KEY: 'K1' } as Partial<AppData> }),
+      provideTestServices({
+        memory,
+        appData: { BASE_URL: 'http://ops.test/', API_KEY: 'K1' } as Partial<AppData>,
+      }),
       { provide: MenuController, useValue: menu },
     ],
   });
@@ -21,9 +24,16 @@ describe('NotificationsPage', () => {
   it('asks for the unread notifications of the held player id and lists them', async () => {
     const { page, http, menu } = setup({ playerId: 'p-42' });
     expect(menu.enable).toHaveBeenCalledWith(false);
-    const req = http.expectOne((r) => r.url.startsWith('http://ops.test/bus_operator_app/api/track_notifications/p-42.json'));
+    const req = http.expectOne((r) =>
+      r.url.startsWith('http://ops.test/bus_operator_app/api/track_notifications/p-42.json'),
+    );
     const url = new URL(req.request.urlWithParams);
-    expect([...url.searchParams.keys()]).toEqual(['response_format', 'is_read', 'limit', 'api_key']);
+    expect([...url.searchParams.keys()]).toEqual([
+      'response_format',
+      'is_read',
+      'limit',
+      'api_key',
+    ]);
     const items = [
       { message: 'Service 12 delayed', date: '28-12-2026 10:00' },
       { message: 'Route changed', date: '27-12-2026 09:00' },
@@ -33,7 +43,10 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    ['a failure code', { code: 404, message: 'none', Notifications: [{ message: 'x', date: 'y' }] }],
+    [
+      'a failure code',
+      { code: 404, message: 'none', Notifications: [{ message: 'x', date: 'y' }] },
+    ],
     ['no list', { code: 200 }],
   ])('leaves the list empty on %s', async (_name, answer) => {
     const { page, http, overlays } = setup({ playerId: 'p-1' });

@@ -1,5 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, MenuController } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { ApiFactoryService } from '../../../services/api-factory.service';
@@ -12,7 +23,17 @@ import { isSuccess } from '../../../services/reply';
 @Component({
   selector: 'app-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+  ],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
 })
@@ -37,7 +58,8 @@ export class NotificationsPage {
     this.api.getNotifications(String(playerId)).subscribe({
       next: (answer) => {
         void this.loader.hideLoadingDefault();
-        if (isSuccess(answer) && Array.isArray(answer.Notifications)) this.notifications.set(answer.Notifications);
+        if (isSuccess(answer) && Array.isArray(answer.Notifications))
+          this.notifications.set(answer.Notifications);
       },
       error: () => void this.loader.hideLoadingDefault(),
     });

@@ -20,13 +20,27 @@ interface Setup {
 
 function open(inputs: Record<string, unknown> = {}): Setup {
   TestBed.configureTestingModule({
-    providers: [provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } })],
+    providers: [
+      provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' } }),
+    ],
   });
   const fixture = TestBed.createComponent(ClosePickupChartPage);
-  const all = { resId: 77, cities, bookingDetials: seats, cityHash: {}, selectedCity: '3', ...inputs };
+  const all = {
+    resId: 77,
+    cities,
+    bookingDetials: seats,
+    cityHash: {},
+    selectedCity: '3',
+    ...inputs,
+  };
   for (const [k, v] of Object.entries(all)) fixture.componentRef.setInput(k, v);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    fakes: testFakes(),
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 async function render(s: Setup): Promise<void> {
@@ -35,10 +49,13 @@ async function render(s: Setup): Promise<void> {
   s.fixture.detectChanges();
 }
 
-const statusRequests = (s: Setup) => s.fakes.http.match((r) => r.url.includes('city_pickup_status'));
+const statusRequests = (s: Setup) =>
+  s.fakes.http.match((r) => r.url.includes('city_pickup_status'));
 const query = (req: TestRequest) => new URL(req.request.url).searchParams;
-const texts = (el: HTMLElement, sel: string) => [...el.querySelectorAll(sel)].map((n) => (n.textContent ?? '').trim());
-const alerts = (s: Setup) => s.fakes.overlays.alert.created.map((a) => [a.options.header, a.options.subHeader]);
+const texts = (el: HTMLElement, sel: string) =>
+  [...el.querySelectorAll(sel)].map((n) => (n.textContent ?? '').trim());
+const alerts = (s: Setup) =>
+  s.fakes.overlays.alert.created.map((a) => [a.options.header, a.options.subHeader]);
 
 async function loaded(s: Setup, body: object): Promise<void> {
   const [req] = statusRequests(s);
@@ -52,7 +69,9 @@ describe('ClosePickupChartPage', () => {
     const [req] = statusRequests(s);
     expect(req.request.method).toBe('POST');
     expect(req.request.body).toBe('{}');
-    expect(req.request.url).toBe('http://ticketing.test/bus_operator_app/api/city_pickup_status?res_id=77&city_id=1&api_key=k');
+    expect(req.request.url).toBe(
+      'http://ticketing.test/bus_operator_app/api/city_pickup_status?res_id=77&city_id=1&api_key=k',
+    );
     expect(texts(s.el, '.city-name')).toEqual(['Bengaluru']);
     expect(texts(s.el, 'ion-select-option')).toEqual(['Bengaluru', 'Hassan', 'Mangaluru']);
     expect(s.el.querySelector('.status-card')).toBeNull();
@@ -60,9 +79,29 @@ describe('ClosePickupChartPage', () => {
 
   it('shows the seat counts as the chart sent them and each counter, or 0', async () => {
     const s = open();
-    await loaded(s, { code: 200, yet_to_board: 5, boarded: 0, no_show: '', missing: '2', dropped_off: null });
-    expect(texts(s.el, '.seats .cell')).toEqual(['18Total', '6Reserved', '12Available', '0Blocked', '1Pending']);
-    expect(texts(s.el, '.counters .cell')).toEqual(['5Yet to Board', '0Boarded', '0Un Boarded', '0No Show', '2Missing', '0Dropped Off']);
+    await loaded(s, {
+      code: 200,
+      yet_to_board: 5,
+      boarded: 0,
+      no_show: '',
+      missing: '2',
+      dropped_off: null,
+    });
+    expect(texts(s.el, '.seats .cell')).toEqual([
+      '18Total',
+      '6Reserved',
+      '12Available',
+      '0Blocked',
+      '1Pending',
+    ]);
+    expect(texts(s.el, '.counters .cell')).toEqual([
+      '5Yet to Board',
+      '0Boarded',
+      '0Un Boarded',
+      '0No Show',
+      '2Missing',
+      '0Dropped Off',
+    ]);
     expect(texts(s.el, 'ion-button.close')).toEqual(['Close city pick up']);
   });
 
@@ -84,16 +123,29 @@ describe('ClosePickupChartPage', () => {
   });
 
   it.each<[string, object, [string, string][]]>([
-    ['a closing', { code: 200, header: 'Pickup Closed', closed_on: '05/03/2026 21:40' }, [['Pickup Closed', 'Closed on 05/03/2026 21:40']]],
+    [
+      'a closing',
+      { code: 200, header: 'Pickup Closed', closed_on: '05/03/2026 21:40' },
+      [['Pickup Closed', 'Closed on 05/03/2026 21:40']],
+    ],
     [
       'a closing with a message',
-      { code: 200, header: 'Pickup Closed', closed_on: '05/03/2026 21:40', result: { message: 'Hassan closed' } },
+      {
+        code: 200,
+        header: 'Pickup Closed',
+        closed_on: '05/03/2026 21:40',
+        result: { message: 'Hassan closed' },
+      },
       [
         ['Pickup Closed', 'Closed on 05/03/2026 21:40'],
         ['', 'Hassan closed'],
       ],
     ],
-    ['a refusal', { code: 422, message: 'x', result: { message: 'Hassan is not a boarding city of this run' } }, [['', 'Hassan is not a boarding city of this run']]],
+    [
+      'a refusal',
+      { code: 422, message: 'x', result: { message: 'Hassan is not a boarding city of this run' } },
+      [['', 'Hassan is not a boarding city of this run']],
+    ],
     ['a success without closed_on', { code: 200, header: 'Pickup Closed' }, []],
   ])('after %s shows %j', async (_name, reply, expected) => {
     const s = open();

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, model, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  model,
+  signal,
+} from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -14,7 +23,12 @@ import {
 } from '@ionic/angular';
 import { ApiFactoryService } from '../../../services/api-factory.service';
 import { LoaderService } from '../../../services/loader.service';
-import type { BookingSummary, ChartCity, CityPickupStatus, ClosePickupReply } from '../../../services/models/trip';
+import type {
+  BookingSummary,
+  ChartCity,
+  CityPickupStatus,
+  ClosePickupReply,
+} from '../../../services/models/trip';
 import { sameCode } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
 import { counter, getSelectedCity, noCityChosen } from '../pickup-chart/pickup-rules';
@@ -25,7 +39,19 @@ import { counter, getSelectedCity, noCityChosen } from '../pickup-chart/pickup-r
   templateUrl: './close-pickup-chart.page.html',
   styleUrl: './close-pickup-chart.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonSelect, IonSelectOption, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
 export class ClosePickupChartPage implements OnInit {
   readonly resId = input<number | string>();
@@ -124,8 +150,15 @@ export class ClosePickupChartPage implements OnInit {
       next: (raw) => {
         void this.loader.hideLoadingDefault();
         const reply = raw as ClosePickupReply;
-        if (sameCode(reply?.code, 200) && reply.closed_on !== undefined && reply.closed_on !== null) {
-          void this.util.showAlert(typeof reply.header === 'string' ? reply.header : '', 'Closed on ' + reply.closed_on);
+        if (
+          sameCode(reply?.code, 200) &&
+          reply.closed_on !== undefined &&
+          reply.closed_on !== null
+        ) {
+          void this.util.showAlert(
+            typeof reply.header === 'string' ? reply.header : '',
+            'Closed on ' + reply.closed_on,
+          );
         }
         const message = reply?.result?.message;
         if (typeof message === 'string' && message !== '') void this.util.showAlert('', message);

@@ -33,7 +33,11 @@ describe('crew allotment rules', () => {
       'not a row',
     ];
     expect(fileEmployees(rows)).toEqual(lists);
-    expect(fileEmployees(undefined)).toEqual({ driverList: [], cleanerList: [], inspectorList: [] });
+    expect(fileEmployees(undefined)).toEqual({
+      driverList: [],
+      cleanerList: [],
+      inspectorList: [],
+    });
   });
 
   const service = (f: Partial<DispatchService>): DispatchService => ({ reservation_id: 9, ...f });
@@ -41,19 +45,40 @@ describe('crew allotment rules', () => {
   it.each<[string, Partial<DispatchService>, CrewPicks, ChartOperator]>([
     [
       'every name known, second driver charts',
-      { driver1: 'Suresh Patil', driver2: 'Imran Shaikh', cleaner: 'Raju Pawar', checking_inspector: 'Lakshmi Rao', chart_operated_by: 'Imran Shaikh' },
-      picks({ firstDriver: suresh, secondDriver: imran, cleaner: raju, checkingInspector: lakshmi }),
+      {
+        driver1: 'Suresh Patil',
+        driver2: 'Imran Shaikh',
+        cleaner: 'Raju Pawar',
+        checking_inspector: 'Lakshmi Rao',
+        chart_operated_by: 'Imran Shaikh',
+      },
+      picks({
+        firstDriver: suresh,
+        secondDriver: imran,
+        cleaner: raju,
+        checkingInspector: lakshmi,
+      }),
       'driver2',
     ],
     [
       'first driver charts',
-      { driver1: 'Suresh Patil', checking_inspector: 'Lakshmi Rao', chart_operated_by: 'Suresh Patil' },
+      {
+        driver1: 'Suresh Patil',
+        checking_inspector: 'Lakshmi Rao',
+        chart_operated_by: 'Suresh Patil',
+      },
       picks({ firstDriver: suresh, checkingInspector: lakshmi }),
       'driver1',
     ],
     [
       'unknown names leave picks empty',
-      { driver1: 'Nobody', driver2: '', cleaner: 'suresh patil', checking_inspector: 'Raju Pawar', chart_operated_by: 'Nobody' },
+      {
+        driver1: 'Nobody',
+        driver2: '',
+        cleaner: 'suresh patil',
+        checking_inspector: 'Raju Pawar',
+        chart_operated_by: 'Nobody',
+      },
       picks(),
       'driver1',
     ],
@@ -72,7 +97,12 @@ describe('crew allotment rules', () => {
     [2, suresh, picks({ firstDriver: { ...suresh, empId: '3' } }), SAME_DRIVERS],
     [1, imran, picks({ secondDriver: imran }), SAME_DRIVERS],
     [2, imran, picks({ firstDriver: suresh }), picks({ firstDriver: suresh, secondDriver: imran })],
-    [1, imran, picks({ firstDriver: suresh, secondDriver: { ...suresh } }), picks({ firstDriver: imran, secondDriver: suresh })],
+    [
+      1,
+      imran,
+      picks({ firstDriver: suresh, secondDriver: { ...suresh } }),
+      picks({ firstDriver: imran, secondDriver: suresh }),
+    ],
   ])('driver kind %j picking %j', (kind, emp, before, after) => {
     expect(verifyDriverSelect(kind, emp, before)).toEqual(after);
   });
@@ -87,16 +117,33 @@ describe('crew allotment rules', () => {
       'You cannot Assign Driver2 Under Chart Operator By Column,As Driver2 Is Not Updated  For This Service',
     ],
     [picks({ firstDriver: suresh, checkingInspector: lakshmi }), 'driver1', null],
-    [picks({ firstDriver: suresh, secondDriver: imran, checkingInspector: lakshmi }), 'driver2', null],
+    [
+      picks({ firstDriver: suresh, secondDriver: imran, checkingInspector: lakshmi }),
+      'driver2',
+      null,
+    ],
   ])('checks %j charted by %j in order: %j', (p, operator, toast) => {
     expect(updateCheck(p, operator)).toBe(toast);
   });
 
   it('sends empty values for roles nobody holds', () => {
-    expect(allotmentPath(12, picks({ firstDriver: suresh, checkingInspector: lakshmi }), 'driver1')).toBe(
+    expect(
+      allotmentPath(12, picks({ firstDriver: suresh, checkingInspector: lakshmi }), 'driver1'),
+    ).toBe(
       'service_allotment/12.json?driver1=3&driver2=&cleaner=&checking_inspector=8&chart_operated_by=driver1',
     );
-    expect(allotmentPath('12', picks({ firstDriver: suresh, secondDriver: imran, cleaner: raju, checkingInspector: lakshmi }), 'driver2')).toBe(
+    expect(
+      allotmentPath(
+        '12',
+        picks({
+          firstDriver: suresh,
+          secondDriver: imran,
+          cleaner: raju,
+          checkingInspector: lakshmi,
+        }),
+        'driver2',
+      ),
+    ).toBe(
       'service_allotment/12.json?driver1=3&driver2=4&cleaner=10&checking_inspector=8&chart_operated_by=driver2',
     );
   });
@@ -106,7 +153,15 @@ describe('crew allotment rules', () => {
     expect(dispatchQuery('', '2026-03-05')).toBe('&origin_id=&travel_date=2026-03-05');
     expect(countText(2, 3)).toBe('(2/5)');
     expect(countText(0, 0)).toBe('(0/0)');
-    const s = service({ service_number: 'bm-01', origin: 'Bengaluru', destination: 'Mangaluru', booked_seats: 3, pending_seats: 1, quota_seats: 0, available_seats: 36 });
+    const s = service({
+      service_number: 'bm-01',
+      origin: 'Bengaluru',
+      destination: 'Mangaluru',
+      booked_seats: 3,
+      pending_seats: 1,
+      quota_seats: 0,
+      available_seats: 36,
+    });
     expect(serviceTitle(s)).toBe('BM-01 - Bengaluru - Mangaluru');
     expect(seatLine(s)).toBe('Booked : 3, Pending : 1, Quota : 0, Empty : 36');
   });

@@ -17,7 +17,12 @@ export interface CrewPicks {
   checkingInspector: Employee | null;
 }
 
-export const NO_PICKS: CrewPicks = { firstDriver: null, secondDriver: null, cleaner: null, checkingInspector: null };
+export const NO_PICKS: CrewPicks = {
+  firstDriver: null,
+  secondDriver: null,
+  cleaner: null,
+  checkingInspector: null,
+};
 
 /** Rows after the header, filed by type; rows of another type are skipped. */
 export function fileEmployees(rows: unknown): EmployeeLists {
@@ -25,7 +30,10 @@ export function fileEmployees(rows: unknown): EmployeeLists {
   if (!Array.isArray(rows)) return lists;
   for (const row of rows.slice(1)) {
     if (!Array.isArray(row)) continue;
-    const emp: Employee = { empName: typeof row[1] === 'string' ? row[1] : String(row[1] ?? ''), empId: row[0] as number | string };
+    const emp: Employee = {
+      empName: typeof row[1] === 'string' ? row[1] : String(row[1] ?? ''),
+      empId: row[0] as number | string,
+    };
     if (row[2] === 'DRIVER') lists.driverList.push(emp);
     else if (row[2] === 'CLEANER') lists.cleanerList.push(emp);
     else if (row[2] === 'CHECKING_INSPECTOR') lists.inspectorList.push(emp);
@@ -39,10 +47,14 @@ export function getId(list: readonly Employee[], name: unknown): Employee | null
   return list.find((e) => e.empName === name) ?? null;
 }
 
-const sameEmp = (a: Employee | null, b: Employee | null) => !!a && !!b && sameCode(a.empId, b.empId);
+const sameEmp = (a: Employee | null, b: Employee | null) =>
+  !!a && !!b && sameCode(a.empId, b.empId);
 
 /** The overlay of a completed allocation, filled from its crew names. */
-export function prefill(service: DispatchService, lists: EmployeeLists): { picks: CrewPicks; chartOperator: ChartOperator } {
+export function prefill(
+  service: DispatchService,
+  lists: EmployeeLists,
+): { picks: CrewPicks; chartOperator: ChartOperator } {
   const picks: CrewPicks = {
     firstDriver: getId(lists.driverList, service.driver1),
     secondDriver: getId(lists.driverList, service.driver2),
@@ -59,7 +71,11 @@ export function prefill(service: DispatchService, lists: EmployeeLists): { picks
 export const SAME_DRIVERS = "Driver 1 & Driver 2 Can't Be Same";
 
 /** A driver pick for kind 1 (first) or 2 (second): the new picks, or the refusal when both would be one person. */
-export function verifyDriverSelect(kind: 1 | 2, emp: Employee, picks: CrewPicks): CrewPicks | typeof SAME_DRIVERS {
+export function verifyDriverSelect(
+  kind: 1 | 2,
+  emp: Employee,
+  picks: CrewPicks,
+): CrewPicks | typeof SAME_DRIVERS {
   const other = kind === 1 ? picks.secondDriver : picks.firstDriver;
   if (sameEmp(other, emp)) return SAME_DRIVERS;
   return kind === 1 ? { ...picks, firstDriver: emp } : { ...picks, secondDriver: emp };
@@ -76,10 +92,16 @@ export function updateCheck(picks: CrewPicks, chartOperator: ChartOperator): str
 }
 
 /** The allotment's path with its query; a role without a pick sends the empty value. */
-export function allotmentPath(reservationId: unknown, picks: CrewPicks, chartOperator: ChartOperator): string {
+export function allotmentPath(
+  reservationId: unknown,
+  picks: CrewPicks,
+  chartOperator: ChartOperator,
+): string {
   const id = (e: Employee | null) => (e ? String(e.empId) : '');
   return (
-    'service_allotment/' + encodeURIComponent(String(reservationId ?? '')) + '.json?' +
+    'service_allotment/' +
+    encodeURIComponent(String(reservationId ?? '')) +
+    '.json?' +
     encodeQuery({
       driver1: id(picks.firstDriver),
       driver2: id(picks.secondDriver),
@@ -92,7 +114,12 @@ export function allotmentPath(reservationId: unknown, picks: CrewPicks, chartOpe
 
 /** The search query; it begins with "&". */
 export function dispatchQuery(cityId: unknown, formattedDate: string): string {
-  return '&origin_id=' + encodeURIComponent(String(cityId ?? '')) + '&travel_date=' + encodeURIComponent(formattedDate);
+  return (
+    '&origin_id=' +
+    encodeURIComponent(String(cityId ?? '')) +
+    '&travel_date=' +
+    encodeURIComponent(formattedDate)
+  );
 }
 
 /** "(pending/all)". */
@@ -102,7 +129,13 @@ export function countText(pending: number, completed: number): string {
 
 /** "BM-01 - Bengaluru - Mangaluru", the overlay's title line. */
 export function serviceTitle(s: DispatchService): string {
-  return String(s.service_number ?? '').toUpperCase() + ' - ' + (s.origin ?? '') + ' - ' + (s.destination ?? '');
+  return (
+    String(s.service_number ?? '').toUpperCase() +
+    ' - ' +
+    (s.origin ?? '') +
+    ' - ' +
+    (s.destination ?? '')
+  );
 }
 
 /** The seat line of a card; its break and sixteen blanks show as one blank. */

@@ -52,14 +52,29 @@ async function render(s: Setup): Promise<void> {
   s.fixture.detectChanges();
 }
 
-async function open(options: TestServicesOptions = { persistent: { cities: CITIES } }, employees: unknown = { code: '200', employees: EMPLOYEES }): Promise<Setup> {
+async function open(
+  options: TestServicesOptions = { persistent: { cities: CITIES } },
+  employees: unknown = { code: '200', employees: EMPLOYEES },
+): Promise<Setup> {
   TestBed.configureTestingModule({
-    providers: [provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' }, ...options })],
+    providers: [
+      provideTestServices({
+        appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'k' },
+        ...options,
+      }),
+    ],
   });
   const fixture = TestBed.createComponent(DispatchmanagerModePage);
   fixture.detectChanges();
-  const s = { fixture, page: fixture.componentInstance, fakes: testFakes(), el: fixture.nativeElement as HTMLElement };
-  s.fakes.http.expectOne('http://ticketing.test/bus_operator_app/api/get_employee_details.json?api_key=k').flush(employees as object);
+  const s = {
+    fixture,
+    page: fixture.componentInstance,
+    fakes: testFakes(),
+    el: fixture.nativeElement as HTMLElement,
+  };
+  s.fakes.http
+    .expectOne('http://ticketing.test/bus_operator_app/api/get_employee_details.json?api_key=k')
+    .flush(employees as object);
   await render(s);
   return s;
 }
@@ -67,7 +82,8 @@ async function open(options: TestServicesOptions = { persistent: { cities: CITIE
 const searches = (s: Setup) => s.fakes.http.match((r) => r.url.includes('dispatch_services'));
 const allotments = (s: Setup) => s.fakes.http.match((r) => r.url.includes('service_allotment/'));
 const toasts = (s: Setup) => s.fakes.overlays.toast.created.map((t) => t.options.message);
-const text = (s: Setup, sel: string) => (s.el.querySelector(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const text = (s: Setup, sel: string) =>
+  (s.el.querySelector(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 async function search(s: Setup, reply: unknown): Promise<void> {
   s.page.search();
@@ -97,7 +113,9 @@ describe('DispatchmanagerModePage', () => {
     expect(text(s, '.today')).toBe(today);
     s.page.search();
     const [req] = searches(s);
-    expect(req.request.url).toBe(`http://ticketing.test/bus_operator_app/api/dispatch_services?origin_id=1&travel_date=${today}&api_key=k`);
+    expect(req.request.url).toBe(
+      `http://ticketing.test/bus_operator_app/api/dispatch_services?origin_id=1&travel_date=${today}&api_key=k`,
+    );
     req.flush({ code: 200, pending_allocation: [pending], completed_allocation: [completed] });
     await render(s);
     expect(text(s, '.count')).toBe('Dispatch buses (1/2)');
@@ -105,14 +123,28 @@ describe('DispatchmanagerModePage', () => {
     expect(text(s, '.completed-header')).toBe('Completed Allocations (1)');
     expect(text(s, '.pending .number')).toBe('BY-02');
     expect(text(s, '.pending .seats')).toBe('Booked : 4, Pending : 1, Quota : 0, Empty : 35');
-    expect([...s.el.querySelectorAll('.completed .crew-member')].map((e) => e.textContent?.trim())).toEqual(['Suresh Patil', 'Imran Shaikh', 'Raju Pawar', 'Lakshmi Rao']);
+    expect(
+      [...s.el.querySelectorAll('.completed .crew-member')].map((e) => e.textContent?.trim()),
+    ).toEqual(['Suresh Patil', 'Imran Shaikh', 'Raju Pawar', 'Lakshmi Rao']);
     expect(s.el.querySelector('.err-msg')).toBeNull();
   });
 
   it.each([
-    [{ code: 200, pending_allocation: [], completed_allocation: [] }, 'There are no services found for selected city and date.', 'Dispatch buses (0/0)'],
-    [{ code: 200 }, 'There are no services found for selected city and date.', 'Dispatch buses (0/0)'],
-    [{ code: 422, result: { message: 'travel_date must be today or later' } }, 'travel_date must be today or later', 'Dispatch buses'],
+    [
+      { code: 200, pending_allocation: [], completed_allocation: [] },
+      'There are no services found for selected city and date.',
+      'Dispatch buses (0/0)',
+    ],
+    [
+      { code: 200 },
+      'There are no services found for selected city and date.',
+      'Dispatch buses (0/0)',
+    ],
+    [
+      { code: 422, result: { message: 'travel_date must be today or later' } },
+      'travel_date must be today or later',
+      'Dispatch buses',
+    ],
     [{ code: 422, message: 'outer only' }, '', 'Dispatch buses'],
   ])('answers %j with the message %j', async (reply, message, count) => {
     const s = await open();
@@ -129,14 +161,27 @@ describe('DispatchmanagerModePage', () => {
     await vi.waitFor(() => expect(s.fakes.overlays.modal.last?.presented).toBe(true));
     const modal = s.fakes.overlays.modal.last!;
     expect(modal.options.component).toBe(ModalCalendarPage);
-    expect(modal.options.componentProps).toMatchObject({ showPastDate: false, title: 'Select Date', dateFormat: 'yyyy-mm-dd' });
-    await modal.dismiss({ day: 9, month: 3, year: 2030, dayName: 'Sat', monthName: 'mar', formattedDate: '2030-03-09' });
+    expect(modal.options.componentProps).toMatchObject({
+      showPastDate: false,
+      title: 'Select Date',
+      dateFormat: 'yyyy-mm-dd',
+    });
+    await modal.dismiss({
+      day: 9,
+      month: 3,
+      year: 2030,
+      dayName: 'Sat',
+      monthName: 'mar',
+      formattedDate: '2030-03-09',
+    });
     await done;
     await render(s);
     expect(searches(s)).toHaveLength(0);
     expect(s.el.querySelectorAll('.service')).toHaveLength(1);
     s.page.search();
-    expect(searches(s)[0].request.url).toContain('dispatch_services?origin_id=&travel_date=2030-03-09&');
+    expect(searches(s)[0].request.url).toContain(
+      'dispatch_services?origin_id=&travel_date=2030-03-09&',
+    );
   });
 
   it('keeps the two drivers apart and checks the crew in order', async () => {
@@ -149,11 +194,16 @@ describe('DispatchmanagerModePage', () => {
     await pick(s, 2, 'Suresh Patil');
     expect(toasts(s)).toEqual(["Driver 1 & Driver 2 Can't Be Same"]);
     expect(s.page.picks().secondDriver).toBeNull();
-    expect(s.fakes.overlays.modal.last!.options.componentProps).toMatchObject({ key: 'empName', title: 'Select Driver' });
+    expect(s.fakes.overlays.modal.last!.options.componentProps).toMatchObject({
+      key: 'empName',
+      title: 'Select Driver',
+    });
     s.page.chartOperator.set('driver2');
     s.page.update();
     await pick(s, 4, 'Lakshmi Rao');
-    expect(s.fakes.overlays.modal.last!.options.componentProps.title).toBe('Select Checking Inspector ');
+    expect(s.fakes.overlays.modal.last!.options.componentProps.title).toBe(
+      'Select Checking Inspector ',
+    );
     s.page.update();
     expect(toasts(s).slice(1)).toEqual([
       'Select Checking Inspector',
@@ -182,8 +232,18 @@ describe('DispatchmanagerModePage', () => {
     await render(s);
     expect(toasts(s)).toEqual(['Crew allotted to BY-02']);
     expect(s.page.showServiceAllot()).toBe(false);
-    expect(s.page.picks()).toEqual({ firstDriver: null, secondDriver: null, cleaner: null, checkingInspector: null });
-    await search(s, { code: 200, completed_allocation: [{ ...pending, driver1: 'Imran Shaikh', checking_inspector: 'Lakshmi Rao' }] });
+    expect(s.page.picks()).toEqual({
+      firstDriver: null,
+      secondDriver: null,
+      cleaner: null,
+      checkingInspector: null,
+    });
+    await search(s, {
+      code: 200,
+      completed_allocation: [
+        { ...pending, driver1: 'Imran Shaikh', checking_inspector: 'Lakshmi Rao' },
+      ],
+    });
     expect(text(s, '.count')).toBe('Dispatch buses (0/1)');
   });
 
@@ -248,7 +308,10 @@ describe('DispatchmanagerModePage', () => {
     s.page.allotService(pending);
     const done = s.page.openModal(1);
     await vi.waitFor(() => expect(s.fakes.overlays.modal.last?.presented).toBe(true));
-    expect(s.fakes.overlays.modal.last!.options).toMatchObject({ component: SelectModalPage, componentProps: { data: [] } });
+    expect(s.fakes.overlays.modal.last!.options).toMatchObject({
+      component: SelectModalPage,
+      componentProps: { data: [] },
+    });
     await s.fakes.overlays.modal.last!.dismiss();
     await done;
     s.page.update();

@@ -21,7 +21,13 @@ import { DateService } from '../../../services/date.service';
 import { LoaderService } from '../../../services/loader.service';
 import type { DateObject } from '../../../services/models/dates';
 import type { City } from '../../../services/models/shell';
-import type { ChartOperator, DispatchService, DispatchServicesReply, Employee, EmployeesReply } from '../../../services/models/trip';
+import type {
+  ChartOperator,
+  DispatchService,
+  DispatchServicesReply,
+  Employee,
+  EmployeesReply,
+} from '../../../services/models/trip';
 import { isSuccess } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
 import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
@@ -46,7 +52,10 @@ import { asText } from '../../../services/text';
 
 export type PickKind = 1 | 2 | 3 | 4;
 
-const PICKERS: Record<PickKind, { title: string; list: 'driverList' | 'cleanerList' | 'inspectorList' }> = {
+const PICKERS: Record<
+  PickKind,
+  { title: string; list: 'driverList' | 'cleanerList' | 'inspectorList' }
+> = {
   1: { title: 'Select Driver', list: 'driverList' },
   2: { title: 'Select Driver', list: 'driverList' },
   3: { title: 'Select Cleaner', list: 'cleanerList' },
@@ -156,7 +165,12 @@ export class DispatchmanagerModePage implements OnInit {
   async departureDateModal(): Promise<void> {
     const modal = await this.modalCtrl.create({
       component: ModalCalendarPage,
-      componentProps: { departureDate: this.departureDate(), showPastDate: false, title: 'Select Date', dateFormat: 'yyyy-mm-dd' },
+      componentProps: {
+        departureDate: this.departureDate(),
+        showPastDate: false,
+        title: 'Select Date',
+        dateFormat: 'yyyy-mm-dd',
+      },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<DateObject>();
@@ -170,24 +184,29 @@ export class DispatchmanagerModePage implements OnInit {
     this.errMsg.set('');
     this.loaded.set(false);
     void this.loader.showLoadingDefault();
-    this.api.getDispatchServices(dispatchQuery(this.selectedCity(), this.departureDate().formattedDate)).subscribe({
-      next: (reply: DispatchServicesReply) => {
-        void this.loader.hideLoadingDefault();
-        if (isSuccess(reply)) {
-          const pending = Array.isArray(reply.pending_allocation) ? reply.pending_allocation : [];
-          const completed = Array.isArray(reply.completed_allocation) ? reply.completed_allocation : [];
-          this.loaded.set(true);
-          this.pendingList.set(pending);
-          this.completedList.set(completed);
-          this.count.set(countText(pending.length, completed.length));
-          if (pending.length === 0 && completed.length === 0) this.errMsg.set('There are no services found for selected city and date.');
-          return;
-        }
-        const message = reply?.result?.message;
-        if (typeof message === 'string') this.errMsg.set(message);
-      },
-      error: () => void this.loader.hideLoadingDefault(),
-    });
+    this.api
+      .getDispatchServices(dispatchQuery(this.selectedCity(), this.departureDate().formattedDate))
+      .subscribe({
+        next: (reply: DispatchServicesReply) => {
+          void this.loader.hideLoadingDefault();
+          if (isSuccess(reply)) {
+            const pending = Array.isArray(reply.pending_allocation) ? reply.pending_allocation : [];
+            const completed = Array.isArray(reply.completed_allocation)
+              ? reply.completed_allocation
+              : [];
+            this.loaded.set(true);
+            this.pendingList.set(pending);
+            this.completedList.set(completed);
+            this.count.set(countText(pending.length, completed.length));
+            if (pending.length === 0 && completed.length === 0)
+              this.errMsg.set('There are no services found for selected city and date.');
+            return;
+          }
+          const message = reply?.result?.message;
+          if (typeof message === 'string') this.errMsg.set(message);
+        },
+        error: () => void this.loader.hideLoadingDefault(),
+      });
   }
 
   allotService(service: DispatchService): void {
@@ -241,7 +260,11 @@ export class DispatchmanagerModePage implements OnInit {
   }
 
   serviceAllotment(): void {
-    const path = allotmentPath(this.selectedService?.reservation_id, this.picks(), this.chartOperator());
+    const path = allotmentPath(
+      this.selectedService?.reservation_id,
+      this.picks(),
+      this.chartOperator(),
+    );
     this.allotting.set(true);
     void this.loader.showLoadingDefault();
     this.api.serviceAllotment(path).subscribe({
@@ -280,6 +303,10 @@ export class DispatchmanagerModePage implements OnInit {
   }
 
   private lists() {
-    return { driverList: this.driverList, cleanerList: this.cleanerList, inspectorList: this.inspectorList };
+    return {
+      driverList: this.driverList,
+      cleanerList: this.cleanerList,
+      inspectorList: this.inspectorList,
+    };
   }
 }

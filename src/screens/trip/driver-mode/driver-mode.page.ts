@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonCard,
   IonCardContent,
@@ -30,7 +37,14 @@ export interface RefresherLike {
   templateUrl: './driver-mode.page.html',
   styleUrl: './driver-mode.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonRefresher, IonRefresherContent, IonCard, IonCardContent, ModeHeaderComponent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    ModeHeaderComponent,
+  ],
 })
 export class DriverModePage implements OnInit, OnDestroy {
   constructor() {
@@ -68,13 +82,15 @@ export class DriverModePage implements OnInit, OnDestroy {
     this.show(FAILED_LIST);
     void this.loader.showLoadingDefault();
     try {
-      this.request = this.api.getAllotedServices(this.dateService.getTodayFormatted('yyyy-mm-dd')).subscribe({
-        next: (reply) => {
-          void this.loader.hideLoadingDefault();
-          this.show(serviceListOf(reply));
-        },
-        error: () => void this.loader.hideLoadingDefault(),
-      });
+      this.request = this.api
+        .getAllotedServices(this.dateService.getTodayFormatted('yyyy-mm-dd'))
+        .subscribe({
+          next: (reply) => {
+            void this.loader.hideLoadingDefault();
+            this.show(serviceListOf(reply));
+          },
+          error: () => void this.loader.hideLoadingDefault(),
+        });
     } catch {
       void this.loader.hideLoadingDefault();
     }

@@ -10,7 +10,11 @@ export interface InspectionLists {
   errorMsg: string;
 }
 
-export const EMPTY_LISTS: InspectionLists = { pendingInspections: [], completedInspections: [], errorMsg: '' };
+export const EMPTY_LISTS: InspectionLists = {
+  pendingInspections: [],
+  completedInspections: [],
+  errorMsg: '',
+};
 
 /** Done when truthy: true, a number other than 0, any non-empty text ("0" included). */
 export function isInspected(service: AllotedService): boolean {
@@ -24,11 +28,17 @@ export function inspectionListsOf(reply: unknown): InspectionLists {
   const all = Array.isArray(services) ? (services as AllotedService[]) : [];
   const pendingInspections = all.filter((s) => !isInspected(s));
   const completedInspections = all.filter(isInspected);
-  return { pendingInspections, completedInspections, errorMsg: all.length === 0 ? NO_INSPECTIONS : '' };
+  return {
+    pendingInspections,
+    completedInspections,
+    errorMsg: all.length === 0 ? NO_INSPECTIONS : '',
+  };
 }
 
 /** "(done/all)" of the count row. */
-export function inspectionCount(lists: Pick<InspectionLists, 'pendingInspections' | 'completedInspections'>): string {
+export function inspectionCount(
+  lists: Pick<InspectionLists, 'pendingInspections' | 'completedInspections'>,
+): string {
   const done = lists.completedInspections.length;
   return `(${done}/${done + lists.pendingInspections.length})`;
 }
@@ -36,7 +46,9 @@ export function inspectionCount(lists: Pick<InspectionLists, 'pendingInspections
 /** The long name of the first "locality" component of the first result; null when there is none. */
 export function localityOf(answer: GeocodeResult): string | null {
   if (answer.status !== 'OK' || !answer.results?.length) return null;
-  const hit = (answer.results[0].address_components ?? []).find((c) => (c.types ?? []).includes('locality'));
+  const hit = (answer.results[0].address_components ?? []).find((c) =>
+    (c.types ?? []).includes('locality'),
+  );
   return hit ? hit.long_name : null;
 }
 

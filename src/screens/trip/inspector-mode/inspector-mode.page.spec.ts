@@ -3,14 +3,23 @@ import type { AllotedService } from '../../../services/models/routes';
 import { LocationPlatform } from '../../../services/platform/location';
 import { MapPlatform } from '../../../services/platform/map';
 import { SvgMapPlatform } from '../../../services/platform/map-svg';
-import { FakeLocationPlatform, FakeMapPlatform, provideTestServices, testFakes } from '../../../testing';
+import {
+  FakeLocationPlatform,
+  FakeMapPlatform,
+  provideTestServices,
+  testFakes,
+} from '../../../testing';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ServiceDetailsPage } from '../service-details/service-details.page';
 import { InspectorModePage } from './inspector-mode.page';
 import { inspectionListsOf } from './inspections';
 
 const NBSP = '\u00a0';
-const svc = (number: string, destination: string, inspection_status: unknown = false): AllotedService => ({
+const svc = (
+  number: string,
+  destination: string,
+  inspection_status: unknown = false,
+): AllotedService => ({
   reservation_id: number,
   number,
   origin: 'Bengaluru',
@@ -23,10 +32,22 @@ const svc = (number: string, destination: string, inspection_status: unknown = f
   inspection_status,
 });
 const HASSAN = { lat: 13.0072, lng: 76.0962 };
-const locality = (name: string) => ({ status: 'OK', results: [{ address_components: [{ long_name: 'NH 75', types: ['route'] }, { long_name: name, types: ['locality', 'political'] }] }] });
+const locality = (name: string) => ({
+  status: 'OK',
+  results: [
+    {
+      address_components: [
+        { long_name: 'NH 75', types: ['route'] },
+        { long_name: name, types: ['locality', 'political'] },
+      ],
+    },
+  ],
+});
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const dmy = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const dmy = (d: Date) =>
+  `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 
 describe('inspection lists', () => {
   it.each([
@@ -64,7 +85,15 @@ function open(options: OpenOptions = {}) {
   const fixture = TestBed.createComponent(InspectorModePage);
   fixture.detectChanges();
   const fakes = testFakes();
-  return { fixture, page: fixture.componentInstance, nav: fakes.nav, location, maps: maps as FakeMapPlatform, fakes, el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    nav: fakes.nav,
+    location,
+    maps: maps as FakeMapPlatform,
+    fakes,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 type Setup = ReturnType<typeof open>;
@@ -74,7 +103,8 @@ async function render(s: Setup): Promise<void> {
   s.fixture.detectChanges();
 }
 
-const requests = (s: Setup) => s.fakes.http.match((r) => r.url.includes('bus_operator_app/api/alloted_services'));
+const requests = (s: Setup) =>
+  s.fakes.http.match((r) => r.url.includes('bus_operator_app/api/alloted_services'));
 async function services(s: Setup, body: object, status?: number): Promise<void> {
   const [req] = requests(s);
   if (status) req.flush(body, { status, statusText: 'Error' });
@@ -103,12 +133,24 @@ describe('InspectorModePage', () => {
   it("asks for today's inspections and splits them, with the count and both headers", async () => {
     const s = open({ device: false });
     const [req] = requests(s);
-    expect(req.request.urlWithParams).toBe(`http://ticketing.test/bus_operator_app/api/alloted_services?travel_date=${ymd(new Date())}&is_checking_inspector=true&api_key=k`);
-    req.flush({ code: 200, services: [svc('BM-02N', 'Mangaluru'), svc('YB-03', 'Bengaluru', true), svc('BY-02', 'Mysuru', 0)] });
+    expect(req.request.urlWithParams).toBe(
+      `http://ticketing.test/bus_operator_app/api/alloted_services?travel_date=${ymd(new Date())}&is_checking_inspector=true&api_key=k`,
+    );
+    req.flush({
+      code: 200,
+      services: [
+        svc('BM-02N', 'Mangaluru'),
+        svc('YB-03', 'Bengaluru', true),
+        svc('BY-02', 'Mysuru', 0),
+      ],
+    });
     await render(s);
     expect(s.el.querySelector('.count')?.textContent).toBe('Inspections (1/3)');
     expect(s.el.querySelector('.date-text')?.textContent).toBe(dmy(new Date()));
-    expect(texts(s, '.list-head')).toEqual(['Pending Inspections (2)', 'Completed Inspections (1)']);
+    expect(texts(s, '.list-head')).toEqual([
+      'Pending Inspections (2)',
+      'Completed Inspections (1)',
+    ]);
     expect(texts(s, '.pending .number')).toEqual(['BM-02N', 'BY-02']);
     expect(texts(s, '.pending .seats')).toEqual(['(36 Seats)', '(36 Seats)']);
     expect(where(s, 'pending')).toEqual([`${NBSP} ${NBSP}`, `${NBSP} ${NBSP}`]);
@@ -120,20 +162,28 @@ describe('InspectorModePage', () => {
     ['another code', { body: { code: 401, services: [svc('A', 'Mysuru')] } }, '(0/0)', null],
     ['a failed request', { body: { message: 'down' }, status: 500 }, '(0/0)', null],
     ['the code as text', { body: { code: '200', services: [svc('A', 'Mysuru')] } }, '(0/1)', null],
-    ['a reload while the first answer is out: only the newer counts', { body: { code: 200, services: [svc('B', 'Mysuru', 1)] }, reload: true }, '(1/1)', null],
-  ])('%s', async (_, answer: { body: object; status?: number; reload?: boolean }, count, message) => {
-    const s = open({ device: false });
-    if (answer.reload) {
-      const [first] = requests(s);
-      s.page.getServices();
-      expect(first.cancelled).toBe(true);
-    }
-    await services(s, answer.body, answer.status);
-    expect(s.el.querySelector('.count')?.textContent).toBe(`Inspections ${count}`);
-    expect(s.el.querySelector('.error-msg')?.textContent ?? null).toBe(message);
-    expect(s.fakes.overlays.events.at(-1)).toBe('loading:dismiss');
-    expect(s.fakes.overlays.toast.created).toHaveLength(0);
-  });
+    [
+      'a reload while the first answer is out: only the newer counts',
+      { body: { code: 200, services: [svc('B', 'Mysuru', 1)] }, reload: true },
+      '(1/1)',
+      null,
+    ],
+  ])(
+    '%s',
+    async (_, answer: { body: object; status?: number; reload?: boolean }, count, message) => {
+      const s = open({ device: false });
+      if (answer.reload) {
+        const [first] = requests(s);
+        s.page.getServices();
+        expect(first.cancelled).toBe(true);
+      }
+      await services(s, answer.body, answer.status);
+      expect(s.el.querySelector('.count')?.textContent).toBe(`Inspections ${count}`);
+      expect(s.el.querySelector('.error-msg')?.textContent ?? null).toBe(message);
+      expect(s.fakes.overlays.events.at(-1)).toBe('loading:dismiss');
+      expect(s.fakes.overlays.toast.created).toHaveLength(0);
+    },
+  );
 
   it('uses no location facility in a browser', async () => {
     const s = open({ device: false });
@@ -148,7 +198,13 @@ describe('InspectorModePage', () => {
     ['not requested', false, 'not_requested' as const, 'Permission not requested', false],
     ['denied', false, 'denied' as const, 'Permission denied', false],
     ['granted', false, 'granted' as const, 'Permission granted always', true],
-    ['granted when in use', false, 'granted_when_in_use' as const, 'Permission granted only when in use', true],
+    [
+      'granted when in use',
+      false,
+      'granted_when_in_use' as const,
+      'Permission granted only when in use',
+      true,
+    ],
     ['another status', false, 'other' as const, null, false],
   ])('permission %s', async (_, authorized, answer, line, goesOn) => {
     const s = open();
@@ -192,7 +248,10 @@ describe('InspectorModePage', () => {
   it('estimates once the later of services and locality arrives; completed ones never', async () => {
     const s = open();
     await located(s);
-    await services(s, { code: 200, services: [svc('A', 'Mysuru'), svc('B', 'Mangaluru'), svc('C', 'Chennai', 1)] });
+    await services(s, {
+      code: 200,
+      services: [svc('A', 'Mysuru'), svc('B', 'Mangaluru'), svc('C', 'Chennai', 1)],
+    });
     expect(s.maps.directionsAsked).toHaveLength(0);
     await s.location.positionsAsked[0].resolve(HASSAN);
     expect(s.maps.geocodeAsked.map((g) => g.position)).toEqual([HASSAN]);
@@ -205,7 +264,10 @@ describe('InspectorModePage', () => {
     await s.maps.directionsAsked[1].answer({ status: 'OK', durationText: '3 hours 40 mins' });
     await s.maps.directionsAsked[0].answer({ status: 'NOT_FOUND' });
     s.fixture.detectChanges();
-    expect(where(s, 'pending')).toEqual([`${NBSP} Hassan${NBSP}`, `${NBSP} Hassan${NBSP}(ETA-3 hours 40 mins)`]);
+    expect(where(s, 'pending')).toEqual([
+      `${NBSP} Hassan${NBSP}`,
+      `${NBSP} Hassan${NBSP}(ETA-3 hours 40 mins)`,
+    ]);
     expect(where(s, 'completed')).toEqual([`Hassan${NBSP}(ETA)`]);
     expect(log).toHaveBeenCalledWith('Directions request failed due to NOT_FOUND');
   });
@@ -221,7 +283,15 @@ describe('InspectorModePage', () => {
   });
 
   it.each([
-    ['a result without a locality keeps the last one', { status: 'OK', results: [{ address_components: [{ long_name: 'NH 75', types: ['route'] }] }] }, 'Hassan', 1],
+    [
+      'a result without a locality keeps the last one',
+      {
+        status: 'OK',
+        results: [{ address_components: [{ long_name: 'NH 75', types: ['route'] }] }],
+      },
+      'Hassan',
+      1,
+    ],
     ['ZERO_RESULTS ends silently', { status: 'ZERO_RESULTS', results: [] }, 'Hassan', 0],
     ['a new locality replaces it', locality('Belur'), 'Belur', 1],
   ])('re-location: %s', async (_, answer, shown, estimates) => {
@@ -272,7 +342,10 @@ describe('InspectorModePage', () => {
     await services(s, { code: 200, services: [svc('A', 'Mysuru'), svc('B', 'Atlantis')] });
     await s.location.positionsAsked[0].resolve({ lat: 13.01, lng: 76.1 });
     await render(s);
-    expect(where(s, 'pending')).toEqual([`${NBSP} Hassan${NBSP}(ETA-2 hours 12 mins)`, `${NBSP} Hassan${NBSP}`]);
+    expect(where(s, 'pending')).toEqual([
+      `${NBSP} Hassan${NBSP}(ETA-2 hours 12 mins)`,
+      `${NBSP} Hassan${NBSP}`,
+    ]);
   });
 
   describe('date picker', () => {
@@ -281,7 +354,12 @@ describe('InspectorModePage', () => {
       await render(s);
       const modal = s.fakes.overlays.modal.created.at(-1)!;
       expect(modal.options.component).toBe(ModalCalendarPage);
-      expect(modal.options.componentProps).toEqual({ departureDate: s.page.departureDate(), showPastDate: true, title: 'Select Date', dateFormat: 'yyyy-mm-dd' });
+      expect(modal.options.componentProps).toEqual({
+        departureDate: s.page.departureDate(),
+        showPastDate: true,
+        title: 'Select Date',
+        dateFormat: 'yyyy-mm-dd',
+      });
       await modal.dismiss(data);
       await done;
       await render(s);
@@ -295,11 +373,20 @@ describe('InspectorModePage', () => {
       expect(requests(s)).toHaveLength(0);
       const tomorrow = new Date();
       tomorrow.setDate(tomorrow.getDate() + 1);
-      await pick(s, { day: tomorrow.getDate(), month: tomorrow.getMonth() + 1, year: tomorrow.getFullYear(), dayName: '', monthName: '', formattedDate: ymd(tomorrow) });
+      await pick(s, {
+        day: tomorrow.getDate(),
+        month: tomorrow.getMonth() + 1,
+        year: tomorrow.getFullYear(),
+        dayName: '',
+        monthName: '',
+        formattedDate: ymd(tomorrow),
+      });
       expect(texts(s, '.inspection')).toEqual([]);
       expect(s.el.querySelector('.date-text')?.textContent).toBe(dmy(tomorrow));
       const [req] = requests(s);
-      expect(req.request.urlWithParams).toContain(`travel_date=${ymd(tomorrow)}&is_checking_inspector=true`);
+      expect(req.request.urlWithParams).toContain(
+        `travel_date=${ymd(tomorrow)}&is_checking_inspector=true`,
+      );
       req.flush({ code: 200, services: [svc('C', 'Mysuru')] });
       await render(s);
       expect(texts(s, '.inspection .number')).toEqual(['C']);
@@ -314,9 +401,11 @@ describe('InspectorModePage', () => {
     const cards = s.el.querySelectorAll<HTMLElement>('.inspection');
     cards[1].click();
     cards[0].click();
-    expect(s.nav.calls.map((c) => [c.page, (c.params?.['data'] as AllotedService).number])).toEqual([
-      [ServiceDetailsPage, 'B'],
-      [ServiceDetailsPage, 'A'],
-    ]);
+    expect(s.nav.calls.map((c) => [c.page, (c.params?.['data'] as AllotedService).number])).toEqual(
+      [
+        [ServiceDetailsPage, 'B'],
+        [ServiceDetailsPage, 'A'],
+      ],
+    );
   });
 });

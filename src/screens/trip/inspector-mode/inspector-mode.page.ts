@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent, IonIcon, MenuController, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
@@ -14,7 +22,14 @@ import { UtilService } from '../../../services/util.service';
 import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ServiceDetailsPage } from '../service-details/service-details.page';
-import { EMPTY_LISTS, etaOf, inspectionCount, inspectionListsOf, localityOf, type InspectionLists } from './inspections';
+import {
+  EMPTY_LISTS,
+  etaOf,
+  inspectionCount,
+  inspectionListsOf,
+  localityOf,
+  type InspectionLists,
+} from './inspections';
 
 export const POSITION_TIMEOUT_MS = 5000;
 export const RELOCATE_DELAY_MS = 3000;
@@ -51,7 +66,9 @@ export class InspectorModePage implements OnInit, OnDestroy {
   protected readonly errorMsg = computed(() => this.lists().errorMsg);
   protected readonly count = computed(() => inspectionCount(this.lists()));
   readonly departureDate = signal<DateObject>(this.todayRecord());
-  protected readonly shownDate = computed(() => this.dateService.getDate(this.departureDate().formattedDate, 'dd/mm/yyyy'));
+  protected readonly shownDate = computed(() =>
+    this.dateService.getDate(this.departureDate().formattedDate, 'dd/mm/yyyy'),
+  );
   /** The last locality found; empty until the first. */
   readonly location = signal('');
   /** Bumped when an estimate lands on a record, which is a plain object the view cannot watch. */
@@ -122,7 +139,8 @@ export class InspectorModePage implements OnInit, OnDestroy {
         console.log(answer.results);
         this.getEtaForAllServices();
       },
-      (err: unknown) => console.log('Error getting location', err instanceof Error ? err.message : err),
+      (err: unknown) =>
+        console.log('Error getting location', err instanceof Error ? err.message : err),
     );
   }
 
@@ -152,7 +170,11 @@ export class InspectorModePage implements OnInit, OnDestroy {
     this.lists.set(EMPTY_LISTS);
     void this.loader.showLoadingDefault();
     try {
-      const query = 'travel_date=' + encodeURIComponent(this.departureDate().formattedDate) + '&is_checking_inspector=' + encodeURIComponent('true');
+      const query =
+        'travel_date=' +
+        encodeURIComponent(this.departureDate().formattedDate) +
+        '&is_checking_inspector=' +
+        encodeURIComponent('true');
       this.request = this.api.getInspectionServices(query).subscribe({
         next: (reply) => {
           void this.loader.hideLoadingDefault();
@@ -169,7 +191,12 @@ export class InspectorModePage implements OnInit, OnDestroy {
   async departureDateModal(): Promise<void> {
     const modal = await this.modalCtrl.create({
       component: ModalCalendarPage,
-      componentProps: { departureDate: this.departureDate(), showPastDate: true, title: 'Select Date', dateFormat: 'yyyy-mm-dd' },
+      componentProps: {
+        departureDate: this.departureDate(),
+        showPastDate: true,
+        title: 'Select Date',
+        dateFormat: 'yyyy-mm-dd',
+      },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<DateObject>();

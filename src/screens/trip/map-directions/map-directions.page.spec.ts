@@ -2,13 +2,24 @@ import { TestBed } from '@angular/core/testing';
 import type { StageCoordinate } from '../../../services/models/trip';
 import { LocationPlatform } from '../../../services/platform/location';
 import { MapPlatform } from '../../../services/platform/map';
-import { FakeLocationPlatform, FakeMapPlatform, provideTestServices, testFakes, type FakeMapView } from '../../../testing';
+import {
+  FakeLocationPlatform,
+  FakeMapPlatform,
+  provideTestServices,
+  testFakes,
+  type FakeMapView,
+} from '../../../testing';
 import { MapDirectionsPage } from './map-directions.page';
 
 const BLUE = 'https://maps.google.com/mapfiles/ms/icons/blue-dot.png';
 const RED = 'https://maps.google.com/mapfiles/ms/icons/red-dot.png';
 
-const stage = (name: string, lat: number, lng: number, stage_type = 'boarding'): StageCoordinate => ({ name, latitude: lat, longitude: lng, stage_type });
+const stage = (
+  name: string,
+  lat: number,
+  lng: number,
+  stage_type = 'boarding',
+): StageCoordinate => ({ name, latitude: lat, longitude: lng, stage_type });
 const A = stage('A', 12.9, 77.5);
 const B = stage('B', 13.0, 76.1);
 const C = stage('C', 12.9, 75.0);
@@ -25,7 +36,9 @@ async function open(options: { mapAvailable?: boolean } = {}) {
   const location = new FakeLocationPlatform();
   TestBed.configureTestingModule({
     providers: [
-      provideTestServices({ appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'secret-login-key' } }),
+      provideTestServices({
+        appData: { BASE_URL: 'http://ticketing.test/', API_KEY: 'secret-login-key' },
+      }),
       { provide: MapPlatform, useValue: maps },
       { provide: LocationPlatform, useValue: location },
     ],
@@ -35,7 +48,15 @@ async function open(options: { mapAvailable?: boolean } = {}) {
   await settle();
   const fakes = testFakes();
   const stages = () => fakes.http.expectOne((r) => r.url.includes('get_stages_coordinates'));
-  return { fixture, page: fixture.componentInstance, maps, location, fakes, stages, view: () => maps.view as FakeMapView };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    maps,
+    location,
+    fakes,
+    stages,
+    view: () => maps.view as FakeMapView,
+  };
 }
 
 type Setup = Awaited<ReturnType<typeof open>>;
@@ -56,7 +77,9 @@ describe('MapDirectionsPage', () => {
 
   it("asks our own server with the login's key and sets the map up at the start view, controls first", async () => {
     const s = await open();
-    expect(s.stages().request.urlWithParams).toBe('http://ticketing.test/bus_operator_app/api/get_stages_coordinates/1.json?api_key=secret-login-key');
+    expect(s.stages().request.urlWithParams).toBe(
+      'http://ticketing.test/bus_operator_app/api/get_stages_coordinates/1.json?api_key=secret-login-key',
+    );
     const v = s.view();
     expect(v.options).toEqual({ center: { lat: 13.0072, lng: 76.0962 }, zoom: 5 });
     expect(v.calls).toEqual(['addControl top-left', 'addControl top-right']);
@@ -76,7 +99,11 @@ describe('MapDirectionsPage', () => {
     await asked[2].answer({ status: 'OK', points: [pt(C), pt(D)] });
     expect(asked).toHaveLength(3);
     expect(s.view().polylines).toHaveLength(1);
-    expect(s.view().polylines[0].options).toMatchObject({ strokeColor: '#488AFF', strokeOpacity: 1, strokeWeight: 5 });
+    expect(s.view().polylines[0].options).toMatchObject({
+      strokeColor: '#488AFF',
+      strokeOpacity: 1,
+      strokeWeight: 5,
+    });
     expect(s.view().polylines[0].path).toEqual([pt(A), { lat: 13, lng: 77 }, pt(B), pt(C), pt(D)]);
     expect(s.fakes.overlays.events).toEqual(['loading:present', 'loading:dismiss']);
   });
@@ -92,13 +119,22 @@ describe('MapDirectionsPage', () => {
     expect(v.markers.filter((m) => m.options.kind !== 'own')).toHaveLength(markers);
     expect(v.calls.filter((c) => c.startsWith('set'))).toEqual(moves);
     expect(s.maps.directionsAsked).toHaveLength(0);
-    expect(errors.mock.calls.some((c: unknown[]) => String(c[0]).includes(':result'))).toBe(faulted);
+    expect(errors.mock.calls.some((c: unknown[]) => String(c[0]).includes(':result'))).toBe(
+      faulted,
+    );
     expect(s.fakes.overlays.events.at(-1)).toBe('loading:dismiss');
   });
 
   it('gives only "boarding" the blue dot; every other type is red', async () => {
     const s = await open();
-    await reply(s, { ':result': [A, stage('x', 1, 1, 'dropping'), stage('y', 1, 2, ''), stage('z', 1, 3, 'Boarding')] });
+    await reply(s, {
+      ':result': [
+        A,
+        stage('x', 1, 1, 'dropping'),
+        stage('y', 1, 2, ''),
+        stage('z', 1, 3, 'Boarding'),
+      ],
+    });
     expect(s.view().markers.map((m) => [m.options.kind, m.options.icon])).toEqual([
       ['boarding', BLUE],
       ['stage', RED],
@@ -125,7 +161,9 @@ describe('MapDirectionsPage', () => {
     await s.location.positionsAsked[0].resolve({ lat: 13.01, lng: 76.1 });
     const v = s.view();
     const own = v.markers.filter((m) => m.options.kind === 'own');
-    expect(own.map((m) => [m.position, m.options.icon])).toEqual([[{ lat: 13.01, lng: 76.1 }, 'assets/icon/bluecircle.png']]);
+    expect(own.map((m) => [m.position, m.options.icon])).toEqual([
+      [{ lat: 13.01, lng: 76.1 }, 'assets/icon/bluecircle.png'],
+    ]);
     expect(v.calls.filter((c) => c.startsWith('pan') || c.startsWith('set'))).toEqual([]);
 
     const control = v.controls.find((c) => c.corner === 'top-right')!.element;
@@ -142,7 +180,9 @@ describe('MapDirectionsPage', () => {
     await s.location.positionsAsked[0].reject(new Error('User denied Geolocation'));
     expect(log).toHaveBeenCalledWith('Error getting location', 'User denied Geolocation');
     expect(s.view().markers).toHaveLength(0);
-    s.view().controls.find((c) => c.corner === 'top-right')!.element.click();
+    s.view()
+      .controls.find((c) => c.corner === 'top-right')!
+      .element.click();
     await s.location.positionsAsked[1].resolve({ lat: 13, lng: 76 });
     expect(s.view().markers.map((m) => m.options.kind)).toEqual(['own']);
     expect(s.view().getZoom()).toBe(14);
@@ -150,8 +190,12 @@ describe('MapDirectionsPage', () => {
 
   it('hands the journey to the web directions to the configured city', async () => {
     const s = await open();
-    s.view().controls.find((c) => c.corner === 'top-left')!.element.click();
-    expect(s.fakes.opener.opened).toEqual(['https://www.google.com/maps/dir/?api=1&origin=&destination=Mangaluru']);
+    s.view()
+      .controls.find((c) => c.corner === 'top-left')!
+      .element.click();
+    expect(s.fakes.opener.opened).toEqual([
+      'https://www.google.com/maps/dir/?api=1&origin=&destination=Mangaluru',
+    ]);
   });
 
   it('hides the indicator and logs when the map library cannot be loaded', async () => {
@@ -164,7 +208,10 @@ describe('MapDirectionsPage', () => {
 
   it('keeps the start view on a failed request and never logs the key', async () => {
     const s = await open();
-    s.stages().flush({ message: 'Invalid or missing api_key' }, { status: 401, statusText: 'Unauthorized' });
+    s.stages().flush(
+      { message: 'Invalid or missing api_key' },
+      { status: 401, statusText: 'Unauthorized' },
+    );
     await settle();
     expect(s.view().markers).toHaveLength(0);
     expect(s.fakes.overlays.events.at(-1)).toBe('loading:dismiss');

@@ -1,5 +1,21 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiFactoryService } from '../../../services/api-factory.service';
@@ -7,7 +23,14 @@ import { LoaderService } from '../../../services/loader.service';
 import type { StageCoordinate, StageCoordinatesReply } from '../../../services/models/trip';
 import { BrowserOpener } from '../../../services/platform/browser-opener';
 import { LocationPlatform } from '../../../services/platform/location';
-import { MapPlatform, type LatLng, type MapCorner, type MapMarker, type MapPolyline, type MapView } from '../../../services/platform/map';
+import {
+  MapPlatform,
+  type LatLng,
+  type MapCorner,
+  type MapMarker,
+  type MapPolyline,
+  type MapView,
+} from '../../../services/platform/map';
 import { controlBox, directionsAddress, stageKind, stagePosition, stagesOf } from './route-map';
 
 export const POSITION_TIMEOUT_MS = 4000;
@@ -84,7 +107,10 @@ export class MapDirectionsPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     if (this.closed) return;
-    this.map = this.maps.createMap(this.mapElement().nativeElement, { center: s.center, zoom: s.zoom });
+    this.map = this.maps.createMap(this.mapElement().nativeElement, {
+      center: s.center,
+      zoom: s.zoom,
+    });
     this.addNavigationControl();
     this.addCurrentControl();
     this.draw();
@@ -103,7 +129,11 @@ export class MapDirectionsPage implements OnInit, AfterViewInit, OnDestroy {
       const position = stagePosition(stage);
       if (i === 0) map.setCenter(position);
       const kind = stageKind(stage);
-      const marker = map.addMarker({ position, kind, icon: kind === 'boarding' ? images.boarding : images.stage });
+      const marker = map.addMarker({
+        position,
+        kind,
+        icon: kind === 'boarding' ? images.boarding : images.stage,
+      });
       this.addInfoWindow(marker, stage);
     });
     map.setZoom(10);
@@ -115,21 +145,28 @@ export class MapDirectionsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   getDirection(stages: StageCoordinate[], leg: number): void {
-    void this.maps.directions(stagePosition(stages[leg]), stagePosition(stages[leg + 1])).then((result) => {
-      if (this.closed) return;
-      const next = leg + 1;
-      if (next < stages.length - 1) this.getDirection(stages, next);
-      if (result.status === 'OK') {
-        this.path.push(...result.points);
-        this.polyline?.setPath(this.path);
-      } else {
-        console.log('Directions request failed due to ' + result.status);
-      }
-    });
+    void this.maps
+      .directions(stagePosition(stages[leg]), stagePosition(stages[leg + 1]))
+      .then((result) => {
+        if (this.closed) return;
+        const next = leg + 1;
+        if (next < stages.length - 1) this.getDirection(stages, next);
+        if (result.status === 'OK') {
+          this.path.push(...result.points);
+          this.polyline?.setPath(this.path);
+        } else {
+          console.log('Directions request failed due to ' + result.status);
+        }
+      });
   }
 
   drawPolyLine(): MapPolyline {
-    return this.map!.addPolyline({ path: this.path, strokeColor: '#488AFF', strokeOpacity: 1, strokeWeight: 5 });
+    return this.map!.addPolyline({
+      path: this.path,
+      strokeColor: '#488AFF',
+      strokeOpacity: 1,
+      strokeWeight: 5,
+    });
   }
 
   addInfoWindow(marker: MapMarker, stage: StageCoordinate): void {
@@ -140,7 +177,9 @@ export class MapDirectionsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   addCurrentControl(): void {
-    this.addControl('top-right', 'assets/icon/location.png', 'current-location', () => this.getGeoLoc(true));
+    this.addControl('top-right', 'assets/icon/location.png', 'current-location', () =>
+      this.getGeoLoc(true),
+    );
     this.getGeoLoc();
   }
 
@@ -148,20 +187,28 @@ export class MapDirectionsPage implements OnInit, AfterViewInit, OnDestroy {
     return this.location.getCurrentPosition(POSITION_TIMEOUT_MS).then(
       (position) => {
         if (this.closed || !this.map) return;
-        if (!this.currentMarker) this.currentMarker = this.map.addMarker({ position, kind: 'own', icon: 'assets/icon/bluecircle.png' });
+        if (!this.currentMarker)
+          this.currentMarker = this.map.addMarker({
+            position,
+            kind: 'own',
+            icon: 'assets/icon/bluecircle.png',
+          });
         else this.currentMarker.setPosition(position);
         if (moveMap) {
           this.map.panTo(position);
           this.map.setZoom(14);
         }
       },
-      (err: unknown) => console.log('Error getting location', err instanceof Error ? err.message : err),
+      (err: unknown) =>
+        console.log('Error getting location', err instanceof Error ? err.message : err),
     );
   }
 
   addNavigationControl(): void {
     this.addControl('top-left', 'assets/icon/compass.png', 'navigation', () =>
-      this.opener.open(directionsAddress(environment.directionsWebUrl, environment.routeMap.directionsDestination)),
+      this.opener.open(
+        directionsAddress(environment.directionsWebUrl, environment.routeMap.directionsDestination),
+      ),
     );
   }
 

@@ -2,7 +2,9 @@ import type { StageCoordinate, StageCoordinatesReply } from '../../../services/m
 import type { LatLng, MarkerKind } from '../../../services/platform/map';
 
 /** The stages of an answer in route order, or null when it has no ":result" list. */
-export function stagesOf(reply: StageCoordinatesReply | null | undefined): StageCoordinate[] | null {
+export function stagesOf(
+  reply: StageCoordinatesReply | null | undefined,
+): StageCoordinate[] | null {
   const list = reply?.[':result'];
   return Array.isArray(list) ? list : null;
 }
@@ -18,7 +20,12 @@ export function stageKind(stage: StageCoordinate): MarkerKind {
 
 /** The vendor's web directions to a place, from wherever the phone is. */
 export function directionsAddress(base: string, destination: string): string {
-  return base + (base.includes('?') ? '&' : '?') + 'api=1&origin=&destination=' + encodeURIComponent(destination);
+  return (
+    base +
+    (base.includes('?') ? '&' : '?') +
+    'api=1&origin=&destination=' +
+    encodeURIComponent(destination)
+  );
 }
 
 /** A white corner box holding one 32-pixel icon. */

@@ -8,7 +8,13 @@ import { ClosePickupChartPage } from '../close-pickup-chart/close-pickup-chart.p
 import { closeTopLayer } from '../../../services/back-layers';
 import { PickupChartPage } from './pickup-chart.page';
 
-const pax = (seat: string, pnr: string, status: ChartPassenger['status'], origin: number | string = 1, stage = 'Kempegowda'): ChartPassenger => ({
+const pax = (
+  seat: string,
+  pnr: string,
+  status: ChartPassenger['status'],
+  origin: number | string = 1,
+  stage = 'Kempegowda',
+): ChartPassenger => ({
   seat_number: seat,
   pnr_number: pnr,
   passenger_name: 'Name ' + seat,
@@ -62,7 +68,14 @@ function open(): Setup {
   fixture.componentRef.setInput('resId', 77);
   fixture.detectChanges();
   const fakes = testFakes();
-  return { fixture, page: fixture.componentInstance, nav: fakes.nav, menu, fakes, el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    nav: fakes.nav,
+    menu,
+    fakes,
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 async function render(s: Setup): Promise<void> {
@@ -82,8 +95,10 @@ async function entered(s: Setup, body: PickupChart | null = chart()): Promise<vo
   await render(s);
 }
 
-const texts = (el: HTMLElement, sel: string) => [...el.querySelectorAll(sel)].map((n) => (n.textContent ?? '').trim());
-const line = (el: HTMLElement, pnr: string) => el.querySelector<HTMLElement>(`.passenger[data-pnr="${pnr}"]`)!;
+const texts = (el: HTMLElement, sel: string) =>
+  [...el.querySelectorAll(sel)].map((n) => (n.textContent ?? '').trim());
+const line = (el: HTMLElement, pnr: string) =>
+  el.querySelector<HTMLElement>(`.passenger[data-pnr="${pnr}"]`)!;
 const click = async (s: Setup, el: Element | null) => {
   (el as HTMLElement).click();
   await render(s);
@@ -97,16 +112,31 @@ describe('PickupChartPage loading', () => {
     expect(texts(s.el, '.empty')).toEqual(['No Bookings found']);
     s.page.ionViewWillEnter();
     const [req] = chartRequests(s);
-    expect(req.request.url).toBe('http://ticketing.test/bus_operator_app/api/get_pickup_chart?res_id=77&chart_type=1&city_id=&api_key=k');
+    expect(req.request.url).toBe(
+      'http://ticketing.test/bus_operator_app/api/get_pickup_chart?res_id=77&chart_type=1&city_id=&api_key=k',
+    );
   });
 
   it('shows the stage groups in key order with their headers and counts', async () => {
     const s = open();
     await entered(s);
-    expect(texts(s.el, '.group-header .stage')).toEqual(['09:00 PM - Kempegowda', '09:00 PM - Anand Rao Circle', '09:00 PM - Hassan Bypass']);
-    expect(texts(s.el, '.group-header .count')).toEqual(['Count:\u00a0 2', 'Count:\u00a0 1', 'Count:\u00a0 1']);
+    expect(texts(s.el, '.group-header .stage')).toEqual([
+      '09:00 PM - Kempegowda',
+      '09:00 PM - Anand Rao Circle',
+      '09:00 PM - Hassan Bypass',
+    ]);
+    expect(texts(s.el, '.group-header .count')).toEqual([
+      'Count:\u00a0 2',
+      'Count:\u00a0 1',
+      'Count:\u00a0 1',
+    ]);
     expect(texts(s.el, '.passenger .pnr')).toEqual(['101', '103', '102', '104']);
-    expect(texts(s.el, '.passenger .status-label')).toEqual(['Yet to board', 'Dropped off', 'Boarded', 'Yet to board']);
+    expect(texts(s.el, '.passenger .status-label')).toEqual([
+      'Yet to board',
+      'Dropped off',
+      'Boarded',
+      'Yet to board',
+    ]);
   });
 
   it('returns to the highlighted tab: a seat chart in key order, without headers', async () => {
@@ -114,7 +144,16 @@ describe('PickupChartPage loading', () => {
     await entered(s);
     s.page.sortThis('3');
     expect(s.page.sortType()).toBe('3');
-    chartRequests(s)[0].flush(chart({ passenger_details: { '10': [pax('10', '1', 0)], U1: [pax('U1', '2', 0)], '2': [pax('2', '3', 0)], '1': [pax('1', '4', 0)] } }));
+    chartRequests(s)[0].flush(
+      chart({
+        passenger_details: {
+          '10': [pax('10', '1', 0)],
+          U1: [pax('U1', '2', 0)],
+          '2': [pax('2', '3', 0)],
+          '1': [pax('1', '4', 0)],
+        },
+      }),
+    );
     await render(s);
     expect(texts(s.el, '.passenger .seat')).toEqual(['1', '2', '10', 'U1']);
     expect(s.el.querySelector('.group-header')).toBeNull();
@@ -129,7 +168,12 @@ describe('PickupChartPage loading', () => {
     const s = open();
     await entered(s);
     const select = s.el.querySelector('ion-select.city-select')!;
-    expect(texts(s.el, 'ion-select.city-select ion-select-option')).toEqual(['All cities', 'Bengaluru', 'Hassan-Bypass', 'Mangaluru']);
+    expect(texts(s.el, 'ion-select.city-select ion-select-option')).toEqual([
+      'All cities',
+      'Bengaluru',
+      'Hassan-Bypass',
+      'Mangaluru',
+    ]);
     select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2' } }));
     const [hassan] = chartRequests(s);
     expect(query(hassan).get('city_id')).toBe('2');
@@ -173,7 +217,11 @@ describe('PickupChartPage loading', () => {
 
   it('draws the well-formed groups of a chart that holds malformed ones', async () => {
     const s = open();
-    const odd = { '1': [pax('L4', '101', 0), null], '2': 'none', '3': { seat: 'L2' } } as unknown as PickupChart['passenger_details'];
+    const odd = {
+      '1': [pax('L4', '101', 0), null],
+      '2': 'none',
+      '3': { seat: 'L2' },
+    } as unknown as PickupChart['passenger_details'];
     await entered(s, chart({ passenger_details: odd }));
     expect(texts(s.el, '.passenger .pnr')).toEqual(['101']);
     await click(s, s.el.querySelector('.view.dropping'));
@@ -219,16 +267,24 @@ describe('PickupChartPage views', () => {
     await click(s, s.el.querySelector('.view.dropping'));
     expect(chartRequests(s)).toHaveLength(0);
     expect(texts(s.el, '.passenger .pnr')).toEqual(['103', '102']);
-    expect(texts(s.el, '.group-header .stage')).toEqual(['09:00 PM - Kempegowda', '09:00 PM - Anand Rao Circle']);
+    expect(texts(s.el, '.group-header .stage')).toEqual([
+      '09:00 PM - Kempegowda',
+      '09:00 PM - Anand Rao Circle',
+    ]);
     expect(texts(s.el, '.group-header .count')).toEqual(['Count:\u00a0 1', 'Count:\u00a0 1']);
     expect(line(s.el, '103').querySelector('.yes.on')).not.toBeNull();
-    expect(s.el.querySelector('.view.dropping img')!.getAttribute('src')).toBe('assets/icon/ic_steps_down.png');
-    expect(s.el.querySelector('.view.boarding img')!.getAttribute('src')).toBe('assets/icon/ic_steps_up_black.png');
+    expect(s.el.querySelector('.view.dropping img')!.getAttribute('src')).toBe(
+      'assets/icon/ic_steps_down.png',
+    );
+    expect(s.el.querySelector('.view.boarding img')!.getAttribute('src')).toBe(
+      'assets/icon/ic_steps_up_black.png',
+    );
   });
 });
 
 describe('PickupChartPage status updates', () => {
-  const statusPost = (s: Setup) => s.fakes.http.expectOne((r) => r.url.includes('update_boarded_status'));
+  const statusPost = (s: Setup) =>
+    s.fakes.http.expectOne((r) => r.url.includes('update_boarded_status'));
 
   it('sends the switch code and applies the stored status at once', async () => {
     const s = open();
@@ -255,7 +311,9 @@ describe('PickupChartPage status updates', () => {
     await entered(s);
     await click(s, line(s.el, '101').querySelector('.action.status'));
     expect(s.el.querySelector('.status-overlay')).not.toBeNull();
-    s.el.querySelector('.status-overlay ion-radio-group')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '5' } }));
+    s.el
+      .querySelector('.status-overlay ion-radio-group')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: '5' } }));
     await click(s, s.el.querySelector('.status-overlay .update'));
     const req = statusPost(s);
     expect(req.request.body).toBe(JSON.stringify({ status: '5' }));
@@ -286,7 +344,10 @@ describe('PickupChartPage status updates', () => {
     await entered(s);
     await click(s, line(s.el, '101').querySelector('.yes'));
     const req = statusPost(s);
-    await entered(s, chart({ passenger_details: { '1': [pax('U5', '103', 5), pax('L4', '101', 0)] } }));
+    await entered(
+      s,
+      chart({ passenger_details: { '1': [pax('U5', '103', 5), pax('L4', '101', 0)] } }),
+    );
     req.flush({ code: 200, message: 'ok', status: 2 });
     await render(s);
     expect(texts(s.el, '.passenger .status-label')).toEqual(['Dropped off', 'Boarded']);
@@ -306,7 +367,10 @@ describe('PickupChartPage status updates', () => {
     await click(s, closed.querySelector('.action.luggage'));
     s.page.updateLuggage('Suitcase', '2', '150.50', s.page.selectedPassenger());
     const req = statusPost(s);
-    expect(JSON.parse(req.request.body)).toEqual({ status: 0, cargo_details: { item: 'Suitcase', quantity: 2, amount: 150.5 } });
+    expect(JSON.parse(req.request.body)).toEqual({
+      status: 0,
+      cargo_details: { item: 'Suitcase', quantity: 2, amount: 150.5 },
+    });
     req.flush({ code: 200, message: 'Luggage saved', status: 0 });
     await render(s);
     expect(toasts(s)).toEqual(['Luggage details updated successfully']);
@@ -344,7 +408,9 @@ describe('PickupChartPage passenger actions', () => {
     expect(toasts(s)).toEqual(['select any sms']);
     s.fakes.http.expectNone((r) => r.url.includes('update_boarded_status'));
 
-    s.el.querySelector('.sms-overlay ion-radio-group')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2' } }));
+    s.el
+      .querySelector('.sms-overlay ion-radio-group')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2' } }));
     await click(s, s.el.querySelector('.sms-overlay .cancel'));
     await click(s, line(s.el, '103').querySelector('.action.sms'));
     s.fakes.http.expectOne((r) => r.url.includes('boarded_sms_formats')).flush({ '2': 'On board' });
@@ -352,23 +418,36 @@ describe('PickupChartPage passenger actions', () => {
     expect(s.page.smsModel()).toBe('2');
     await click(s, s.el.querySelector('.sms-overlay .update'));
     const send = s.fakes.http.expectOne((r) => r.url.includes('update_boarded_status'));
-    expect(send.request.url).toContain('update_boarded_status?pnr_number=103&is_only_sms=true&seat_number=U5&');
+    expect(send.request.url).toContain(
+      'update_boarded_status?pnr_number=103&is_only_sms=true&seat_number=U5&',
+    );
     expect(send.request.body).toBe(JSON.stringify({ status: '2' }));
-    send.flush({ message: 'x', result: { message: 'SMS gateway busy' } }, { status: 503, statusText: 'Busy' });
+    send.flush(
+      { message: 'x', result: { message: 'SMS gateway busy' } },
+      { status: 503, statusText: 'Busy' },
+    );
     await render(s);
     expect(s.el.querySelector('.sms-overlay')).not.toBeNull();
     s.page.sendSms(s.page.selectedPassenger(), '2');
-    s.fakes.http.expectOne((r) => r.url.includes('update_boarded_status')).flush({ code: 422, message: 'no', result: { message: 'Not a format of this ticket' } });
+    s.fakes.http
+      .expectOne((r) => r.url.includes('update_boarded_status'))
+      .flush({ code: 422, message: 'no', result: { message: 'Not a format of this ticket' } });
     await render(s);
     expect(s.el.querySelector('.sms-overlay')).toBeNull();
-    expect(toasts(s)).toEqual(['select any sms', 'SMS gateway busy', 'Not a format of this ticket']);
+    expect(toasts(s)).toEqual([
+      'select any sms',
+      'SMS gateway busy',
+      'Not a format of this ticket',
+    ]);
   });
 
   it('opens no SMS overlay when the formats fail to load', async () => {
     const s = open();
     await entered(s);
     await click(s, line(s.el, '101').querySelector('.action.sms'));
-    s.fakes.http.expectOne((r) => r.url.includes('boarded_sms_formats')).flush({ code: 404 }, { status: 404, statusText: 'Not Found' });
+    s.fakes.http
+      .expectOne((r) => r.url.includes('boarded_sms_formats'))
+      .flush({ code: 404 }, { status: 404, statusText: 'Not Found' });
     await render(s);
     expect(s.el.querySelector('.sms-overlay')).toBeNull();
   });
@@ -380,21 +459,35 @@ describe('PickupChartPage passenger actions', () => {
     const stages = s.fakes.http.expectOne((r) => r.url.includes('get_boarding_stages'));
     expect(query(stages).get('res_id')).toBe('77');
     expect(query(stages).get('city_id')).toBe('1');
-    stages.flush({ code: 200, stages: [['Stage_id', 'Stage Name', 'Time'], [11, 'Kempegowda', '09:00 PM'], [12, 'Anand Rao Circle', '09:10 PM']] });
+    stages.flush({
+      code: 200,
+      stages: [
+        ['Stage_id', 'Stage Name', 'Time'],
+        [11, 'Kempegowda', '09:00 PM'],
+        [12, 'Anand Rao Circle', '09:10 PM'],
+      ],
+    });
     await render(s);
     expect(texts(s.el, '.modify-overlay .stage-box')).toEqual(['Select boarding Stage']);
-    expect(texts(s.el, '.modify-overlay ion-select-option')).toEqual(['Kempegowda', 'Anand Rao Circle']);
+    expect(texts(s.el, '.modify-overlay ion-select-option')).toEqual([
+      'Kempegowda',
+      'Anand Rao Circle',
+    ]);
     await click(s, s.el.querySelector('.modify-overlay .update'));
     expect(toasts(s)).toEqual(['Select Boarding Stage']);
 
-    s.el.querySelector('.modify-overlay ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '12' } }));
+    s.el
+      .querySelector('.modify-overlay ion-select')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: '12' } }));
     await render(s);
     expect(texts(s.el, '.modify-overlay .stage-box')).toEqual(['Anand Rao Circle']);
     await click(s, s.el.querySelector('.modify-overlay .update'));
     expect(s.page.selectedStage()).toBeNull();
     const put = s.fakes.http.expectOne((r) => r.url.includes('update_ticket'));
     expect(query(put).get('pnr_number')).toBe('101');
-    expect(JSON.parse(put.request.body)).toEqual({ ticket: { phone_number: '98450101', email: '', boarding_at: '12' } });
+    expect(JSON.parse(put.request.body)).toEqual({
+      ticket: { phone_number: '98450101', email: '', boarding_at: '12' },
+    });
     put.flush({ code: 200, message: 'Ticket updated' });
     await render(s);
     expect(s.el.querySelector('.modify-overlay')).toBeNull();
@@ -423,7 +516,11 @@ describe('PickupChartPage passenger actions', () => {
     await click(s, s.el.querySelector('.luggage-overlay .update'));
     s.page.luggageQty.set('1');
     await click(s, s.el.querySelector('.luggage-overlay .update'));
-    expect(toasts(s)).toEqual(['Luggage Description is required', 'Luggage quantity is required', 'Luggage amount is required']);
+    expect(toasts(s)).toEqual([
+      'Luggage Description is required',
+      'Luggage quantity is required',
+      'Luggage amount is required',
+    ]);
     s.fakes.http.expectNone((r) => r.url.includes('update_boarded_status'));
     await click(s, s.el.querySelector('.luggage-overlay .cancel'));
     expect([s.page.luggageDesc(), s.page.luggageQty()]).toEqual(['', '']);
@@ -440,15 +537,33 @@ describe('PickupChartPage booking and close chart', () => {
     await entered(s);
     await click(s, s.el.querySelector('.tool.book'));
     expect(texts(s.el, '.book-overlay .city-name')).toEqual(['Bengaluru', 'Hassan-Bypass']);
-    expect(texts(s.el, '.book-overlay .origin-select ion-select-option')).toEqual(['Bengaluru', 'Hassan-Bypass']);
-    s.el.querySelector('.book-overlay .origin-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2' } }));
+    expect(texts(s.el, '.book-overlay .origin-select ion-select-option')).toEqual([
+      'Bengaluru',
+      'Hassan-Bypass',
+    ]);
+    s.el
+      .querySelector('.book-overlay .origin-select')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2' } }));
     await render(s);
     expect(texts(s.el, '.book-overlay .city-name')).toEqual(['Hassan-Bypass', 'Mangaluru']);
     await s.page.goToSeatLayouts();
     const origin = { id: '2', name: 'Hassan' };
     const destination = { id: '3', name: 'Mangaluru' };
-    const travelDate = { day: 5, month: 3, year: 2026, dayName: 'Thu', monthName: 'Mar', formattedDate: '05-03-2026' };
-    expect(s.nav.calls).toEqual([{ op: 'push', page: SeatLayoutPage, params: { reservationId: 77, origin, destination, travelDate, fromPickup: true } }]);
+    const travelDate = {
+      day: 5,
+      month: 3,
+      year: 2026,
+      dayName: 'Thu',
+      monthName: 'Mar',
+      formattedDate: '05-03-2026',
+    };
+    expect(s.nav.calls).toEqual([
+      {
+        op: 'push',
+        page: SeatLayoutPage,
+        params: { reservationId: 77, origin, destination, travelDate, fromPickup: true },
+      },
+    ]);
     expect(s.fakes.store.getItem('travelOrigin')).toEqual(origin);
     expect(s.fakes.store.getItem('travelDestination')).toEqual(destination);
     expect(s.fakes.store.getItem('travelDate')).toEqual(travelDate);
@@ -481,7 +596,13 @@ describe('PickupChartPage booking and close chart', () => {
       {
         op: 'push',
         page: ClosePickupChartPage,
-        params: { resId: 77, cityHash: c.city_hash, cities: c.city_seq_order, selectedCity: '0', bookingDetials: c.booking_details },
+        params: {
+          resId: 77,
+          cityHash: c.city_hash,
+          cities: c.city_seq_order,
+          selectedCity: '0',
+          bookingDetials: c.booking_details,
+        },
       },
     ]);
   });

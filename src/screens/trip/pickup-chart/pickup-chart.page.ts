@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, effect, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -80,19 +90,24 @@ interface Group {
 }
 
 /** One drawn row of the list: a stage header or a passenger of a group. */
-type Row = { kind: 'header'; id: string; text: string; count: number } | ({ kind: 'line'; id: string; key: string } & Line);
+type Row =
+  | { kind: 'header'; id: string; text: string; count: number }
+  | ({ kind: 'line'; id: string; key: string } & Line);
 
 /** Rows drawn at once for a new chart (a screenful and more); the rest follow frame by frame. */
 const FIRST_ROWS = 16;
 const ROWS_PER_FRAME = 32;
 
 const nextFrame: (cb: () => void) => unknown =
-  typeof requestAnimationFrame === 'function' ? (cb) => requestAnimationFrame(cb) : (cb) => setTimeout(cb, 16);
+  typeof requestAnimationFrame === 'function'
+    ? (cb) => requestAnimationFrame(cb)
+    : (cb) => setTimeout(cb, 16);
 
 /** The message of a reply's `result`, when it has one. */
 function resultMessage(reply: unknown): string | null {
   const result = reply && typeof reply === 'object' ? (reply as ApiReply).result : undefined;
-  const message = result && typeof result === 'object' ? (result as { message?: unknown }).message : undefined;
+  const message =
+    result && typeof result === 'object' ? (result as { message?: unknown }).message : undefined;
   return typeof message === 'string' && message !== '' ? message : null;
 }
 
@@ -130,7 +145,10 @@ export class PickupChartPage implements OnInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly opener = inject(BrowserOpener);
 
-  protected readonly statusCodes = STATUS_LABELS.map((label, code) => ({ code: String(code), label }));
+  protected readonly statusCodes = STATUS_LABELS.map((label, code) => ({
+    code: String(code),
+    label,
+  }));
   protected readonly cityPopover = { header: 'Select City' };
   protected readonly plainPopover = {};
 
@@ -168,9 +186,13 @@ export class PickupChartPage implements OnInit, OnDestroy {
   /** Bumped by every chart request: only the reply to the latest one is taken. */
   private loadSeq = 0;
 
-  protected readonly cityBoxName = computed(() => getSelectedCity(this.cities(), this.selectedCity()));
+  protected readonly cityBoxName = computed(() =>
+    getSelectedCity(this.cities(), this.selectedCity()),
+  );
   protected readonly showEmpty = computed(
-    () => !this.passengerDetials() || checkPassengerDetails(this.boardingDropping(), this.passengerDetials()),
+    () =>
+      !this.passengerDetials() ||
+      checkPassengerDetails(this.boardingDropping(), this.passengerDetials()),
   );
   protected readonly groups = computed<Group[]>(() => {
     const details = this.passengerDetials() ?? {};
@@ -192,16 +214,26 @@ export class PickupChartPage implements OnInit, OnDestroy {
           switch: switchState(view, passenger.status),
         });
       });
-      const header = byStage && count > 0 && first ? `${first.stage_dep_time ?? ''} - ${first.stage_name ?? ''}` : null;
+      const header =
+        byStage && count > 0 && first
+          ? `${first.stage_dep_time ?? ''} - ${first.stage_name ?? ''}`
+          : null;
       return { key, header, count, lines };
     });
   });
   protected readonly rows = computed<Row[]>(() => {
     const out: Row[] = [];
     for (const g of this.groups()) {
-      if (g.header !== null) out.push({ kind: 'header', id: 'h' + g.key, text: g.header, count: g.count });
+      if (g.header !== null)
+        out.push({ kind: 'header', id: 'h' + g.key, text: g.header, count: g.count });
       // A reload lists the same passengers again: keyed by PNR and seat, their lines are kept.
-      for (const line of g.lines) out.push({ kind: 'line', id: `${line.passenger.pnr_number}|${line.passenger.seat_number}`, key: g.key, ...line });
+      for (const line of g.lines)
+        out.push({
+          kind: 'line',
+          id: `${line.passenger.pnr_number}|${line.passenger.seat_number}`,
+          key: g.key,
+          ...line,
+        });
     }
     return out;
   });
@@ -215,16 +247,29 @@ export class PickupChartPage implements OnInit, OnDestroy {
   private destroyed = false;
 
   protected readonly smsEntries = computed(() =>
-    keyOrder(this.smsFormats()).map((key) => ({ key, label: getStatus(/^[0-5]$/.test(key) ? key : NaN), text: this.smsFormats()[key] })),
+    keyOrder(this.smsFormats()).map((key) => ({
+      key,
+      label: getStatus(/^[0-5]$/.test(key) ? key : NaN),
+      text: this.smsFormats()[key],
+    })),
   );
-  protected readonly bookOriginName = computed(() => (this.bookOriginId() === '' ? '' : getSelectedCity(this.cities(), this.bookOriginId())));
+  protected readonly bookOriginName = computed(() =>
+    this.bookOriginId() === '' ? '' : getSelectedCity(this.cities(), this.bookOriginId()),
+  );
   protected readonly bookDestinationName = computed(() =>
     this.bookDestinationId() === '' ? '' : getSelectedCity(this.cities(), this.bookDestinationId()),
   );
-  protected readonly stageBoxName = computed(() => getStageName(this.modifyBoardingStages(), this.selectedStage()));
+  protected readonly stageBoxName = computed(() =>
+    getStageName(this.modifyBoardingStages(), this.selectedStage()),
+  );
 
   private readonly panelOpen = computed(
-    () => this.showUpdateStatus() || this.showLuggageModal() || this.showModifyModal() || this.showSmsModal() || this.showBookModal(),
+    () =>
+      this.showUpdateStatus() ||
+      this.showLuggageModal() ||
+      this.showModifyModal() ||
+      this.showSmsModal() ||
+      this.showBookModal(),
   );
   private forgetBackLayer: (() => void) | null = null;
 
@@ -232,7 +277,8 @@ export class PickupChartPage implements OnInit, OnDestroy {
     // The back button closes an open panel, as its Cancel does, before it leaves the chart.
     effect(() => {
       const open = this.panelOpen();
-      if (open && !this.forgetBackLayer) this.forgetBackLayer = openBackButtonLayer(() => this.cancelPanels());
+      if (open && !this.forgetBackLayer)
+        this.forgetBackLayer = openBackButtonLayer(() => this.cancelPanels());
       else if (!open && this.forgetBackLayer) {
         this.forgetBackLayer();
         this.forgetBackLayer = null;
@@ -297,7 +343,9 @@ export class PickupChartPage implements OnInit, OnDestroy {
 
   private takeChart(reply: PickupChart | null): void {
     if (reply === null || typeof reply !== 'object') return;
-    this.cityHash.set(reply.city_hash && typeof reply.city_hash === 'object' ? reply.city_hash : undefined);
+    this.cityHash.set(
+      reply.city_hash && typeof reply.city_hash === 'object' ? reply.city_hash : undefined,
+    );
     this.cities.set(Array.isArray(reply.city_seq_order) ? reply.city_seq_order : undefined);
     this.bookingDetials.set(reply.booking_details);
     const before = new Set(this.rows().map((r) => r.id));
@@ -352,7 +400,12 @@ export class PickupChartPage implements OnInit, OnDestroy {
     this.drawRest();
   }
 
-  updateBoardedStatus(key: string, index: number, code: number | string | null, passenger: ChartPassenger): void {
+  updateBoardedStatus(
+    key: string,
+    index: number,
+    code: number | string | null,
+    passenger: ChartPassenger,
+  ): void {
     if (getCloseChartStatus(this.cities(), passenger.origin)) return;
     void this.loader.showLoadingDefault();
     const { pnr_number: pnr, seat_number: seat } = passenger;
@@ -429,7 +482,8 @@ export class PickupChartPage implements OnInit, OnDestroy {
     this.api.getBoardingStage(this.resId() ?? '', passenger.origin).subscribe({
       next: (reply: BoardingStagesReply) => {
         void this.loader.hideLoadingDefault();
-        if (reply && typeof reply === 'object' && 'stages' in reply) this.modifyBoardingStages.set(formatStagesData(reply.stages));
+        if (reply && typeof reply === 'object' && 'stages' in reply)
+          this.modifyBoardingStages.set(formatStagesData(reply.stages));
         this.showModifyModal.set(true);
       },
       error: () => void this.loader.hideLoadingDefault(),
@@ -452,7 +506,13 @@ export class PickupChartPage implements OnInit, OnDestroy {
     }
     if (!passenger) return;
     void this.loader.showLoadingDefault();
-    const body = { ticket: { phone_number: passenger.phone_number ?? '', email: '', boarding_at: String(stageId) } };
+    const body = {
+      ticket: {
+        phone_number: passenger.phone_number ?? '',
+        email: '',
+        boarding_at: String(stageId),
+      },
+    };
     this.api.updateTicket(passenger.pnr_number, body).subscribe({
       next: (reply) => {
         void this.loader.hideLoadingDefault();
@@ -497,7 +557,8 @@ export class PickupChartPage implements OnInit, OnDestroy {
         this.showLuggageModal.set(false);
         this.selectedPassenger.set(null);
         this.clearLuggage();
-        if (acceptedStatus(reply) !== null) void this.util.showToast('Luggage details updated successfully');
+        if (acceptedStatus(reply) !== null)
+          void this.util.showToast('Luggage details updated successfully');
       },
       error: () => void this.loader.hideLoadingDefault(),
     });
@@ -553,7 +614,10 @@ export class PickupChartPage implements OnInit, OnDestroy {
 
   async goToSeatLayouts(): Promise<void> {
     if (this.bookOriginId() === '' || this.bookDestinationId() === '') return;
-    const origin: City = { id: this.bookOriginId(), name: handOverName(getSelectedCity(this.cities(), this.bookOriginId())) };
+    const origin: City = {
+      id: this.bookOriginId(),
+      name: handOverName(getSelectedCity(this.cities(), this.bookOriginId())),
+    };
     const destination: City = {
       id: this.bookDestinationId(),
       name: handOverName(getSelectedCity(this.cities(), this.bookDestinationId())),
@@ -562,7 +626,13 @@ export class PickupChartPage implements OnInit, OnDestroy {
     this.local.setItem('travelOrigin', origin);
     this.local.setItem('travelDestination', destination);
     this.local.setItem('travelDate', travelDate);
-    await this.nav.push(SeatLayoutPage, { reservationId: this.resId(), origin, destination, travelDate, fromPickup: true });
+    await this.nav.push(SeatLayoutPage, {
+      reservationId: this.resId(),
+      origin,
+      destination,
+      travelDate,
+      fromPickup: true,
+    });
     this.showBookModal.set(false);
     this.showBook();
   }

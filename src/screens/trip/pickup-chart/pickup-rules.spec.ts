@@ -83,9 +83,12 @@ describe('views and counts', () => {
     ['boarding', 0, true, false, 0, 2],
     ['dropping', 5, false, true, 2, 5],
     ['dropping', 2, true, false, 2, 5],
-  ])('switch in %s view for status %j: No %s, Yes %s, sends %d / %d', (view, status, noOn, yesOn, noCode, yesCode) => {
-    expect(switchState(view, status)).toEqual({ noOn, yesOn, noCode, yesCode });
-  });
+  ])(
+    'switch in %s view for status %j: No %s, Yes %s, sends %d / %d',
+    (view, status, noOn, yesOn, noCode, yesCode) => {
+      expect(switchState(view, status)).toEqual({ noOn, yesOn, noCode, yesCode });
+    },
+  );
 });
 
 describe('cities', () => {
@@ -169,9 +172,12 @@ describe('stages', () => {
     ]);
   });
 
-  it.each<[unknown]>([[[['Stage_id', 'Stage Name']]], [[]], [null], ['text']])('gives no stages for %j', (t) => {
-    expect(formatStagesData(t)).toEqual([]);
-  });
+  it.each<[unknown]>([[[['Stage_id', 'Stage Name']]], [[]], [null], ['text']])(
+    'gives no stages for %j',
+    (t) => {
+      expect(formatStagesData(t)).toEqual([]);
+    },
+  );
 
   it.each<[unknown, string]>([
     ['11', 'Kempegowda Bus Station'],

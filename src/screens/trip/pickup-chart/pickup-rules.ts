@@ -8,7 +8,14 @@ export type ChartView = 'boarding' | 'dropping';
 export type ChartType = '1' | '2' | '3';
 export type PassengerGroups = Record<string, ChartPassenger[]>;
 
-export const STATUS_LABELS: readonly string[] = ['Yet to board', 'Unboarded', 'Boarded', 'No show', 'Missing', 'Dropped off'];
+export const STATUS_LABELS: readonly string[] = [
+  'Yet to board',
+  'Unboarded',
+  'Boarded',
+  'No show',
+  'Missing',
+  'Dropped off',
+];
 
 export const NO_STAGE = 'Select boarding Stage';
 
@@ -25,7 +32,9 @@ export function cleanGroups(details: unknown): PassengerGroups | undefined {
   if (!details || typeof details !== 'object' || Array.isArray(details)) return undefined;
   const out: PassengerGroups = {};
   for (const [key, list] of Object.entries(details)) {
-    out[key] = Array.isArray(list) ? list.filter((p): p is ChartPassenger => p !== null && typeof p === 'object') : [];
+    out[key] = Array.isArray(list)
+      ? list.filter((p): p is ChartPassenger => p !== null && typeof p === 'object')
+      : [];
   }
   return out;
 }
@@ -44,11 +53,16 @@ export function showBoardingDropping(view: ChartView, status: unknown): boolean 
 /** How many of the group's passengers the view shows. */
 export function getCount(group: readonly ChartPassenger[] | undefined, view: ChartView): number {
   if (!Array.isArray(group)) return 0;
-  return view === 'boarding' ? group.length : group.filter((p) => showBoardingDropping(view, p.status)).length;
+  return view === 'boarding'
+    ? group.length
+    : group.filter((p) => showBoardingDropping(view, p.status)).length;
 }
 
 /** True when the dropping view has nobody to show. */
-export function checkPassengerDetails(view: ChartView, groups: PassengerGroups | undefined): boolean {
+export function checkPassengerDetails(
+  view: ChartView,
+  groups: PassengerGroups | undefined,
+): boolean {
   if (view === 'boarding') return false;
   return !Object.values(groups ?? {}).some((g) => getCount(g, view) > 0);
 }
@@ -64,7 +78,10 @@ export function getSelectedCity(cities: readonly ChartCity[] | undefined, id: un
   return cities.find((c) => sameCode(c.id, id))?.name ?? 'All Cities';
 }
 
-export function getCloseChartStatus(cities: readonly ChartCity[] | undefined, id: unknown): boolean {
+export function getCloseChartStatus(
+  cities: readonly ChartCity[] | undefined,
+  id: unknown,
+): boolean {
   return !!cities?.some((c) => sameCode(c.id, id) && isPickupClosed(c.pickup_closed));
 }
 
@@ -97,7 +114,12 @@ export function acceptedStatus(reply: unknown): number | null {
  * moved them since the request left). Untouched groups keep their identity, so only the
  * changed line redraws. The same object when nobody matches.
  */
-export function withStatus(groups: PassengerGroups, pnr: string, seat: string, status: number): PassengerGroups {
+export function withStatus(
+  groups: PassengerGroups,
+  pnr: string,
+  seat: string,
+  status: number,
+): PassengerGroups {
   let out: PassengerGroups | null = null;
   for (const key of Object.keys(groups)) {
     const list = groups[key];
@@ -135,7 +157,10 @@ export interface BookCity {
 }
 
 /** The booking overlay's origins: the boarding cities of the chart in key order. */
-export function setOrigins(cityHash: Record<string, unknown> | undefined, cities: readonly ChartCity[] | undefined): BookCity[] {
+export function setOrigins(
+  cityHash: Record<string, unknown> | undefined,
+  cities: readonly ChartCity[] | undefined,
+): BookCity[] {
   return keyOrder(cityHash).map((id) => ({ id, name: getSelectedCity(cities, id) }));
 }
 
@@ -158,7 +183,8 @@ export function handOverName(name: string): string {
 
 /** A counter of the close screen: its value, or 0 when missing, zero or empty. */
 export function counter(value: unknown): number | string {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return 0;
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0')
+    return 0;
   return value as number | string;
 }
 

@@ -1,16 +1,23 @@
 import { entriesInKeyOrder } from '../../../services/key-order';
-import type { ChartPassenger, InspectionChartEntry, InspectionSummary } from '../../../services/models/trip';
+import type {
+  ChartPassenger,
+  InspectionChartEntry,
+  InspectionSummary,
+} from '../../../services/models/trip';
 import { sameCode } from '../../../services/reply';
 
 export const NO_BOOKINGS = 'No Bookings Done!!!';
 export const POST_HEADER = ['pnr_no', 'seat_no', 'boarded_status', 'gender'];
 
 /** One line per passenger: seats in key order, passengers of a seat in list order. */
-export function chartRows(passengerDetails: Record<string, ChartPassenger[]> | null | undefined): InspectionChartEntry[] {
+export function chartRows(
+  passengerDetails: Record<string, ChartPassenger[]> | null | undefined,
+): InspectionChartEntry[] {
   const rows: InspectionChartEntry[] = [];
   for (const [seat, passengers] of entriesInKeyOrder(passengerDetails ?? {})) {
     if (!Array.isArray(passengers)) continue;
-    for (const p of passengers) rows.push({ pnr_nummber: p?.pnr_number, sex: p?.sex, status: p?.status, seat_no: seat });
+    for (const p of passengers)
+      rows.push({ pnr_nummber: p?.pnr_number, sex: p?.sex, status: p?.status, seat_no: seat });
   }
   return rows;
 }
@@ -44,7 +51,11 @@ export function postData(rows: readonly InspectionChartEntry[]): string[][] {
   ];
 }
 
-export function inspectionSummary(rows: readonly InspectionChartEntry[], extraCabins: string, remarks: string): InspectionSummary {
+export function inspectionSummary(
+  rows: readonly InspectionChartEntry[],
+  extraCabins: string,
+  remarks: string,
+): InspectionSummary {
   const c = chartCount(rows);
   return {
     boarded_details: postData(rows),

@@ -1,5 +1,24 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { ApiFactoryService } from '../../../services/api-factory.service';
 import { DateService } from '../../../services/date.service';
@@ -9,7 +28,16 @@ import type { InspectionChartEntry, PickupChart } from '../../../services/models
 import { NavService } from '../../../services/nav.service';
 import { isSuccess } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
-import { NO_BOOKINGS, chartCount, chartRows, inspectionSummary, isBoarded, isMale, postData, type ChartCount } from './inspection';
+import {
+  NO_BOOKINGS,
+  chartCount,
+  chartRows,
+  inspectionSummary,
+  isBoarded,
+  isMale,
+  postData,
+  type ChartCount,
+} from './inspection';
 
 /** The inspection of one service: a line per booked seat with boarded and gender switches, then the summary. */
 @Component({
@@ -17,7 +45,17 @@ import { NO_BOOKINGS, chartCount, chartRows, inspectionSummary, isBoarded, isMal
   templateUrl: './service-details.page.html',
   styleUrl: './service-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class ServiceDetailsPage implements OnInit, OnDestroy {
   readonly data = input<AllotedService>();
@@ -58,7 +96,12 @@ export class ServiceDetailsPage implements OnInit, OnDestroy {
     void this.loader.showLoadingDefault();
     try {
       const enc = (v: unknown) => encodeURIComponent(String(v ?? ''));
-      const query = '&res_id=' + enc(d?.reservation_id) + '&city_id=' + enc(d?.origin_id) + '&chart_type=3&response_format=hash';
+      const query =
+        '&res_id=' +
+        enc(d?.reservation_id) +
+        '&city_id=' +
+        enc(d?.origin_id) +
+        '&chart_type=3&response_format=hash';
       this.requests.push(
         this.api.getPickUpChartDetails(query).subscribe({
           next: (reply: PickupChart) => {
@@ -98,14 +141,24 @@ export class ServiceDetailsPage implements OnInit, OnDestroy {
     void this.loader.showLoadingDefault();
     try {
       this.requests.push(
-        this.api.submitInspectionDetails('post_inspection_summary/' + encodeURIComponent(String(d?.reservation_id ?? '')) + '.json', body).subscribe({
-          next: (reply) => {
-            void this.loader.hideLoadingDefault();
-            if (isSuccess(reply)) void this.util.showToast(String(reply.message ?? ''));
-            else if (reply?.result) void this.util.showToast(String((reply.result as { message?: unknown }).message ?? ''));
-          },
-          error: () => void this.loader.hideLoadingDefault(),
-        }),
+        this.api
+          .submitInspectionDetails(
+            'post_inspection_summary/' +
+              encodeURIComponent(String(d?.reservation_id ?? '')) +
+              '.json',
+            body,
+          )
+          .subscribe({
+            next: (reply) => {
+              void this.loader.hideLoadingDefault();
+              if (isSuccess(reply)) void this.util.showToast(String(reply.message ?? ''));
+              else if (reply?.result)
+                void this.util.showToast(
+                  String((reply.result as { message?: unknown }).message ?? ''),
+                );
+            },
+            error: () => void this.loader.hideLoadingDefault(),
+          }),
       );
     } catch {
       void this.loader.hideLoadingDefault();
