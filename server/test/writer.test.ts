@@ -173,7 +173,8 @@ describe('database file', () => {
           ),
         );
       }
-      for (let i = 0; i < 50 && statSync(path).size <= before; i++) await sleep(20);
+      // The worker may copy the WAL back in more than one pass: wait for the whole of it.
+      for (let i = 0; i < 250 && statSync(path).size <= before + 400_000; i++) await sleep(20);
       expect(statSync(path).size).toBeGreaterThan(before + 400_000);
     } finally {
       await writer.close();
