@@ -5,19 +5,12 @@ import { IonApp, IonButton, IonContent, ModalController } from '@ionic/angular';
 import { PaymentCollectionReceiptPage } from '../../src/screens/collections/payment-collection-receipt/payment-collection-receipt.page';
 import { CommonStorageService } from '../../src/services/common-storage.service';
 import type { CollectionReceiptData } from '../../src/services/models/collections';
-import type {
-  CollectionTicketPrintRecord,
-  ReceiptPrintRecord,
-  ReportSummaryPrintRecord,
-  TicketPrintRecord,
-} from '../../src/services/models/print';
-import { BrowserDevicePlatform, DevicePlatform } from '../../src/services/platform/device';
-import { PrinterPlatform, type PrintCallback } from '../../src/services/platform/printer';
+import { ngxTerminalProviders, type PrintCall } from './terminal';
 
 /** What the receipt harness hands to tests on `window.receiptHarness`. */
 export interface ReceiptHarnessApi {
   /** Every call the printer received, in order. */
-  prints: { op: string; record: unknown }[];
+  prints: PrintCall[];
 }
 
 /** The receipt the screen is opened with, as the collection screen fills it. */
@@ -28,48 +21,7 @@ export const RECEIPT_DATA: CollectionReceiptData = {
   collectedOn: '28/12/2026 19:05 pm',
 };
 
-class NgxTerminal extends BrowserDevicePlatform {
-  override isNativePlatform(): boolean {
-    return true;
-  }
-
-  override platform() {
-    return 'android' as const;
-  }
-
-  override manufacturer(): string {
-    return 'NGX';
-  }
-}
-
 const api: ReceiptHarnessApi = { prints: [] };
-
-class RecordingPrinter extends PrinterPlatform {
-  private run(op: string, record: unknown, success: PrintCallback): void {
-    api.prints.push({ op, record: JSON.parse(JSON.stringify(record)) });
-    success('printed');
-  }
-
-  printText(r: TicketPrintRecord, s: PrintCallback): void {
-    this.run('printText', r, s);
-  }
-
-  printSunMi(r: TicketPrintRecord, s: PrintCallback): void {
-    this.run('printSunMi', r, s);
-  }
-
-  printCollectionReceipt(r: ReceiptPrintRecord, s: PrintCallback): void {
-    this.run('printCollectionReceipt', r, s);
-  }
-
-  reportBookByYou(r: ReportSummaryPrintRecord, s: PrintCallback): void {
-    this.run('reportBookByYou', r, s);
-  }
-
-  branchCollectionReport(r: CollectionTicketPrintRecord, s: PrintCallback): void {
-    this.run('branchCollectionReport', r, s);
-  }
-}
 
 @Component({
   selector: 'app-harness',
@@ -100,7 +52,6 @@ export class ReceiptHarnessComponent {
   }
 }
 
-export const receiptHarnessProviders: (Provider | EnvironmentProviders)[] = [
-  { provide: DevicePlatform, useValue: new NgxTerminal() },
-  { provide: PrinterPlatform, useValue: new RecordingPrinter() },
-];
+export const receiptHarnessProviders: (Provider | EnvironmentProviders)[] = ngxTerminalProviders(
+  api.prints,
+);

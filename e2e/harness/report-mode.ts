@@ -4,37 +4,16 @@ import { Component, type EnvironmentProviders, type Provider, inject } from '@an
 import { IonApp, IonNav } from '@ionic/angular';
 import { ReportDetailsPage } from '../../src/screens/collections/report-details/report-details.page';
 import { CommonStorageService } from '../../src/services/common-storage.service';
-import type {
-  CollectionTicketPrintRecord,
-  ReceiptPrintRecord,
-  ReportSummaryPrintRecord,
-  TicketPrintRecord,
-} from '../../src/services/models/print';
-import { BrowserDevicePlatform, DevicePlatform } from '../../src/services/platform/device';
-import { PrinterPlatform, type PrintCallback } from '../../src/services/platform/printer';
+import { ngxTerminalProviders, type PrintCall } from './terminal';
 
 /** What the report harness hands to tests on `window.reportHarness`. */
 export interface ReportHarnessApi {
   /** Every call the printer received, in order. */
-  prints: { op: string; record: unknown }[];
+  prints: PrintCall[];
   /** Pushes the report details with `rows` made-up tickets; resolves when the push has ended. */
   push(rows: number): Promise<void>;
   /** Back to the screen below. */
   pop(): Promise<void>;
-}
-
-class NgxTerminal extends BrowserDevicePlatform {
-  override isNativePlatform(): boolean {
-    return true;
-  }
-
-  override platform() {
-    return 'android' as const;
-  }
-
-  override manufacturer(): string {
-    return 'NGX';
-  }
 }
 
 const nav = () => document.querySelector('ion-nav') as HTMLIonNavElement;
@@ -69,33 +48,6 @@ const api: ReportHarnessApi = {
     await nav().pop();
   },
 };
-
-class RecordingPrinter extends PrinterPlatform {
-  private run(op: string, record: unknown, success: PrintCallback): void {
-    api.prints.push({ op, record: JSON.parse(JSON.stringify(record)) });
-    success('printed');
-  }
-
-  printText(r: TicketPrintRecord, s: PrintCallback): void {
-    this.run('printText', r, s);
-  }
-
-  printSunMi(r: TicketPrintRecord, s: PrintCallback): void {
-    this.run('printSunMi', r, s);
-  }
-
-  printCollectionReceipt(r: ReceiptPrintRecord, s: PrintCallback): void {
-    this.run('printCollectionReceipt', r, s);
-  }
-
-  reportBookByYou(r: ReportSummaryPrintRecord, s: PrintCallback): void {
-    this.run('reportBookByYou', r, s);
-  }
-
-  branchCollectionReport(r: CollectionTicketPrintRecord, s: PrintCallback): void {
-    this.run('branchCollectionReport', r, s);
-  }
-}
 
 /** The answer the report screen is opened with: two tickets and the server's total. */
 export const REPORT_DATA = [
@@ -137,7 +89,6 @@ export class ReportHarnessComponent {
   }
 }
 
-export const reportHarnessProviders: (Provider | EnvironmentProviders)[] = [
-  { provide: DevicePlatform, useValue: new NgxTerminal() },
-  { provide: PrinterPlatform, useValue: new RecordingPrinter() },
-];
+export const reportHarnessProviders: (Provider | EnvironmentProviders)[] = ngxTerminalProviders(
+  api.prints,
+);
