@@ -3,10 +3,11 @@
 // (a tap on " Price"), median of 20 each. The production build is served from dist/ and every
 // server request is answered here, so only the app's own work is timed.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { launchChromium } from './lib/browser';
+import { fulfillFromBuild, median } from './lib/built-app';
 
 const RUNS = 20;
 const ROUTES = 300;
@@ -64,17 +65,6 @@ const bodies = { A: JSON.stringify(dayOfRoutes('A')), B: JSON.stringify(dayOfRou
 let served = 0;
 const tagOf = (n: number) => (n % 2 ? 'B' : 'A');
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-};
-
 async function serve(route: Route): Promise<void> {
   const url = new URL(route.request().url());
   if (url.pathname.includes('/api/available_routes/')) {
@@ -91,22 +81,7 @@ async function serve(route: Route): Promise<void> {
       contentType: 'application/json',
       body: JSON.stringify(replies[api]),
     });
-  if (url.pathname.includes('/api/'))
-    return route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200}' });
-  let file = normalize(join(out, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(normalize(out)) || !existsSync(file) || url.pathname === '/')
-    file = join(out, 'index.html');
-  return route.fulfill({
-    status: 200,
-    contentType: types[extname(file)] ?? 'application/octet-stream',
-    body: readFileSync(file),
-  });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  return fulfillFromBuild(route, out);
 }
 
 /** Marks in the page the moment each routes reply has arrived. */
