@@ -4,8 +4,7 @@
 // and req/s at 10 and at 50 connections. The server runs in a child process on 127.0.0.1.
 // Prints; never fails on time.
 //   node --import tsx bench/inspector-server.bench.ts     (BENCH_SECONDS=n for the 5 s per measured run)
-import autocannon from 'autocannon';
-import { SECONDS, loadConditions } from './lib/load';
+import { loadConditions, measure } from './lib/load';
 import { listen, seededServer, withServerChild, type Served } from './lib/server-child';
 import { printTable } from './lib/table';
 
@@ -98,15 +97,14 @@ interface Row {
 }
 
 async function cannon(name: string, url: string, connections: number): Promise<Row> {
-  await autocannon({ url, connections, duration: 1 });
-  const r = await autocannon({ url, connections, duration: SECONDS });
+  const f = await measure(name, url, connections);
   return {
     name,
     connections,
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    bad: r.non2xx + r.errors + r.timeouts,
+    rps: f.rps,
+    p50: f.p50,
+    p99: f.p99,
+    bad: f.non2xx + f.errors + f.timeouts,
   };
 }
 

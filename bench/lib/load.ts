@@ -19,12 +19,16 @@ export interface Figures {
 export const loadConditions = () =>
   `${CONNECTIONS} connections, ${SECONDS} s per target, 127.0.0.1, node ${process.version}`;
 
-export async function measure(name: string, url: string): Promise<Figures> {
+export async function measure(
+  name: string,
+  url: string,
+  connections = CONNECTIONS,
+): Promise<Figures> {
   if (new URL(url).hostname !== '127.0.0.1')
     throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
   // A short warm-up so the figures are not the JIT's.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  await autocannon({ url, connections, duration: 1 });
+  const r = await autocannon({ url, connections, duration: SECONDS });
   return {
     name,
     rps: r.requests.average,
