@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { parseMinor, formatMinor } from '../src/domain/money.js';
-import { bookingStamps, localStamp } from '../src/domain/reports.js';
+import { dateTimeText } from '../src/domain/clock.js';
+import { bookingStamps } from '../src/domain/reports.js';
 import { bookedByYouSql } from '../src/repo/reports.js';
 import {
   book,
@@ -274,6 +275,7 @@ describe('seat text of tickets written before it was kept', () => {
 
 describe('booking times stamped per hour of the zone', () => {
   const zone = process.env['TZ'];
+  const localStamp = (text: string) => dateTimeText(new Date(text));
   afterAll(() => {
     if (zone === undefined) delete process.env['TZ'];
     else process.env['TZ'] = zone;

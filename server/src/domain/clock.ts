@@ -47,6 +47,11 @@ export function displayDate(date: string): string {
   return `${d}/${m}/${y}`;
 }
 
+/** "dd/mm/yyyy hh:mm" of the server's local clock: the one form of every stamped time it answers. */
+export function dateTimeText(d: Date): string {
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
 /** Minutes after midnight (any day) → "06:05 AM", "12:30 PM", "12:10 AM". */
 export function clockTime(minutes: number): string {
   const m = ((minutes % 1440) + 1440) % 1440;

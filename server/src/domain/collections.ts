@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import { seatsChanged } from './inventory.js';
 import { ApiError } from '../reply.js';
 import { collectionsRepo, type PendingTicketDb } from '../repo/collections.js';
-import { displayDate } from './clock.js';
+import { dateTimeText, displayDate } from './clock.js';
 import { formatMinor, parseMinor } from './money.js';
 import { isLongerThan, isSoundText } from './text.js';
 import type {
@@ -29,12 +29,6 @@ export const REMARKS_MAX = 500;
 export const PNRS_MAX = 500;
 
 const refuse = (message: string) => new ApiError(COLLECTION_REFUSED, message);
-
-/** "dd/mm/yyyy hh:mm" of local time, the form of every transaction time these answers carry. */
-export function stamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
 
 /**
  * A top-up amount as typed: a plain positive decimal with at most two places ("250", "250.5",
@@ -94,10 +88,10 @@ export function topup(db: Db, staffId: number, req: TopupRequest, now: Date): To
   if (earlier)
     return {
       current_balance: formatMinor(earlier.balance_after_paise),
-      date: stamp(new Date(earlier.created_at)),
+      date: dateTimeText(new Date(earlier.created_at)),
     };
   const balance = agent.balance_paise + req.amount;
-  const date = stamp(now);
+  const date = dateTimeText(now);
   repo.credit(req.agentId, req.amount, date);
   repo.transaction(
     req.agentId,
@@ -192,7 +186,7 @@ export function settle(
   if (total !== req.amount)
     throw refuse(`The amount due for these PNRs is ${formatMinor(total)}; please reload the list`);
 
-  const settledOn = stamp(now);
+  const settledOn = dateTimeText(now);
   const id = repo.insertSettlement(
     agentId,
     staffId,

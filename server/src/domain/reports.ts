@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.js';
 import { ApiError } from '../reply.js';
 import { reportsRepo } from '../repo/reports.js';
-import { daysBetween, displayDate, isIsoDate } from './clock.js';
+import { dateTimeText, daysBetween, displayDate, isIsoDate } from './clock.js';
 import { formatMinor } from './money.js';
 
 /** The code of a report or lookup refused for what was asked. */
@@ -96,14 +96,8 @@ export function bookedByYou(
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/**
- * A stored booking time as "dd/mm/yyyy hh:mm" of the server's local clock. Made here rather than
- * in SQL: SQLite's 'localtime' costs more per row than all the rest of a year's report.
- */
-export function localStamp(iso: string): string {
-  const d = new Date(iso);
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+/** A stored booking time as the local clock shows it. */
+const localStamp = (iso: string) => dateTimeText(new Date(iso));
 
 const HOUR_MS = 3_600_000;
 const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => pad(i));
@@ -149,9 +143,11 @@ const digits = (iso: string, at: number) =>
   (iso.charCodeAt(at) - 48) * 10 + iso.charCodeAt(at + 1) - 48;
 
 /**
- * `localStamp` with the zone looked up once per UTC hour rather than per time: within an hour
+ * A stored booking time as "dd/mm/yyyy hh:mm" of the server's local clock, made here rather than
+ * in SQL: SQLite's 'localtime' costs more per row than all the rest of a year's report. The zone
+ * is looked up once per UTC hour rather than per time: within an hour
  * whose two ends share an offset, the local clock runs on with the UTC one. Other times go
- * through `localStamp`. The hours seen are kept, up to `maxHours`.
+ * through `dateTimeText`. The hours seen are kept, up to `maxHours`.
  */
 export function bookingStamps(maxHours = 100_000): (iso: string) => string {
   const hours = new Map<number, HourStart | null>();

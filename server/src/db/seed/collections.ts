@@ -4,8 +4,7 @@
 import type { Db } from '../index.js';
 import type { SeedContext } from './index.js';
 import { bookTicket } from '../../domain/booking.js';
-import { addDays, today } from '../../domain/clock.js';
-import { stamp } from '../../domain/collections.js';
+import { addDays, dateTimeText, today } from '../../domain/clock.js';
 import { forgetRun, takenSeats } from '../../domain/inventory.js';
 import { formatMinor } from '../../domain/money.js';
 import { segmentFares } from '../../domain/network.js';
@@ -209,7 +208,7 @@ function bookForAgent(db: Db, ctx: SeedContext, t: AgentTicket, now: Date, first
           collector,
           ticket.total_fare_minor,
           booked.ticket_number,
-          stamp(settledAt),
+          dateTimeText(settledAt),
           settledAt.toISOString(),
         ).lastInsertRowid,
     );

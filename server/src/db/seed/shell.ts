@@ -1,3 +1,4 @@
+import { dateTimeText } from '../../domain/clock.js';
 import type { SeedContext } from './index.js';
 
 /** The operator's logo, a file under server/assets. */
@@ -8,12 +9,6 @@ export const SEED_PLAYER_IDS: Record<string, string> = {
   conductor: 'demo-player-conductor',
   driver: 'demo-player-driver',
 };
-
-/** "dd/mm/yyyy hh:mm" of local time: the form every date of this server's shell answers takes. */
-export function formatDateTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
 
 export function seedShell(ctx: SeedContext): void {
   const { db } = ctx;
@@ -35,7 +30,7 @@ export function seedShell(ctx: SeedContext): void {
   );
 
   const now = Date.now();
-  const ago = (hours: number) => formatDateTime(new Date(now - hours * 3600_000));
+  const ago = (hours: number) => dateTimeText(new Date(now - hours * 3600_000));
   const storePlayer = db.prepare(
     'INSERT INTO player_ids (staff_id, player_id, created_at) VALUES (?, ?, ?)',
   );
