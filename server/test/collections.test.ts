@@ -255,7 +255,7 @@ describe('field collection', () => {
         (t) => t.status === 'Confirmed' && t.payment_status === 'pending',
       );
 
-    it('settles the PNRs once, keeps the balance and moves the last transaction time; a repeat answers the first settlement', async () => {
+    it('settles the PNRs once, keeps the balance and moves the last transaction time; a repeat answers the first settlement, one with another amount is refused', async () => {
       const shivneri = agentId(s.app, 'Shivneri Travels');
       const [a, b] = due('Shivneri Travels');
       const amount = (a.total_fare_minor + b.total_fare_minor) / 100;
@@ -283,6 +283,10 @@ describe('field collection', () => {
         code: 200,
         result: { settlement_id: first.body.result.settlement_id },
       });
+      expect(moneyRows(s.app)).toBe(after);
+      // The same collector's repeat is no repeat once the amount differs: the PNRs are paid.
+      const other = await settle(shivneri, { pnrs: [a.pnr, b.pnr], amount: amount + 1 });
+      expect(other.body).toMatchObject({ code: 422, message: `PNR ${a.pnr} is already settled` });
       expect(moneyRows(s.app)).toBe(after);
       const listed = await call(
         'GET',

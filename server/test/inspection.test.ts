@@ -312,6 +312,25 @@ describe('inspection summary', () => {
     ).toBe(200);
   });
 
+  it('stores 500 passenger lines and refuses 501, writing nothing', async () => {
+    const run = runId('BY-02');
+    const [header, line] = summaryOf((await seatChart(run)).body.passenger_details).boarded_details;
+    // Real lines of the run, so that only their number can refuse the longer table.
+    const lines = (n: number) => ({ ...good(), boarded_details: [header, ...Array(n).fill(line)] });
+    const refused = await post(run, lines(501));
+    expect(refused.body.code).toBe(422);
+    expect(refused.body.result.message).toMatch(/at most 500 passenger lines/);
+    expect(snapshot()).toBe(before);
+    expect((await post(run, lines(500))).body.code).toBe(200);
+    expect(
+      s.app.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM inspection_rows WHERE summary_id = (SELECT MAX(id) FROM inspection_summaries)',
+        )
+        .get(),
+    ).toEqual({ n: 500 });
+  });
+
   it('refuses a PNR of another run even with a real seat, and an unknown run', async () => {
     const other = (await seatChart(runId('BM-02N'))).body.passenger_details as Record<
       string,
