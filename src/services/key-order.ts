@@ -1,18 +1,12 @@
-/** Keys that count as whole numbers: no sign, no leading zero, digits only. */
-const WHOLE = /^(0|[1-9][0-9]*)$/;
-
 /**
- * The members of an answer's object in the order screens list them: whole-number keys in rising
- * numeric order, then every other key in the order of the answer. JavaScript already puts small
- * whole-number keys first; this also orders the ones past its array-index range.
+ * The members of an answer's object in the order screens list them, which is the order in which
+ * JavaScript enumerates an object's own keys: array-index names ("0" to "4294967294", written
+ * without sign or leading zero) in rising numeric order, then every other name in the order of
+ * the answer. A 10-digit PNR past that range therefore keeps its place in the answer.
  */
 export function keyOrder(obj: object | null | undefined): string[] {
   if (!obj || typeof obj !== 'object') return [];
-  const keys = Object.keys(obj);
-  const whole = keys.filter((k) => WHOLE.test(k));
-  const other = keys.filter((k) => !WHOLE.test(k));
-  whole.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-  return [...whole, ...other];
+  return Object.keys(obj);
 }
 
 /** The values of an object in `keyOrder`, each with its key. */

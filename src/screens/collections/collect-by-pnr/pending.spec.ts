@@ -18,12 +18,19 @@ const ticket = (pnr: string, net_amount: number | string = 100): PendingTicket =
 });
 
 describe('pending tickets', () => {
-  it('lists whole-number PNRs first in rising order, then the others in reply order', () => {
-    const reply = JSON.parse(
+  it.each([
+    [
       '{"code":200,"502":{"net_amount":1},"ZX9":{"net_amount":2},"41":{"net_amount":3},"AB12":{"net_amount":4},"007":{"net_amount":5}}',
-    );
-    const tickets = ticketsFromReply(reply)!;
-    expect(tickets.map((t) => t.pnr)).toEqual(['41', '502', 'ZX9', 'AB12', '007']);
+      ['41', '502', 'ZX9', 'AB12', '007'],
+    ],
+    // PNRs past 4294967294 are listed as the answer sends them, not sorted.
+    [
+      '{"code":200,"9845000107":{"net_amount":1},"4294967294":{"net_amount":2},"6100000002":{"net_amount":3},"1200000003":{"net_amount":4}}',
+      ['1200000003', '4294967294', '9845000107', '6100000002'],
+    ],
+  ])('lists the tickets of %s in member order', (text, pnrs) => {
+    const tickets = ticketsFromReply(JSON.parse(text))!;
+    expect(tickets.map((t) => t.pnr)).toEqual(pnrs);
     expect(tickets.every((t) => t.selected === false)).toBe(true);
   });
 

@@ -21,7 +21,7 @@ export function pendingQuery(agentId: unknown, dateType: DateType, today: string
 }
 
 /**
- * The tickets of an answer with code 200, in key order (whole-number PNRs first, rising), or
+ * The tickets of an answer with code 200, in key order (array-index PNRs first, rising), or
  * null when the answer carries a message in their place.
  */
 export function ticketsFromReply(reply: Record<string, unknown>): PendingTicket[] | null {
