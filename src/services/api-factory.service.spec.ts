@@ -23,7 +23,8 @@ describe('ApiFactoryService.prepareApi', () => {
     ['a/b?x=1', '', 'http://op.example/a/b?x=1&api_key=K3Y'],
     ['a/b', 'x=1&y=2', 'http://op.example/a/b?x=1&y=2&api_key=K3Y'],
     ['a/b', '?x=1', 'http://op.example/a/b?x=1&api_key=K3Y'],
-    ['a/b', '&x=1', 'http://op.example/a/b?x=1&api_key=K3Y'],
+    ['a/b', '&x=1', 'http://op.example/a/b?&x=1&api_key=K3Y'],
+    ['a/b?y=2', '&x=1', 'http://op.example/a/b?y=2&x=1&api_key=K3Y'],
     ['a/b?', 'x=1', 'http://op.example/a/b?x=1&api_key=K3Y'],
   ])('%s + %s', (path, params, expected) => {
     const { api } = setup();
@@ -86,7 +87,19 @@ describe('ApiFactoryService requests', () => {
       'getDispatchServices',
       (a) => a.getDispatchServices('&origin_id=4&travel_date=2026-01-05'),
       'GET',
-      'http://op.example/bus_operator_app/api/dispatch_services?origin_id=4&travel_date=2026-01-05&api_key=K3Y',
+      'http://op.example/bus_operator_app/api/dispatch_services?&origin_id=4&travel_date=2026-01-05&api_key=K3Y',
+    ],
+    [
+      'getPendingTickets',
+      (a) => a.getPendingTickets('&user_id=2&issued_date=2026-01-05'),
+      'GET',
+      'http://op.example/bus_operator_app/api/get_user_payment_pending_tickets.json?&user_id=2&issued_date=2026-01-05&api_key=K3Y',
+    ],
+    [
+      'getPickUpChartDetails',
+      (a) => a.getPickUpChartDetails('&res_id=7&city_id=1&chart_type=3&response_format=hash'),
+      'GET',
+      'http://op.example/bus_operator_app/api/get_pickup_chart?&res_id=7&city_id=1&chart_type=3&response_format=hash&api_key=K3Y',
     ],
     [
       'sendSms',

@@ -31,7 +31,7 @@ import type {
 import { UtilService } from './util.service';
 
 export type QueryValue = string | number | boolean | null | undefined;
-/** A query as text ("a=1&b=2", with or without a leading "?" or "&") or as a record of values. */
+/** A query as text ("a=1&b=2", "?a=1", or "&a=1" kept as it is) or as a record of values. */
 export type Query = string | Record<string, QueryValue>;
 
 /** "a=1&b=x%20y": keys and values percent-encoded; null and undefined values are left out. */
@@ -42,9 +42,15 @@ export function encodeQuery(params: Record<string, QueryValue>): string {
     .join('&');
 }
 
-/** Appends a query to an address: after "&" when it already holds a "?", else after "?". */
+/**
+ * Appends a query to an address: after "&" when it already holds a "?", else after "?". A text
+ * that begins with "&" goes in whole, right after the "?" ("…?&user_id=2"), as its callers
+ * build it.
+ */
 export function joinQuery(url: string, query: Query): string {
-  const q = (typeof query === 'string' ? query : encodeQuery(query)).replace(/^[?&]+/, '');
+  const text = typeof query === 'string' ? query : encodeQuery(query);
+  if (text.startsWith('&')) return (url.includes('?') ? url : url + '?') + text;
+  const q = text.replace(/^\?+/, '');
   if (!q) return url;
   if (!url.includes('?')) return url + '?' + q;
   return /[?&]$/.test(url) ? url + q : url + '&' + q;

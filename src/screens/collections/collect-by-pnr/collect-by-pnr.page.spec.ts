@@ -85,7 +85,7 @@ describe('CollectByPnrPage', () => {
     s.page.changeValue(1);
     const [req] = pendingRequests(s);
     expect(req.request.url).toBe(
-      `http://ticketing.test/bus_operator_app/api/get_user_payment_pending_tickets.json?user_id=2&travel_date=${today.getFullYear()}-${p(today.getMonth() + 1)}-${p(today.getDate())}&api_key=k`,
+      `http://ticketing.test/bus_operator_app/api/get_user_payment_pending_tickets.json?&user_id=2&travel_date=${today.getFullYear()}-${p(today.getMonth() + 1)}-${p(today.getDate())}&api_key=k`,
     );
     await flush(s, req, REPLY);
     expect(texts(s, '.pnr')).toEqual(['41', '502', 'AB12']);

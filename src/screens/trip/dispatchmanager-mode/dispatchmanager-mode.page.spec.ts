@@ -114,7 +114,7 @@ describe('DispatchmanagerModePage', () => {
     s.page.search();
     const [req] = searches(s);
     expect(req.request.url).toBe(
-      `http://ticketing.test/bus_operator_app/api/dispatch_services?origin_id=1&travel_date=${today}&api_key=k`,
+      `http://ticketing.test/bus_operator_app/api/dispatch_services?&origin_id=1&travel_date=${today}&api_key=k`,
     );
     req.flush({ code: 200, pending_allocation: [pending], completed_allocation: [completed] });
     await render(s);
@@ -180,7 +180,7 @@ describe('DispatchmanagerModePage', () => {
     expect(s.el.querySelectorAll('.service')).toHaveLength(1);
     s.page.search();
     expect(searches(s)[0].request.url).toContain(
-      'dispatch_services?origin_id=&travel_date=2030-03-09&',
+      'dispatch_services?&origin_id=&travel_date=2030-03-09&',
     );
   });
 

@@ -115,7 +115,7 @@ describe('ServiceDetailsPage', () => {
     const s = open();
     const req = s.fakes.http.expectOne((r) => r.url.includes('get_pickup_chart'));
     expect(req.request.urlWithParams).toBe(
-      'http://ticketing.test/bus_operator_app/api/get_pickup_chart?res_id=41&city_id=3&chart_type=3&response_format=hash&api_key=k',
+      'http://ticketing.test/bus_operator_app/api/get_pickup_chart?&res_id=41&city_id=3&chart_type=3&response_format=hash&api_key=k',
     );
     req.flush({
       code: 200,
