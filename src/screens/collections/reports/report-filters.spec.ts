@@ -1,5 +1,13 @@
+import { TestBed } from '@angular/core/testing';
+import { DateService } from '../../../services/date.service';
 import type { DateObject } from '../../../services/models/dates';
-import { bookedByYouPath, filterOptions, pickDate, showSearch } from './report-filters';
+import {
+  bookedByYouPath,
+  filterOptions,
+  pickDate,
+  showSearch,
+  type OnOrAfter,
+} from './report-filters';
 
 const d = (year: number, month: number, day: number): DateObject => ({
   day,
@@ -15,6 +23,12 @@ const feb3 = d(2026, 2, 3);
 const dec31 = d(2025, 12, 31);
 
 describe('pickDate', () => {
+  let comparedate: OnOrAfter;
+  beforeEach(() => {
+    const dates = TestBed.inject(DateService);
+    comparedate = (a, b) => dates.comparedate(a, b);
+  });
+
   it.each([
     ['from 30 Jan before to 1 Feb', { fromDate: feb1, toDate: feb1 }, 1, jan30, jan30, feb1],
     ['to 1 Feb after from 30 Jan', { fromDate: jan30, toDate: jan30 }, 2, feb1, jan30, feb1],
@@ -45,13 +59,13 @@ describe('pickDate', () => {
       feb1,
     ],
   ] as const)('%s', (_name, range, which, picked, from, to) => {
-    const out = pickDate(range, which, picked);
+    const out = pickDate(range, which, picked, comparedate);
     expect(out.fromDate.formattedDate).toBe(from.formattedDate);
     expect(out.toDate.formattedDate).toBe(to.formattedDate);
   });
 
   it('keeps the picked record itself on both ends when it drags', () => {
-    const out = pickDate({ fromDate: jan30, toDate: feb1 }, 1, feb3);
+    const out = pickDate({ fromDate: jan30, toDate: feb1 }, 1, feb3, comparedate);
     expect(out.fromDate).toBe(feb3);
     expect(out.toDate).toBe(feb3);
   });

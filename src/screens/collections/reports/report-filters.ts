@@ -14,30 +14,34 @@ export function showSearch(reportType: string): boolean {
   return reportType !== SELECT_REPORT && reportType !== OCCUPANCY_REPORT;
 }
 
-/** True when a falls on or after b, by calendar date. */
-export function onOrAfter(
-  a: Pick<DateObject, 'day' | 'month' | 'year'>,
-  b: Pick<DateObject, 'day' | 'month' | 'year'>,
-): boolean {
-  const value = (d: Pick<DateObject, 'day' | 'month' | 'year'>) =>
-    Number(d.year) * 10000 + Number(d.month) * 100 + Number(d.day);
-  return value(a) >= value(b);
-}
-
 export interface DateRange {
   fromDate: DateObject;
   toDate: DateObject;
 }
 
+/** `comparedate` of the date service: a on or after b, by calendar date. */
+export type OnOrAfter = (a: DateObject, b: DateObject) => boolean;
+
 /**
  * The range after a pick of the from date (1) or the to date (2). The range never runs
  * backwards: a pick that would reverse it drags the other end to the same record.
  */
-export function pickDate(range: DateRange, which: 1 | 2, picked: DateObject): DateRange {
+export function pickDate(
+  range: DateRange,
+  which: 1 | 2,
+  picked: DateObject,
+  comparedate: OnOrAfter,
+): DateRange {
   if (which === 1) {
-    return { fromDate: picked, toDate: onOrAfter(picked, range.toDate) ? picked : range.toDate };
+    return {
+      fromDate: picked,
+      toDate: comparedate(picked, range.toDate) ? picked : range.toDate,
+    };
   }
-  return { fromDate: onOrAfter(range.fromDate, picked) ? picked : range.fromDate, toDate: picked };
+  return {
+    fromDate: comparedate(range.fromDate, picked) ? picked : range.fromDate,
+    toDate: picked,
+  };
 }
 
 /** The booked-by-you request: whole days, and the route only when one is chosen. */

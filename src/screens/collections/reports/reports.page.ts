@@ -137,7 +137,12 @@ export class ReportsPage implements OnInit {
     await modal.present();
     const { data } = await modal.onDidDismiss<DateObject>();
     if (!data) return;
-    const range = pickDate({ fromDate: this.fromDate(), toDate: this.toDate() }, which, data);
+    const range = pickDate(
+      { fromDate: this.fromDate(), toDate: this.toDate() },
+      which,
+      data,
+      (a, b) => this.dateService.comparedate(a, b),
+    );
     this.fromDate.set(range.fromDate);
     this.toDate.set(range.toDate);
   }
