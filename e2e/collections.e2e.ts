@@ -70,12 +70,22 @@ test('field collection: agent, refused and accepted top-up, collection by PNR wi
   const issuedToday = await collect.locator('.ticket .pnr').allTextContents();
   await snap(page, info, '04-issued-today');
 
+  const travelAnswer = page.waitForResponse((r) =>
+    r.url().includes('/get_user_payment_pending_tickets.json'),
+  );
   await collect.locator('ion-col.travel-date').click();
+  const answered = await travelAnswer;
+  // The query text begins with "&" and is sent as built, right after the "?".
+  expect(new URL(answered.url()).search).toMatch(
+    /^\?&user_id=\d+&travel_date=\d{4}-\d\d-\d\d&api_key=[^&]+$/,
+  );
   await expect(collect.locator('.pending-count')).toHaveText('Pending PNRs: 2');
   const pnrs = await collect.locator('.ticket .pnr').allTextContents();
   expect(pnrs).not.toEqual(issuedToday);
-  // PNRs are numbers: listed in rising order, whatever the order of the answer.
-  expect([...pnrs].sort((a, b) => Number(a) - Number(b))).toEqual(pnrs);
+  // Listed as JavaScript enumerates the answer's members: 10-digit PNRs past the array-index
+  // range keep the answer's order.
+  const members = Object.keys(JSON.parse(await answered.text())).filter((k) => k !== 'code');
+  expect(pnrs).toEqual(members);
   expect((await collect.locator('.ticket .net').allTextContents()).sort()).toEqual([
     '₹199.5',
     '₹963',

@@ -30,7 +30,12 @@ test('dispatch: search, refused picks and crews, allotment, a completed crew reo
   await expect(screen.locator('.count')).toHaveText('Dispatch buses');
   await quietSnap(page, info, '01-dispatch');
 
+  const searched = page.waitForRequest((r) => r.url().includes('/dispatch_services'));
   await screen.locator('ion-button.search').click();
+  // The search's query text begins with "&" and is sent as built, right after the "?".
+  expect(new URL((await searched).url()).search).toMatch(
+    /^\?&origin_id=\d+&travel_date=\d{4}-\d\d-\d\d&api_key=[^&]+$/,
+  );
   await expect(screen.locator('.service').first()).toBeVisible();
   const pending = await screen.locator('.service.pending').count();
   const completed = await screen.locator('.service.completed').count();

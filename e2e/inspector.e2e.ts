@@ -76,7 +76,12 @@ test('checking inspector: the day’s inspections, another date, one inspection 
   await pickDate(page, screen, new Date(), daysFromToday(1));
   await expect(screen.locator('.count')).toHaveText('Inspections (1/3)');
 
+  const chartAsked = page.waitForRequest((r) => r.url().includes('/get_pickup_chart'));
   await numbers(screen, 'pending').filter({ hasText: 'BY-02' }).click();
+  // The chart's query text begins with "&" and is sent as built, right after the "?".
+  expect(new URL((await chartAsked).url()).search).toMatch(
+    /^\?&res_id=\d+&city_id=\d+&chart_type=3&response_format=hash&api_key=[^&]+$/,
+  );
   const details = activePage(page);
   await expect(details.locator('ion-title')).toHaveText('Service Details');
   await expect(details.locator('.service-card .route')).toHaveText('Bengaluru - Mysuru');
