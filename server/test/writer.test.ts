@@ -5,7 +5,14 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createWriter, isDiskFull, WriteFailedError, type Writer } from '../src/db/writer.js';
+import {
+  createWriter,
+  isDiskFull,
+  writeNow,
+  WriteFailedError,
+  type AfterCommit,
+  type Writer,
+} from '../src/db/writer.js';
 
 describe('writer', () => {
   let dir: string;
@@ -125,6 +132,90 @@ describe('writer', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
     expect(names()).toEqual(['kept']);
+  });
+
+  describe('effects', () => {
+    /** A write that inserts `name` and hands over an effect noting it in `made`. */
+    const noted =
+      (made: string[], name: string, then?: (d: Db) => void) => (d: Db, after: AfterCommit) => {
+        insert(name)(d);
+        after(() => made.push(name));
+        then?.(d);
+      };
+
+    it.each([
+      ['one write of the batch is refused', (d: Db) => insert('a')(d), ['a', 'c']],
+      [
+        'a statement loses the transaction',
+        (d: Db) => {
+          d.exec('ROLLBACK');
+          throw new Error('I/O error');
+        },
+        [],
+      ],
+      [
+        'COMMIT fails',
+        (d: Db) => {
+          d.exec(
+            'CREATE TABLE child (parent INTEGER REFERENCES t(id) DEFERRABLE INITIALLY DEFERRED)',
+          );
+          d.prepare('INSERT INTO child (parent) VALUES (999)').run();
+        },
+        [],
+      ],
+    ])('are made only for what was committed when %s', async (_what, fault, expected) => {
+      const made: string[] = [];
+      await Promise.allSettled([
+        writer.write(noted(made, 'a')),
+        writer.write(noted(made, 'b', fault)),
+        writer.write(noted(made, 'c')),
+      ]);
+      expect(made).toEqual(expected);
+      expect(names()).toEqual(expected);
+    });
+
+    it('are made after COMMIT, in order, before the caller hears back', async () => {
+      const other = new Database(file(), { readonly: true });
+      const seen: string[] = [];
+      try {
+        const heard = writer.write((d, after) => {
+          insert('x')(d);
+          after(() => {
+            expect(db.inTransaction).toBe(false);
+            seen.push(`first ${other.prepare('SELECT name FROM t').pluck().get()}`);
+          });
+          after(() => seen.push('second'));
+        });
+        expect(seen).toEqual([]);
+        await heard;
+        expect(seen).toEqual(['first x', 'second']);
+      } finally {
+        other.close();
+      }
+    });
+
+    it('refuse an effect handed over once its write is over', async () => {
+      let later: AfterCommit | undefined;
+      await writer.write((_d, after) => {
+        later = after;
+      });
+      expect(() => later!(() => undefined)).toThrow();
+    });
+
+    it('of a write outside the writer are made after its own commit, or not at all', () => {
+      const made: string[] = [];
+      writeNow(db, noted(made, 'kept'));
+      expect(() =>
+        writeNow(
+          db,
+          noted(made, 'undone', () => {
+            throw new Error('refused');
+          }),
+        ),
+      ).toThrow('refused');
+      expect(made).toEqual(['kept']);
+      expect(names()).toEqual(['kept']);
+    });
   });
 
   it('drains what was asked before closing and refuses what comes after', async () => {
