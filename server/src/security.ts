@@ -123,7 +123,7 @@ const loginRepo = perDb((db: Db) => {
     begin(acct: string, address: string, now: number, limits: LoginLimits) {
       forget.run(now - Math.max(limits.windowMs, 60_000));
       const fromHere = addressWait(fromAddress.all(address, now - 60_000), now, limits);
-      if (fromHere > 0) return { wait: fromHere, by: 'address' as const, id: null };
+      if (fromHere > 0) return { wait: fromHere, by: 'address' as const, id: null, known: false };
       const a = account.get(acct, now - limits.windowMs)!;
       const history: LoginHistory = {
         pairFailures: pair.all(acct, address, now - limits.windowMs),
@@ -132,8 +132,9 @@ const loginRepo = perDb((db: Db) => {
         knownAddress: known.get(acct, address, now - limits.knownForMs) === 1,
       };
       const wait = loginWait(history, now, limits);
-      if (wait > 0) return { wait, by: 'account' as const, id: null };
-      return { wait: 0, by: null, id: Number(addFailure.run(acct, address, now).lastInsertRowid) };
+      if (wait > 0) return { wait, by: 'account' as const, id: null, known: false };
+      const id = Number(addFailure.run(acct, address, now).lastInsertRowid);
+      return { wait: 0, by: null, id, known: history.knownAddress };
     },
     succeed(id: number, acct: string, address: string, now: number, limits: LoginLimits) {
       dropFailure.run(id);
@@ -152,6 +153,10 @@ const loginRepo = perDb((db: Db) => {
 
 /** A log-in attempt already counted as failed. */
 export interface LoginAttempt {
+  /** The address logged in to this account lately. */
+  readonly known: boolean;
+  /** The account as the counters keep it (see `accountOf`). */
+  readonly account: string;
   /** The password was right: the failure is taken back and the address is known from now on. */
   succeeded(): Promise<void>;
   /** The password was never checked (the server was busy): the attempt does not count. */
@@ -185,6 +190,8 @@ export async function startLogin(
   return {
     allowed: true,
     attempt: {
+      known: r.known,
+      account: acct,
       succeeded: () => write((db) => loginRepo(db).succeed(id, acct, address, Date.now(), limits)),
       withdraw: () => write((db) => loginRepo(db).withdraw(id)),
     },

@@ -2,6 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   HashGate,
+  type HashClaim,
   checkPassword,
   hashPassword,
   type PasswordCost,
@@ -105,5 +106,80 @@ describe('hash gate', () => {
     const gate = new HashGate(1, 0);
     await expect(gate.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     await expect(gate.run(async () => 'next')).resolves.toBe('next');
+  });
+
+  /** Work that runs until released; `started` lists the names in the order they got a slot. */
+  function held(gate: HashGate) {
+    const started: string[] = [];
+    const open = new Map<string, () => void>();
+    const answers = new Map<string, Promise<string | null>>();
+    return {
+      started,
+      answers,
+      ask(name: string, claim: HashClaim) {
+        const work = () =>
+          new Promise<string>((resolve) => {
+            started.push(name);
+            open.set(name, () => resolve(name));
+          });
+        answers.set(name, gate.run(work, claim));
+      },
+      async release(name: string) {
+        open.get(name)!();
+        await answers.get(name);
+        await new Promise((r) => setImmediate(r));
+      },
+    };
+  }
+  const stranger = (address: string, account = `name-${address}`): HashClaim => ({
+    known: false,
+    address,
+    account,
+  });
+  const member = (account: string): HashClaim => ({ known: true, address: '10.9.9.9', account });
+
+  it('serves a known address from its kept slot and before every waiting stranger', async () => {
+    const g = held(new HashGate(2, 10, { keptForKnown: 1 }));
+    for (const n of ['s1', 's2', 's3']) g.ask(n, stranger(n));
+    g.ask('k1', member('conductor'));
+    g.ask('k2', member('driver'));
+    await new Promise((r) => setImmediate(r));
+    // Strangers get one slot of the two; the other is the members'.
+    expect(g.started).toEqual(['s1', 'k1']);
+    await g.release('s1');
+    expect(g.started).toEqual(['s1', 'k1', 'k2']);
+    await g.release('k1');
+    await g.release('k2');
+    expect(g.started).toEqual(['s1', 'k1', 'k2', 's2']);
+  });
+
+  it.each([
+    [
+      'one address past its share, whatever names it tries',
+      [stranger('10.0.0.1', 'a'), stranger('10.0.0.1', 'b'), stranger('10.0.0.1', 'c')],
+      [true, true, false],
+    ],
+    [
+      'one account name past its share, from any addresses',
+      [stranger('10.0.0.1', 'a'), stranger('10.0.0.2', 'a'), stranger('10.0.0.3', 'a')],
+      [true, true, false],
+    ],
+    [
+      'one member past its share of the known line, not a stranger naming the same account',
+      [member('a'), member('a'), member('a'), stranger('10.0.0.1', 'a')],
+      [true, true, false, true],
+    ],
+    [
+      'the newest stranger once the line is full',
+      [stranger('10.0.0.1'), stranger('10.0.0.2'), stranger('10.0.0.3'), stranger('10.0.0.4')],
+      [true, true, true, false],
+    ],
+  ])('turns away %s', async (_what, claims, served) => {
+    const g = held(new HashGate(1, 3, { share: 2 }));
+    g.ask('blocker', member('blocker'));
+    claims.forEach((c, i) => g.ask(`w${i}`, c));
+    for (let done = 0; done < g.started.length; done++) await g.release(g.started[done]);
+    const answers = await Promise.all(claims.map((_, i) => g.answers.get(`w${i}`)));
+    expect(answers.map((a) => a !== null)).toEqual(served);
   });
 });

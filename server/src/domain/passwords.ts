@@ -138,33 +138,139 @@ export async function checkPassword(
   return weaker ? { ok: true, upgraded: await hashPassword(password, cost) } : { ok: true };
 }
 
+/** Whom a hash is for, as the gate shares its places out. */
+export interface HashClaim {
+  /**
+   * The attempt comes from an address that logged in to this account lately (or from a member
+   * already logged in): it is served before strangers, from a slot they never take.
+   */
+  known: boolean;
+  /** Where it comes from and the account it names: neither holds more than a share of the places. */
+  address: string;
+  account: string;
+}
+
+export interface HashGateOptions {
+  /** Slots that only known attempts may use; strangers get the rest. */
+  keptForKnown?: number;
+  /** Most waiting places that one address, or one account, may hold in either line. */
+  share?: number;
+}
+
+interface Waiter {
+  claim: HashClaim;
+  start: () => void;
+}
+
+/** A line of attempts waiting for a slot, with the places each address and account holds. */
+class Line {
+  readonly waiting: Waiter[] = [];
+  private readonly held = new Map<string, number>();
+
+  constructor(
+    private readonly size: number,
+    private readonly share: number,
+    /** Known attempts share an office's address: only their account is held to a share. */
+    private readonly byAddress: boolean,
+  ) {}
+
+  private owners(c: HashClaim): string[] {
+    return this.byAddress ? [`a:${c.address}`, `n:${c.account}`] : [`n:${c.account}`];
+  }
+
+  /** Takes a place for `w`, or false when the line, its address or its account is full. */
+  join(w: Waiter): boolean {
+    const owners = this.owners(w.claim);
+    if (this.waiting.length >= this.size) return false;
+    if (owners.some((o) => (this.held.get(o) ?? 0) >= this.share)) return false;
+    for (const o of owners) this.held.set(o, (this.held.get(o) ?? 0) + 1);
+    this.waiting.push(w);
+    return true;
+  }
+
+  /** The longest waiting, its places given back. */
+  next(): Waiter | undefined {
+    const w = this.waiting.shift();
+    if (!w) return undefined;
+    for (const o of this.owners(w.claim)) {
+      const n = (this.held.get(o) ?? 1) - 1;
+      if (n === 0) this.held.delete(o);
+      else this.held.set(o, n);
+    }
+    return w;
+  }
+}
+
+const ANYONE: HashClaim = { known: false, address: '', account: '' };
+
 /**
  * Lets at most `size` hashes run at once and queues up to `queue` more; beyond that a caller is
  * refused at once, so a flood of log-ins cannot take every CPU and all memory of the server.
+ * Known attempts wait in a line of their own that goes first, and may use the kept slots that
+ * strangers never get; so no flood of strangers can hold a member back. A newcomer that finds
+ * its line (or its address's or account's share of it) full is the one turned away.
  */
 export class HashGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private strangersRunning = 0;
+  private readonly known: Line;
+  private readonly strangers: Line;
+  private readonly keptForKnown: number;
 
   constructor(
     readonly size: number,
     readonly queue: number,
-  ) {}
+    options: HashGateOptions = {},
+  ) {
+    this.keptForKnown = Math.min(size - 1, options.keptForKnown ?? 0);
+    const share = options.share ?? queue;
+    this.known = new Line(queue, share, false);
+    this.strangers = new Line(queue, share, true);
+  }
 
-  /** Runs `work` when a slot is free; null when the queue is already full. */
-  async run<T>(work: () => Promise<T>): Promise<T | null> {
-    if (this.running >= this.size) {
-      if (this.waiting.length >= this.queue) return null;
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+  private mayStart(claim: HashClaim): boolean {
+    if (this.running >= this.size) return false;
+    return claim.known || this.strangersRunning < this.size - this.keptForKnown;
+  }
+
+  private begin(claim: HashClaim): void {
+    this.running++;
+    if (!claim.known) this.strangersRunning++;
+  }
+
+  /** Hands the free slots on: known attempts first, then strangers where they may run. */
+  private dispatch(): void {
+    for (;;) {
+      const line =
+        this.known.waiting.length > 0
+          ? this.known
+          : this.strangers.waiting.length > 0
+            ? this.strangers
+            : null;
+      if (!line || !this.mayStart(line.waiting[0].claim)) return;
+      const w = line.next()!;
+      this.begin(w.claim);
+      w.start();
+    }
+  }
+
+  /** Runs `work` when a slot is free; null when there is no place to wait. */
+  async run<T>(work: () => Promise<T>, claim: HashClaim = ANYONE): Promise<T | null> {
+    const line = claim.known ? this.known : this.strangers;
+    if (this.mayStart(claim) && line.waiting.length === 0) {
+      this.begin(claim);
     } else {
-      this.running++;
+      let start!: () => void;
+      const started = new Promise<void>((resolve) => (start = resolve));
+      if (!line.join({ claim, start })) return null;
+      await started;
     }
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.running--;
+      if (!claim.known) this.strangersRunning--;
+      this.dispatch();
     }
   }
 }

@@ -37,10 +37,13 @@ export interface Passwords {
     password: string,
     member: { id: number; password_hash: string } | undefined,
   ): Promise<boolean>;
-  /** Checks a password; a hash made with a weaker setting comes back upgraded. */
-  check(password: string, stored: string | undefined): Promise<PasswordCheck>;
-  /** Hashes a new password at today's setting. */
-  hash(password: string): Promise<string>;
+  /**
+   * Checks the password of a member already logged in (`staffId`); a hash made with a weaker
+   * setting comes back upgraded.
+   */
+  check(password: string, stored: string | undefined, staffId: number): Promise<PasswordCheck>;
+  /** Hashes a new password of a member already logged in, at today's setting. */
+  hash(password: string, staffId: number): Promise<string>;
 }
 
 declare module 'fastify' {
@@ -51,8 +54,15 @@ declare module 'fastify' {
 
 /** Hashes allowed at once: each takes a core and the cost's memory. */
 const HASHES_AT_ONCE = 4;
-/** Log-ins that may wait for one (well under a second of hashing); more at once are turned away. */
+/** Of those, slots that strangers never get: a member on a known address always finds one soon. */
+const HASHES_KEPT_FOR_KNOWN = 1;
+/**
+ * Log-ins that may wait for one (well under a second of hashing), strangers and known addresses
+ * each; more at once are turned away.
+ */
 const HASHES_WAITING = 100;
+/** Waiting places that one address or one account name may hold. */
+const HASHES_WAITING_EACH = 10;
 
 const busy = () => new ApiError(503, 'The server is busy, please try again in a moment', 503);
 
@@ -63,9 +73,13 @@ export default fp(async function passwords(app: FastifyInstance) {
     perAddressPerMinute: app.settings.loginMaxPerMinute,
     ...app.settings.loginLimits,
   };
-  const gate = new HashGate(HASHES_AT_ONCE, HASHES_WAITING);
-  const gated = async <T>(work: () => Promise<T>): Promise<T> => {
-    const out = await gate.run(work);
+  const gate = new HashGate(HASHES_AT_ONCE, HASHES_WAITING, {
+    keptForKnown: HASHES_KEPT_FOR_KNOWN,
+    share: HASHES_WAITING_EACH,
+  });
+  // A member who holds a key is no stranger; the wrong old passwords have their own limit.
+  const gated = async <T>(staffId: number, work: () => Promise<T>): Promise<T> => {
+    const out = await gate.run(work, { known: true, address: '', account: `staff:${staffId}` });
     if (out === null) throw busy();
     return out;
   };
@@ -92,7 +106,11 @@ export default fp(async function passwords(app: FastifyInstance) {
     startLogin: start,
     async logIn(req, reply, login, password, member) {
       const attempt = await start(req, reply, login);
-      const check = await gate.run(() => checkPassword(password, member?.password_hash, cost));
+      const check = await gate.run(() => checkPassword(password, member?.password_hash, cost), {
+        known: attempt.known,
+        address: req.ip,
+        account: attempt.account,
+      });
       if (check === null) {
         await attempt.withdraw();
         throw busy();
@@ -102,7 +120,8 @@ export default fp(async function passwords(app: FastifyInstance) {
       if (check.upgraded) await upgradeHash(write, member.id, member.password_hash, check.upgraded);
       return true;
     },
-    check: (password, stored) => gated(() => checkPassword(password, stored, cost)),
-    hash: (password) => gated(() => hashPassword(password, cost)),
+    check: (password, stored, staffId) =>
+      gated(staffId, () => checkPassword(password, stored, cost)),
+    hash: (password, staffId) => gated(staffId, () => hashPassword(password, cost)),
   });
 });

@@ -31,11 +31,14 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
         );
       }
       const staffId = req.staff.id;
-      if (!(await app.passwords.check(req.query.old_password, staff.passwordHash(staffId))).ok) {
+      if (
+        !(await app.passwords.check(req.query.old_password, staff.passwordHash(staffId), staffId))
+          .ok
+      ) {
         throw new ApiError(401, 'Old password is incorrect');
       }
       await passwordLimit(req, { refund: true });
-      const hash = await app.passwords.hash(req.query.new_password);
+      const hash = await app.passwords.hash(req.query.new_password, staffId);
       // This device keeps its own session.
       await app.writer.write(() => staff.setPassword(staffId, hash, hashApiKey(req.query.api_key)));
       return ok({}, 'Password changed successfully');
