@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,81 +103,91 @@ describe('start', () => {
 });
 
 describe('stop', () => {
-  it('on SIGTERM under load, loses no ticket it confirmed and exits cleanly', async () => {
-    const dir = tempDir();
-    const dbPath = join(dir, 'v.db');
-    const s = start(dbPath);
-    const base = await addressOf(s);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s under load, loses no ticket it confirmed, closes the database and exits cleanly',
+    async (signal) => {
+      const dir = tempDir();
+      const dbPath = join(dir, 'v.db');
+      const s = start(dbPath);
+      const base = await addressOf(s);
 
-    const login = await (
-      await fetch(
-        `${base}/bus_operator_app/api/login_auth?login=conductor&password=${TEST_PASSWORD}`,
-      )
-    ).json();
-    const key = (login as { api_key: string }).api_key;
-    const view = new Database(dbPath, { readonly: true, fileMustExist: true });
-    const app = { db: view } as unknown as FastifyInstance;
-    const [b, h] = ['Bengaluru', 'Hassan'].map((n) => cityId(app, n));
-    const runs = [1, 2, 3].map((day) => runOf(app, 'BM-02N', day));
-    const seatsOf = async (run: number) => {
-      const res = await fetch(
-        `${base}/api/service_details/${run}.json?origin_id=${b}&destination_id=${h}&api_key=${key}`,
-      );
-      const body = (await res.json()) as {
-        coach_details: { seat_details: { number: string; fare: string; available: boolean }[] };
+      const login = await (
+        await fetch(
+          `${base}/bus_operator_app/api/login_auth?login=conductor&password=${TEST_PASSWORD}`,
+        )
+      ).json();
+      const key = (login as { api_key: string }).api_key;
+      const view = new Database(dbPath, { readonly: true, fileMustExist: true });
+      const app = { db: view } as unknown as FastifyInstance;
+      const [b, h] = ['Bengaluru', 'Hassan'].map((n) => cityId(app, n));
+      const runs = [1, 2, 3].map((day) => runOf(app, 'BM-02N', day));
+      const seatsOf = async (run: number) => {
+        const res = await fetch(
+          `${base}/api/service_details/${run}.json?origin_id=${b}&destination_id=${h}&api_key=${key}`,
+        );
+        const body = (await res.json()) as {
+          coach_details: { seat_details: { number: string; fare: string; available: boolean }[] };
+        };
+        return body.coach_details.seat_details.filter((x) => x.available);
       };
-      return body.coach_details.seat_details.filter((x) => x.available);
-    };
-    const free = (
-      await Promise.all(
-        runs.map(async (run) => (await seatsOf(run)).map((seat) => ({ run, seat }))),
-      )
-    ).flat();
-    const queries = new Map(
-      runs.map((run) => [run, bookingQuery(app, { runId: run, from: b, to: h }, 1)]),
-    );
+      const free = (
+        await Promise.all(
+          runs.map(async (run) => (await seatsOf(run)).map((seat) => ({ run, seat }))),
+        )
+      ).flat();
+      const queries = new Map(
+        runs.map((run) => [run, bookingQuery(app, { runId: run, from: b, to: h }, 1)]),
+      );
+      // Closed now, so that the server's connection is the last one and may fold the WAL away.
+      view.close();
 
-    const confirmed: string[] = [];
-    let next = 0;
-    let stopAt = 0;
-    const client = async () => {
-      while (next < free.length) {
-        const { run, seat } = free[next++];
-        if (next === 30) {
-          stopAt = Date.now();
-          s.child.kill('SIGTERM');
+      const confirmed: string[] = [];
+      let next = 0;
+      let stopAt = 0;
+      const client = async () => {
+        while (next < free.length) {
+          const { run, seat } = free[next++];
+          if (next === 30) {
+            stopAt = Date.now();
+            s.child.kill(signal);
+          }
+          try {
+            const res = await fetch(
+              `${base}/api/book_ticket.json?${queries.get(run)}&api_key=${key}`,
+              {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify(bookingBody([{ number: seat.number, fare: seat.fare }])),
+              },
+            );
+            // Refusals (a seat for the other sex, the stop under way) come in the envelope too.
+            const body = (await res.json()) as { ticket_number?: string; code?: number };
+            if (body.ticket_number) confirmed.push(body.ticket_number);
+            else expect(body.code).toEqual(expect.any(Number));
+          } catch {
+            // The listener is gone: the request was never taken.
+            return;
+          }
         }
-        try {
-          const res = await fetch(
-            `${base}/api/book_ticket.json?${queries.get(run)}&api_key=${key}`,
-            {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify(bookingBody([{ number: seat.number, fare: seat.fare }])),
-            },
-          );
-          // Refusals (a seat for the other sex, the stop under way) come in the envelope too.
-          const body = (await res.json()) as { ticket_number?: string; code?: number };
-          if (body.ticket_number) confirmed.push(body.ticket_number);
-          else expect(body.code).toEqual(expect.any(Number));
-        } catch {
-          // The listener is gone: the request was never taken.
-          return;
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: 10 }, client));
-    expect(await s.exited, s.out()).toBe(0);
-    expect(Date.now() - stopAt).toBeLessThan(10_000);
-    expect(s.out()).toContain('SIGTERM: finishing the requests in flight, then stopping.');
+      };
+      await Promise.all(Array.from({ length: 10 }, client));
+      expect(await s.exited, s.out()).toBe(0);
+      expect(Date.now() - stopAt).toBeLessThan(10_000);
+      expect(s.out()).toContain(`${signal}: finishing the requests in flight, then stopping.`);
+      expect(s.out()).toMatch(/^Stopped\.$/m);
+      // Every page is back in the database file: no WAL left, or an empty one.
+      const wal = `${dbPath}-wal`;
+      expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
 
-    view.close();
-    const after = new Database(dbPath, { readonly: true });
-    const stored = new Set(
-      (after.prepare('SELECT pnr FROM tickets').pluck().all() as string[]).map(String),
-    );
-    after.close();
-    expect(confirmed.length).toBeGreaterThan(20);
-    for (const pnr of confirmed) expect(stored.has(pnr), `ticket ${pnr} was confirmed`).toBe(true);
-  }, 60_000);
+      const after = new Database(dbPath, { readonly: true });
+      const stored = new Set(
+        (after.prepare('SELECT pnr FROM tickets').pluck().all() as string[]).map(String),
+      );
+      after.close();
+      expect(confirmed.length).toBeGreaterThan(20);
+      for (const pnr of confirmed)
+        expect(stored.has(pnr), `ticket ${pnr} was confirmed`).toBe(true);
+    },
+    60_000,
+  );
 });

@@ -80,6 +80,9 @@ export function startCheckpointer(db: Db, options: CheckpointerOptions = {}): Ch
       stopped = w
         ? new Promise<void>((resolve) => {
             w.once('exit', () => resolve());
+            // Unref'd, the worker would let the process end before its exit came, and so before
+            // the database is closed: held while it stops.
+            w.ref();
             w.postMessage('stop');
           })
         : Promise.resolve();
