@@ -38,7 +38,7 @@ export async function seededServer(
   const { buildServer } = await import('../../server/src/app.js');
   const password = randomBytes(9).toString('base64url');
   const dbPath = join(dir, 'bench.db');
-  // One key sends every request of a run: the per-key lookup budget would turn most away.
+  // One member sends every request of a run: its lookup budget would turn most away.
   const { app } = await buildServer({
     dbPath,
     logger: false,

@@ -48,7 +48,7 @@ export interface ServerSettings {
   loginLimits?: Partial<LoginLimits>;
   /** How long a request may take to arrive, and how often that is checked. */
   timeLimits?: Partial<TimeLimits>;
-  /** Ticket and passenger lookups allowed per api key and minute. */
+  /** Ticket and passenger lookups allowed per staff member and minute. */
   lookupsPerMinute?: number;
 }
 

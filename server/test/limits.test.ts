@@ -284,3 +284,24 @@ describe('ticket lookups per key', () => {
     }
   });
 });
+
+describe('ticket lookups per staff member', () => {
+  it('counts every key of one member against one budget, however many log-ins made them', async () => {
+    const s = await build({ settings: { lookupsPerMinute: 5 } });
+    try {
+      const keys: string[] = [];
+      for (let i = 0; i < 10; i++) keys.push(await loginAs(s.app, 'conductor'));
+      const codes: number[] = [];
+      for (const [i, key] of keys.entries()) {
+        const res = await s.app.inject({
+          url: `/api/passenger_history.json?passenger_details=98450001${i}&api_key=${key}`,
+        });
+        codes.push(res.json().code);
+      }
+      expect(codes.slice(5)).toEqual(Array(5).fill(429));
+      expect(codes.slice(0, 5)).not.toContain(429);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -8,15 +8,18 @@ import { ApiError } from '../reply.js';
  */
 const LIMITED = new Set(['/api/ticket_details.json', '/api/passenger_history.json']);
 
-/** Lookups allowed per api key and minute unless the settings say otherwise. */
+/** Lookups allowed per staff member and minute unless the settings say otherwise. */
 export const LOOKUPS_PER_MINUTE = 120;
 
-/** Each api key gets its own budget of lookups per minute; past it the answer is 429. */
+/**
+ * Each staff member gets one budget of lookups per minute, however many keys its log-ins made;
+ * past it the answer is 429.
+ */
 export default fp(async function lookupLimit(app: FastifyInstance) {
   const limit = app.createRateLimit({
     max: app.settings.lookupsPerMinute ?? LOOKUPS_PER_MINUTE,
     timeWindow: 60_000,
-    keyGenerator: (req) => `lookup:${String((req.query as { api_key?: unknown }).api_key)}`,
+    keyGenerator: (req) => `lookup:${req.staff.id}`,
   });
   const check = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.staff) return;
