@@ -5,13 +5,23 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 const SECRET_PARAMS =
   /^(api_key|password|old_password|new_password|confirm_password|login_password|token|otp)$/i;
 
+/** Members that carry a passenger's name or contact, or what staff typed to find one. */
+const PERSONAL_PARAMS =
+  /^(passenger_details|passenger_name|name|emergency_name|phone|phone_number|phone_no|mobile|mobile_number|mobile_no|contact_number|alternate_number|email|email_id|id_card_number)$/i;
+
+/** The log-in's user name: now and then people type their password into it. */
+const LOGIN_PATH = /\/login_auth\/*$/i;
+
 /**
- * The URL with the value of every secret query parameter replaced by ***. The login and the
- * password change carry passwords in the query, and every request carries its api_key there.
+ * The URL with the value of every secret or personal query parameter replaced by ***. The login
+ * and the password change carry passwords in the query, every request carries its api_key there,
+ * and the lookups what staff typed about a passenger.
  */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
+  const path = url.slice(0, q);
+  const isLogin = LOGIN_PATH.test(decodeURIComponentSafe(path));
   const params = url
     .slice(q + 1)
     .split('&')
@@ -20,9 +30,13 @@ export function maskUrl(url: string): string {
       const rawName = eq < 0 ? pair : pair.slice(0, eq);
       // "password[]" and "password[0]" are still the password to whoever reads them.
       const name = decodeURIComponentSafe(rawName).replace(/\[.*$/, '').trim();
-      return SECRET_PARAMS.test(name) ? `${rawName}=***` : pair;
+      const hidden =
+        SECRET_PARAMS.test(name) ||
+        PERSONAL_PARAMS.test(name) ||
+        (isLogin && /^login$/i.test(name));
+      return hidden ? `${rawName}=***` : pair;
     });
-  return `${url.slice(0, q)}?${params.join('&')}`;
+  return `${path}?${params.join('&')}`;
 }
 
 function decodeURIComponentSafe(s: string): string {
