@@ -80,18 +80,6 @@ try {
 }
 const { app, seed } = built;
 
-const address = await app.listen({ port, host });
-const shown = address.replace('http://', '');
-console.log(`\nVantrela ticketing server on ${address}`);
-console.log(`Open ${address} in a browser and type the domain ${shown} at the login.`);
-if (seed) {
-  console.log(`Demo operator created in ${dbPath}. Staff log-ins (role: user names):`);
-  const byRole = new Map<string, string[]>();
-  for (const s of seed.staff) byRole.set(s.role, [...(byRole.get(s.role) ?? []), s.login]);
-  for (const [role, logins] of byRole) console.log(`  ${role.padEnd(11)} ${logins.join(', ')}`);
-  console.log(`Password of every log-in (shown only now): ${seed.passwordShown}`);
-}
-
 // A stop closes the listener, lets the requests in flight finish (answering any that arrive
 // meanwhile in the envelope), writes what the writer still holds and closes the database.
 let stopping = false;
@@ -116,5 +104,19 @@ async function stop(app: FastifyInstance, signal: string): Promise<void> {
   console.log('Stopped.');
   process.exit(0);
 }
+
+// Installed before the listener opens, so that a stop asked for during the start runs to its end.
 for (const signal of ['SIGTERM', 'SIGINT'] as const)
   process.on(signal, () => void stop(app, signal));
+
+const address = await app.listen({ port, host });
+const shown = address.replace('http://', '');
+console.log(`\nVantrela ticketing server on ${address}`);
+console.log(`Open ${address} in a browser and type the domain ${shown} at the login.`);
+if (seed) {
+  console.log(`Demo operator created in ${dbPath}. Staff log-ins (role: user names):`);
+  const byRole = new Map<string, string[]>();
+  for (const s of seed.staff) byRole.set(s.role, [...(byRole.get(s.role) ?? []), s.login]);
+  for (const [role, logins] of byRole) console.log(`  ${role.padEnd(11)} ${logins.join(', ')}`);
+  console.log(`Password of every log-in (shown only now): ${seed.passwordShown}`);
+}
