@@ -66,7 +66,11 @@ export const networkRepo = perDb((db: Db) => {
   );
   const cityList = fresh(db, () => {
     const list = frozen(cities.all());
-    return { list, byId: new Map(list.map((c) => [c.id, c])), json: JSON.stringify(list) };
+    return {
+      list,
+      byId: new Map(list.map((c) => [c.id, c])),
+      json: Buffer.from(JSON.stringify(list)),
+    };
   });
   const pairList = fresh(db, () => {
     const list = frozen<CityPair>(
@@ -75,7 +79,7 @@ export const networkRepo = perDb((db: Db) => {
         destination: { id: r.did, name: r.dname },
       })),
     );
-    return { list, json: JSON.stringify(list) };
+    return { list, json: Buffer.from(JSON.stringify(list)) };
   });
   const runDay = db.prepare<[string], { d: number }>(
     'SELECT 1 AS d FROM run_days WHERE travel_date = ?',

@@ -10,6 +10,7 @@ import { formatMinor } from '../domain/money.js';
 import { serviceDetailsJson } from '../domain/service-details.js';
 import { TICKET_NOT_FOUND, ticketDetails } from '../domain/tickets.js';
 import { networkRepo } from '../repo/network.js';
+import { sendKept } from '../plugins/compress.js';
 import {
   allotedServicesSchema,
   availableRoutesSchema,
@@ -33,8 +34,6 @@ import type {
 
 /** Answer of a search that found nothing; the routes screen shows its message. */
 const NO_ROUTES = 404;
-/** Kept answers are sent as the bytes they were serialized to. */
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -42,11 +41,11 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   // The lists change only with the timetable: their answer text is kept with them.
   app.get('/api/cities.json', { schema: citiesSchema }, async (_req, reply) =>
-    reply.type(JSON_TYPE).send(network.citiesJson()),
+    sendKept(reply, network.citiesJson()),
   );
 
   app.get('/api/destination_pairs.json', { schema: destinationPairsSchema }, async (_req, reply) =>
-    reply.type(JSON_TYPE).send(network.pairsJson()),
+    sendKept(reply, network.pairsJson()),
   );
 
   app.get<{
@@ -73,7 +72,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         code: NO_ROUTES,
         message: `No services found from ${origin.name} to ${destination.name} on ${displayDate(date)}`,
       }));
-      return reply.type(JSON_TYPE).send(bytes);
+      return sendKept(reply, bytes);
     },
   );
 
@@ -81,16 +80,15 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     '/api/service_details/:reservation_id.json',
     { schema: serviceDetailsSchema },
     async (req, reply) =>
-      reply
-        .type(JSON_TYPE)
-        .send(
-          serviceDetailsJson(
-            db,
-            toId(req.params.reservation_id),
-            toId(req.query.origin_id),
-            toId(req.query.destination_id),
-          ),
+      sendKept(
+        reply,
+        serviceDetailsJson(
+          db,
+          toId(req.params.reservation_id),
+          toId(req.query.origin_id),
+          toId(req.query.destination_id),
         ),
+      ),
   );
 
   app.post<{ Querystring: BookTicketQuery; Reply: BookTicketReply }>(

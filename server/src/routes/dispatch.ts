@@ -10,6 +10,7 @@ import {
 } from '../schemas/dispatch.js';
 import { allot, dispatchServices, employeeRows } from '../domain/dispatch.js';
 import { freshMap } from '../repo/fresh.js';
+import { sendKept } from '../plugins/compress.js';
 import { dateStamp } from '../domain/inventory.js';
 import type {
   DispatchServicesQuery,
@@ -59,13 +60,7 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
     '/bus_operator_app/api/dispatch_services',
     { schema: dispatchServicesSchema },
     async (req, reply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send(
-          lists(
-            listKey(req.query.origin_id, req.query.travel_date),
-          ) as unknown as DispatchServicesReply,
-        ),
+      sendKept(reply, lists(listKey(req.query.origin_id, req.query.travel_date))),
   );
 
   app.post<{

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import compression from '../plugins/compress.js';
 
 /** Every area of the server registers its routes here. */
 export async function routes(app: FastifyInstance): Promise<void> {
+  // Only the answers: the built app's files travel as the build packed them.
+  await app.register(compression);
   await app.register(import('./operator.js'));
   await app.register(import('./session.js'));
   await app.register(import('./password.js'));
