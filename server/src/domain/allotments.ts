@@ -45,21 +45,21 @@ export function allotedServices(
   const columns = crewColumns(staff.role, asInspector);
   if (columns.length === 0) return [];
   ensureRuns(db, date);
-  return allotmentsRepo(db)
-    .crewRuns(columns, staff.id, date)
-    .map((r) => ({
-      reservation_id: r.reservation_id,
-      number: r.number,
-      origin: r.origin,
-      destination: r.destination,
-      travel_date: displayDate(r.travel_date),
-      departure_time: clockTime(r.dep_min),
-      origin_id: r.origin_id,
-      destination_id: r.destination_id,
-      seats_count: r.seats_count,
-      coach_number: r.coach_number,
-      bus_type: r.bus_type,
-      // Done once this caller has submitted a summary for the run.
-      inspection_status: r.inspected === 1,
-    }));
+  const repo = allotmentsRepo(db);
+  const seats = repo.seatCounts();
+  return repo.crewRuns(columns, staff.id, date).map((r) => ({
+    reservation_id: r.reservation_id,
+    number: r.number,
+    origin: r.origin,
+    destination: r.destination,
+    travel_date: displayDate(r.travel_date),
+    departure_time: clockTime(r.dep_min),
+    origin_id: r.origin_id,
+    destination_id: r.destination_id,
+    seats_count: seats.get(r.layout_id) ?? 0,
+    coach_number: r.coach_number,
+    bus_type: r.bus_type,
+    // Done once this caller has submitted a summary for the run.
+    inspection_status: r.inspected === 1,
+  }));
 }

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.js';
 import { perDb } from './per-db.js';
+import { fresh } from './fresh.js';
 
 /** The crew columns of a run; the only names that ever reach the SQL text below. */
 export type CrewColumn =
@@ -17,12 +18,23 @@ export interface CrewRunRow {
   destination_id: number;
   coach_number: string;
   bus_type: string;
-  seats_count: number;
+  layout_id: number;
   inspected: number;
 }
 
-/** Runs by the crew they carry; one statement per set of crew columns, prepared once. */
+/**
+ * Runs by the crew they carry; one statement per set of crew columns, prepared once. The runs of
+ * the date are read through their date index and their crew looked up by run, so the time does
+ * not grow with the days of crew rows behind a staff member.
+ */
 export const allotmentsRepo = perDb((db: Db) => {
+  // Seats sold on each layout: they change only with the coach set-up.
+  const seats = db
+    .prepare<[], [number, number]>(
+      'SELECT layout_id, COUNT(*) FROM layout_seats WHERE seat_class IS NOT NULL GROUP BY layout_id',
+    )
+    .raw();
+  const seatCounts = fresh(db, () => new Map(seats.all()));
   const byColumns = new Map<string, Statement<unknown[], CrewRunRow>>();
   const statement = (columns: readonly CrewColumn[]) => {
     const key = columns.join(',');
@@ -32,10 +44,10 @@ export const allotmentsRepo = perDb((db: Db) => {
       st = db.prepare<unknown[], CrewRunRow>(
         `SELECT r.id AS reservation_id, r.number, oc.name AS origin, dc.name AS destination, r.travel_date,
                 r.dep_min, o.city_id AS origin_id, d.city_id AS destination_id, c.number AS coach_number, l.bus_type,
-                (SELECT COUNT(*) FROM layout_seats ls WHERE ls.layout_id = l.id AND ls.seat_class IS NOT NULL) AS seats_count,
+                l.id AS layout_id,
                 EXISTS (SELECT 1 FROM inspection_summaries s WHERE s.run_id = r.id AND s.inspector_id = ?) AS inspected
-         FROM run_crew rc
-         JOIN runs r ON r.id = rc.run_id
+         FROM runs r INDEXED BY runs_date
+         CROSS JOIN run_crew rc ON rc.run_id = r.id
          JOIN coaches c ON c.id = r.coach_id
          JOIN coach_layouts l ON l.id = c.layout_id
          JOIN route_stops o ON o.route_id = r.route_id AND o.seq = 0
@@ -53,5 +65,7 @@ export const allotmentsRepo = perDb((db: Db) => {
     /** The open runs of a date on which the staff member holds one of the columns. */
     crewRuns: (columns: readonly CrewColumn[], staffId: number, date: string) =>
       statement(columns).all(staffId, date, ...columns.map(() => staffId)),
+    /** Seats a coach sells, by its layout; ask once per answer, as each call checks the data generation. */
+    seatCounts,
   };
 });
