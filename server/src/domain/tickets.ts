@@ -2,12 +2,24 @@ import type { Db } from '../db/index.js';
 import { clockTime, displayDate, today } from './clock.js';
 import { formatMinor } from './money.js';
 import { ticketsRepo } from '../repo/tickets.js';
+import { freshMap } from '../repo/fresh.js';
+import { perDb } from '../repo/per-db.js';
 import type { TicketDetails } from '../wire/booking.js';
 
 /** The ticket screens read 419 as "no such ticket". */
 export const TICKET_NOT_FOUND = 419;
 
+/**
+ * Tickets as the read-back shows them, by PNR, kept until the data may have changed: a ticket is
+ * read back far more often than anything is written, and each read joins a dozen tables.
+ */
+const kept = perDb((db: Db) => freshMap(db, (pnr: string) => readTicket(db, pnr)));
+
 export function ticketDetails(db: Db, pnr: string): TicketDetails | null {
+  return kept(db)(pnr);
+}
+
+function readTicket(db: Db, pnr: string): TicketDetails | null {
   const repo = ticketsRepo(db);
   const t = repo.ticket(pnr);
   if (!t) return null;
