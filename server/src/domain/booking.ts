@@ -231,8 +231,10 @@ function earlierTicket(db: Db, staffId: number, key: string, now: Date): BookedT
 
 /**
  * Checks a booking and gives back either the ticket of its identical earlier request or the
- * write that books it. The repeat is looked up first: a conductor whose answer was lost gets
- * the ticket even when the run can no longer be sold (it has left, say).
+ * write that books it. The repeat is looked up once: inside the write for a booking that passes
+ * its checks, else when a check refuses it, so a conductor whose answer was lost gets the
+ * ticket even when the run can no longer be sold (it has left, say) or its seats are taken by
+ * that very ticket.
  */
 export function planBooking(
   db: Db,
@@ -242,24 +244,23 @@ export function planBooking(
   now = new Date(),
 ): { repeat: BookedTicket } | { write: (db: Db) => BookedTicket } {
   const asSent = rawRequestKey(query, body);
-  const repeat = asSent === null ? null : earlierTicket(db, staffId, asSent, now);
-  if (repeat) return { repeat };
-
-  const run = sellableContext(
-    db,
-    query.reservationId,
-    query.originId,
-    query.destinationId,
-    now,
-  ).run;
-  const req = checkBooking(db, run, query, body);
+  let run: ReturnType<typeof sellableContext>['run'];
+  let req: ReturnType<typeof checkBooking>;
+  try {
+    run = sellableContext(db, query.reservationId, query.originId, query.destinationId, now).run;
+    req = checkBooking(db, run, query, body);
+  } catch (err) {
+    const repeat = asSent === null ? null : earlierTicket(db, staffId, asSent, now);
+    if (repeat) return { repeat };
+    throw err;
+  }
   // Of a booking that passed its checks, the key as sent is the key.
   const key = asSent ?? requestKey(query, req);
   const total = req.seats.reduce((sum, s) => sum + s.fare, 0);
   const numbers = req.seats.map((s) => s.seat_number);
 
   const write = (d: Db): BookedTicket => {
-    // Again inside the transaction: an identical request may have been written meanwhile.
+    // Inside the transaction: an identical request may have been written a moment ago.
     const earlier = earlierTicket(d, staffId, key, now);
     if (earlier) return earlier;
 
