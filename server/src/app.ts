@@ -5,6 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase, type Db } from './db/index.js';
 import { createWriter, type Writer } from './db/writer.js';
+import { createReaders, type Readers } from './db/readers.js';
 import { seedIfEmpty, type SeedReport } from './db/seed/index.js';
 import authPlugin from './plugins/auth.js';
 import passwordsPlugin from './plugins/passwords.js';
@@ -30,6 +31,8 @@ declare module 'fastify' {
     db: Db;
     /** The one way to write what a user is told is saved. */
     writer: Writer;
+    /** Where the reads that take tens of milliseconds run, off the event loop. */
+    readers: Readers;
     settings: ServerSettings;
   }
 }
@@ -123,7 +126,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.decorate('settings', { loginMaxPerMinute: 10, ...options.settings });
   const writer = createWriter(db);
   app.decorate('writer', writer);
+  const readers = createReaders(db);
+  app.decorate('readers', readers);
   app.addHook('onClose', async () => {
+    await readers.close();
     await writer.close();
     db.close();
   });

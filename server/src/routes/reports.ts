@@ -2,12 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import { bookedByYou, filterLists, reportRange } from '../domain/reports.js';
 import { ok } from '../reply.js';
+import { daysBetween } from '../domain/clock.js';
 import { bookedByYouSchema, filterListsSchema } from '../schemas/reports.js';
 import type {
   BookedByYouQuery,
   BookedByYouReply,
   ReportFilterListsReply,
 } from '../wire/reports.js';
+
+/** Reports over this many days or more are read off the event loop. */
+const READ_APART_FROM_DAYS = 7;
 
 export default async function reportRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -18,10 +22,19 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
     async () => ok({ result: filterLists(db) }),
   );
 
-  // Only the caller's own tickets, whatever the query asks.
+  // Only the caller's own tickets, whatever the query asks. Longer ranges are read on a reader
+  // thread: a year's report holds a connection for tens of milliseconds.
   app.get<{ Querystring: BookedByYouQuery; Reply: BookedByYouReply }>(
     '/api/tickets_booked_by_you.json',
     { schema: bookedByYouSchema },
-    async (req) => ok({ result: bookedByYou(db, req.staff.id, reportRange(db, req.query)) }),
+    async (req, reply) => {
+      const range = reportRange(db, req.query);
+      if (daysBetween(range.from, range.to) < READ_APART_FROM_DAYS)
+        return ok({ result: bookedByYou(db, req.staff.id, range) });
+      const bytes = await app.readers.read('bookedByYou', req.staff.id, range);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(bytes as unknown as BookedByYouReply);
+    },
   );
 }

@@ -1,0 +1,116 @@
+// A small pool of reader threads for the reads that take tens of milliseconds (a year's
+// report): each thread has a read-only connection of its own, so the event loop stays free for
+// the small requests of everyone else. Threads start with the first such read and stop with
+// the server.
+import { Worker } from 'node:worker_threads';
+import type { Db } from './index.js';
+import { readerJobs, type ReaderJobs } from './reader-jobs.js';
+
+/** Threads at most: the heavy reads are rare, and each thread holds a connection and its cache. */
+const THREADS = 2;
+/** Page cache of each reader's connection, in KiB. */
+const CACHE_KIB = 32 * 1024;
+
+type Args<K extends keyof ReaderJobs> = ReaderJobs[K] extends (
+  db: never,
+  ...args: infer A
+) => string
+  ? A
+  : never;
+
+export interface Readers {
+  /** The job's answer as JSON bytes, read on a reader thread. */
+  read<K extends keyof ReaderJobs>(job: K, ...args: Args<K>): Promise<Buffer>;
+  /** Lets the reads in flight finish and stops the threads. */
+  close(): Promise<void>;
+}
+
+interface Reply {
+  id: number;
+  ok: boolean;
+  bytes?: Uint8Array;
+  message?: string;
+}
+
+interface Thread {
+  worker: Worker;
+  pending: Map<number, { resolve: (b: Buffer) => void; reject: (e: Error) => void }>;
+}
+
+/** Readers for the database; one held in memory only has no file to share, so reads run in place. */
+export function createReaders(db: Db): Readers {
+  if (db.memory) {
+    return {
+      read: async (job, ...args) =>
+        Buffer.from((readerJobs[job] as (db: Db, ...a: unknown[]) => string)(db, ...args)),
+      close: async () => undefined,
+    };
+  }
+  const path = db.name;
+  const threads: Thread[] = [];
+  let next = 0;
+  let closed: Promise<void> | null = null;
+
+  const start = (): Thread => {
+    const worker = new Worker(new URL('./readers.worker.mjs', import.meta.url), {
+      workerData: { path, cacheKiB: CACHE_KIB },
+    });
+    const t: Thread = { worker, pending: new Map() };
+    const fail = (err: Error) => {
+      const at = threads.indexOf(t);
+      if (at >= 0) threads.splice(at, 1);
+      for (const p of t.pending.values()) p.reject(err);
+      t.pending.clear();
+    };
+    worker.on('message', (m: Reply | { ready: true }) => {
+      if (!('id' in m)) return;
+      const p = t.pending.get(m.id);
+      if (!p) return;
+      t.pending.delete(m.id);
+      if (m.ok && m.bytes)
+        p.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.length));
+      else p.reject(new Error(m.message ?? 'The read failed'));
+      if (t.pending.size === 0) worker.unref();
+    });
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error('The reader thread stopped')));
+    worker.unref();
+    threads.push(t);
+    return t;
+  };
+
+  /** The idlest thread, starting one while there are fewer than THREADS and all are busy. */
+  const pick = (): Thread => {
+    let best: Thread | null = null;
+    for (const t of threads) if (!best || t.pending.size < best.pending.size) best = t;
+    if (!best || (best.pending.size > 0 && threads.length < THREADS)) return start();
+    return best;
+  };
+
+  return {
+    read(job, ...args) {
+      if (closed) return Promise.reject(new Error('The server is stopping'));
+      const t = pick();
+      const id = next++;
+      return new Promise<Buffer>((resolve, reject) => {
+        t.pending.set(id, { resolve, reject });
+        // A read in flight keeps the process alive until it is answered.
+        t.worker.ref();
+        t.worker.postMessage({ id, job, args });
+      });
+    },
+    close() {
+      closed ??= Promise.all(
+        threads.map(
+          (t) =>
+            new Promise<void>((resolve) => {
+              t.worker.once('exit', () => resolve());
+              // Messages are taken in order: the reads asked before the stop are answered first.
+              t.worker.postMessage('stop');
+            }),
+        ),
+      ).then(() => undefined);
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { bookedByYou, reportRange } from '../src/domain/reports.js';
+import { ok } from '../src/reply.js';
+import { bookedByYouSchema } from '../src/schemas/reports.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build, loginAs, TEST_PASSWORD, TEST_PASSWORD_COST } from './helper.js';
+import { insertTicket, local, runOfRoute } from './ticket-fixture.js';
+
+describe('reports read on a reader thread', () => {
+  let s: { app: FastifyInstance; close(): Promise<void> };
+  let key: string;
+  let me: number;
+  let hubballi: number;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrela-readers-'));
+    const { app } = await buildServer({
+      dbPath: join(dir, 'test.db'),
+      seedPassword: TEST_PASSWORD,
+      staticDir: null,
+      settings: { passwordCost: TEST_PASSWORD_COST },
+    });
+    s = {
+      app,
+      close: async () => (await app.close(), rmSync(dir, { recursive: true, force: true })),
+    };
+    // The same report read in place, through the route's own answer schema.
+    s.app.get<{ Querystring: Record<string, string> }>(
+      '/test/report_in_place',
+      { schema: bookedByYouSchema, config: { public: true } },
+      async (req) => ok({ result: bookedByYou(s.app.db, me, reportRange(s.app.db, req.query)) }),
+    );
+    key = await loginAs(s.app, 'conductor');
+    me = (
+      s.app.db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }
+    ).id;
+    hubballi = runOfRoute(s.app.db, 'Bengaluru - Hubballi via Davanagere').route;
+    const names = ['Asha "Rao"', 'Ravi \\ Rao', 'Ünal Çelik', 'Line\nBreak', '名前', 'Tab\tX'];
+    for (let day = 1; day <= 28; day++)
+      insertTicket(s.app.db, {
+        by: me,
+        route: day % 3 === 0 ? 'BH' : 'BY',
+        travel: `2021-02-${String(day).padStart(2, '0')}`,
+        booked: local(2021, 1, day, day % 24, day),
+        seats: [
+          [String(day), names[day % names.length], 1000 + day],
+          [String(day + 30), names[(day + 1) % names.length], 2000],
+        ],
+      });
+  });
+  afterAll(() => s.close());
+
+  const report = (path: string, query: string) =>
+    s.app.inject({ url: `${path}?${query}&response_format=hash&api_key=${key}` });
+
+  it.each([
+    ['eight days', 'from_date=2021-02-01&to_date=2021-02-08'],
+    ['the month', 'from_date=2021-02-01&to_date=2021-02-28'],
+    ['a year', 'from_date=2021-01-01&to_date=2021-12-31'],
+    ['the month on one route', 'from_date=2021-02-01&to_date=2021-02-28&route_id=HUBBALLI'],
+    ['a month with no tickets', 'from_date=2021-05-01&to_date=2021-05-31'],
+  ])('%s: the very bytes of the report read in place', async (_what, query) => {
+    const q = query.replace('HUBBALLI', String(hubballi));
+    const apart = await report('/api/tickets_booked_by_you.json', q);
+    const inPlace = await report('/test/report_in_place', q);
+    expect(apart.statusCode).toBe(200);
+    expect(apart.headers['content-type']).toBe(inPlace.headers['content-type']);
+    expect(apart.body).toBe(inPlace.body);
+    expect(apart.json().code).toBe(200);
+  });
+
+  it('sees a ticket written a moment before', async () => {
+    const q = 'from_date=2021-03-01&to_date=2021-03-31';
+    const before = (await report('/api/tickets_booked_by_you.json', q)).json();
+    const pnr = insertTicket(s.app.db, {
+      by: me,
+      route: 'BY',
+      travel: '2021-03-15',
+      booked: local(2021, 3, 1, 9, 0),
+      seats: [['9', 'Late Comer', 4200]],
+    });
+    const after = (await report('/api/tickets_booked_by_you.json', q)).json();
+    expect(after.result[1].length).toBe(before.result[1].length + 1);
+    expect(after.result[1].map((t: { pnr_number: string }) => t.pnr_number)).toContain(pnr);
+  });
+
+  it('answers reports asked at once, each with its own range', async () => {
+    const ranges = Array.from({ length: 12 }, (_, i) => [
+      `2021-02-${String(i + 1).padStart(2, '0')}`,
+      `2021-02-${String(i + 14).padStart(2, '0')}`,
+    ]);
+    const answers = await Promise.all(
+      ranges.map(([from, to]) =>
+        report('/api/tickets_booked_by_you.json', `from_date=${from}&to_date=${to}`),
+      ),
+    );
+    answers.forEach((res, i) =>
+      expect(res.json().result[1].length, ranges[i].join(' to ')).toBe(14),
+    );
+  });
+});
+
+describe('reader threads and the server stop', () => {
+  it('stop with the server, after the reads in flight are answered', async () => {
+    const s = await build();
+    const key = await loginAs(s.app, 'conductor');
+    const url = `/api/tickets_booked_by_you.json?from_date=2021-01-01&to_date=2021-12-31&response_format=hash&api_key=${key}`;
+    const inFlight = s.app.inject({ url });
+    const answered = await inFlight;
+    expect(answered.json().code).toBe(200);
+    const late = s.app.readers.read('bookedByYou', 1, {
+      from: '2021-01-01',
+      to: '2021-12-31',
+      routeId: null,
+    });
+    await s.close();
+    await expect(late).resolves.toBeInstanceOf(Buffer);
+    await expect(
+      s.app.readers.read('bookedByYou', 1, { from: '2021-01-01', to: '2021-12-31', routeId: null }),
+    ).rejects.toThrow(/stopping/);
+  });
+
+  it('read in place when the database has no file to share', async () => {
+    const { app } = await buildServer({
+      dbPath: ':memory:',
+      staticDir: null,
+      seedPassword: 'a-pass-2026',
+    });
+    const bytes = await app.readers.read('bookedByYou', 1, {
+      from: '2021-01-01',
+      to: '2021-12-31',
+      routeId: null,
+    });
+    expect(JSON.parse(bytes.toString())).toEqual({
+      code: 200,
+      message: 'Success',
+      result: [{ total_amount: '0.00' }, []],
+    });
+    await app.close();
+  });
+});
