@@ -22,7 +22,7 @@ import limitsPlugin, {
 import type { PasswordCost } from './domain/passwords.js';
 import type { LoginLimits } from './security.js';
 import { routes } from './routes/index.js';
-import { ApiError, badRequest, notFound, sendError } from './reply.js';
+import { ApiError, badRequest, notFound, schemaRefusal, sendError } from './reply.js';
 import { OneLinePerRequest, loggerOptions } from './logging.js';
 import { SCHEMA_KEYWORDS, schemaErrorFormatter } from './schemas/common.js';
 
@@ -147,7 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
     const e = err as { validation?: unknown; statusCode?: number; message: string };
-    if (e.validation) return sendError(reply, badRequest(e.message));
+    if (e.validation) return sendError(reply, schemaRefusal(req, e.message));
     if (e.statusCode === 429)
       return sendError(reply, new ApiError(429, 'Too many attempts, try again in a minute', 429));
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {

@@ -1,5 +1,15 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope, Refusal } from './wire/envelope.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The failure code with which the route answers, inside HTTP 200, a request its schema
+     * refuses: its screen reads refusals only from an answer and shows nothing on an HTTP error.
+     */
+    refusedWith?: number;
+  }
+}
 
 export type { Envelope, Refusal };
 
@@ -30,6 +40,12 @@ export const badRequest = (message: string) => new ApiError(400, message, 400);
 export const unauthorized = (message = 'Invalid or missing api_key') =>
   new ApiError(401, message, 401);
 export const notFound = (message = 'Not found') => new ApiError(404, message, 404);
+
+/** A request its route's schema refused: in the envelope where the route asks for it, else HTTP 400. */
+export function schemaRefusal(req: FastifyRequest, message: string): ApiError {
+  const code = req.routeOptions.config?.refusedWith;
+  return code === undefined ? badRequest(message) : new ApiError(code, message);
+}
 
 export function refusal(err: ApiError): Refusal {
   return { code: err.code, message: err.message, result: { message: err.message } };

@@ -291,7 +291,7 @@ describe('dispatch crew allotment', () => {
     [
       'an id that is no number',
       (a) => [runId(a, 'BH-01', 1), { driver1: 'abc', checking_inspector: '8' }],
-      400,
+      422,
       /driver1 is not a valid id/,
     ],
     [
@@ -300,20 +300,21 @@ describe('dispatch crew allotment', () => {
         runId(a, 'BH-01', 1),
         { driver1: '3', checking_inspector: '8', chart_operated_by: 'conductor' },
       ],
-      400,
+      422,
       /chart_operated_by must be driver1 or driver2/,
     ],
     [
       'a path that is no run',
       () => ['abc', { driver1: '3', checking_inspector: '8' }],
-      400,
+      422,
       /reservation id is not valid/,
     ],
   ])('refuses %s and leaves every crew as it was', async (_what, make, code, message) => {
     const [run, q] = make(s.app);
     const before = crewRows(s.app);
-    const { body } = await allot(run, q);
-    expect(body.code).toBe(code);
+    const { status, body } = await allot(run, q);
+    // In the envelope, like every bad allotment: the screen toasts only an answer's message.
+    expect([status, body.code]).toEqual([200, code]);
     expect(body.result.message).toMatch(message);
     expect(crewRows(s.app)).toBe(before);
   });

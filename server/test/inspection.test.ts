@@ -362,7 +362,7 @@ describe('inspection summary', () => {
       'inspector',
       good(),
     );
-    expect(path.status).toBe(400);
+    expect([path.status, path.body.code]).toEqual([200, 422]);
     const date = await call(
       'GET',
       `/bus_operator_app/api/alloted_services?travel_date=${encodeURIComponent(evil)}&is_checking_inspector=true`,

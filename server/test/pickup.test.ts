@@ -224,12 +224,12 @@ describe('the chart', () => {
   });
 
   it.each([
-    ['chart_type=4', 400, 'chart_type must be 1 (stage), 2 (status) or 3 (seat)'],
-    ['chart_type=1&city_id=abc', 400, 'city_id is not a valid id'],
-    ['chart_type=1&city_id=999', 200, 'That city is not a stop of this service'],
-  ])('refuses %s', async (q, status, message) => {
+    ['chart_type=4', 'chart_type must be 1 (stage), 2 (status) or 3 (seat)'],
+    ['chart_type=1&city_id=abc', 'city_id is not a valid id'],
+    ['chart_type=1&city_id=999', 'That city is not a stop of this service'],
+  ])('refuses %s in the envelope', async (q, message) => {
     const res = await call('GET', 'conductor', `${API}/get_pickup_chart?res_id=${run}&${q}`);
-    expect(res.status).toBe(status);
+    expect([res.status, res.body.code]).toEqual([200, 422]);
     expect(res.body.result.message).toBe(message);
   });
 });
@@ -638,7 +638,7 @@ describe('closing a city', () => {
     ['city 0', '0', 422],
     ['the last stop', 'LAST', 422],
     ['a city off the route', '999', 422],
-    ['no city', '', 400],
+    ['no city', '', 422],
   ])('refuses %s', async (_name, city, code) => {
     const before = snapshot();
     const id = city === 'LAST' ? String(mng) : city;

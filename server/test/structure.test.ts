@@ -191,6 +191,42 @@ describe('refusals and failures in the envelope', () => {
     await app.close();
   });
 
+  // Screens of these requests read a refusal only from an answer: a request their schema refuses
+  // is answered like their other refusals, while the others keep HTTP 400.
+  it.each([
+    ['dispatch', 'GET', '/bus_operator_app/api/dispatch_services?&origin_id=x&travel_date=d', 422],
+    [
+      'dispatch',
+      'POST',
+      '/bus_operator_app/api/service_allotment/7.json?driver1=3&checking_inspector=8&chart_operated_by=conductor',
+      422,
+    ],
+    ['inspector', 'POST', '/bus_operator_app/api/post_inspection_summary/x.json', 422],
+    ['inspector', 'GET', '/bus_operator_app/api/get_pickup_chart?&res_id=7&chart_type=9', 422],
+    ['conductor', 'POST', '/bus_operator_app/api/city_pickup_status?res_id=7&city_id=', 422],
+    ['conductor', 'POST', '/bus_operator_app/api/close_pickup_by_city?res_id=x&city_id=1', 422],
+    [
+      'collector',
+      'POST',
+      '/api/credit_amount_for_agent.json?agent_id=x&amount=1&remarks=r&status=3&payment_type=3&transaction_type=1',
+      422,
+    ],
+    ['collector', 'POST', '/bus_operator_app/api/payment_collection/0.json', 422],
+    ['conductor', 'GET', '/bus_operator_app/api/boarded_sms_formats', 400],
+  ] as const)('%s: %s %s answers with code %i', async (who, method, url, code) => {
+    const s = await build();
+    const key = await loginAs(s.app, who);
+    const res = await inject(
+      s.app,
+      method,
+      `${url}${url.includes('?') ? '&' : '?'}api_key=${key}`,
+      method === 'POST' ? '{}' : undefined,
+    );
+    expect([res.status, res.body['code']]).toEqual([code === 400 ? 400 : 200, code]);
+    expect(res.body['result']).toEqual({ message: expect.any(String) });
+    await s.close();
+  });
+
   it('keeps result.message of a refusal sent with HTTP 200 by a route that has an answer schema', async () => {
     const s = await build();
     const key = await loginAs(s.app, 'conductor');

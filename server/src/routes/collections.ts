@@ -12,6 +12,7 @@ import {
 import { toId } from '../schemas/common.js';
 import { isIsoDate } from '../domain/clock.js';
 import {
+  COLLECTION_REFUSED,
   agentRows,
   checkSettlement,
   checkTopup,
@@ -49,7 +50,7 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
 
   app.post<{ Querystring: TopupQuery; Reply: TopupReply }>(
     '/api/credit_amount_for_agent.json',
-    { schema: topupSchema },
+    { schema: topupSchema, config: { refusedWith: COLLECTION_REFUSED } },
     async (req) => {
       const request = checkTopup(req.query);
       const now = new Date();
@@ -87,7 +88,7 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
 
   app.post<{ Params: PaymentCollectionParams; Reply: PaymentCollectionReply }>(
     '/bus_operator_app/api/payment_collection/:file',
-    { schema: paymentCollectionSchema },
+    { schema: paymentCollectionSchema, config: { refusedWith: COLLECTION_REFUSED } },
     async (req) => {
       const agentId = toId(req.params.file.slice(0, -'.json'.length));
       const request = checkSettlement(req.body);

@@ -8,7 +8,7 @@ import {
   employeesSchema,
   serviceAllotmentSchema,
 } from '../schemas/dispatch.js';
-import { allot, dispatchServices, employeeRows } from '../domain/dispatch.js';
+import { DISPATCH_REFUSED, allot, dispatchServices, employeeRows } from '../domain/dispatch.js';
 import { freshMap } from '../repo/fresh.js';
 import { sendKept } from '../plugins/compress.js';
 import { dateStamp } from '../domain/inventory.js';
@@ -58,7 +58,7 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Querystring: DispatchServicesQuery; Reply: DispatchServicesReply }>(
     '/bus_operator_app/api/dispatch_services',
-    { schema: dispatchServicesSchema },
+    { schema: dispatchServicesSchema, config: { refusedWith: DISPATCH_REFUSED } },
     async (req, reply) =>
       sendKept(reply, lists(listKey(req.query.origin_id, req.query.travel_date))),
   );
@@ -69,7 +69,7 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
     Reply: ServiceAllotmentReply;
   }>(
     '/bus_operator_app/api/service_allotment/:file',
-    { schema: serviceAllotmentSchema },
+    { schema: serviceAllotmentSchema, config: { refusedWith: DISPATCH_REFUSED } },
     async (req) => {
       const q = req.query;
       const request = {

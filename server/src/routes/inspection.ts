@@ -1,7 +1,12 @@
 // The route map's stage coordinates, and the inspection summary of a run.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../reply.js';
-import { checkSummary, postInspectionSummary, stageCoordinates } from '../domain/inspection.js';
+import {
+  SUMMARY_REFUSED,
+  checkSummary,
+  postInspectionSummary,
+  stageCoordinates,
+} from '../domain/inspection.js';
 import { freshMap } from '../repo/fresh.js';
 import { inspectionSummarySchema, stageCoordinatesSchema } from '../schemas/inspection.js';
 import type {
@@ -26,7 +31,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
 
   app.post<{ Params: InspectionSummaryParams; Body: unknown; Reply: InspectionSummaryReply }>(
     '/bus_operator_app/api/post_inspection_summary/:file',
-    { schema: inspectionSummarySchema },
+    { schema: inspectionSummarySchema, config: { refusedWith: SUMMARY_REFUSED } },
     async (req) => {
       const runId = idOf(req.params.file);
       const summary = checkSummary(req.body);

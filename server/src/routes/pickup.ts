@@ -1,7 +1,7 @@
 // The pickup chart of a run and everything done from it.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../reply.js';
-import { pickup, type ChartType } from '../domain/pickup.js';
+import { PICKUP_REFUSED, pickup, type ChartType } from '../domain/pickup.js';
 import { toId } from '../schemas/common.js';
 import {
   boardingStagesSchema,
@@ -34,7 +34,7 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: PickupChartQuery }>(
     '/bus_operator_app/api/get_pickup_chart',
-    { schema: pickupChartSchema },
+    { schema: pickupChartSchema, config: { refusedWith: PICKUP_REFUSED } },
     async (req, reply) => {
       const { res_id, chart_type, city_id } = req.query;
       const city = city_id === undefined || city_id === '' ? null : toId(city_id);
@@ -90,14 +90,14 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Querystring: CityPickupQuery; Reply: CityPickupStatusReply }>(
     '/bus_operator_app/api/city_pickup_status',
-    { schema: cityPickupStatusSchema },
+    { schema: cityPickupStatusSchema, config: { refusedWith: PICKUP_REFUSED } },
     async (req) =>
       rules.cityPickupStatus(toId(req.query.res_id), toId(req.query.city_id), req.staff),
   );
 
   app.post<{ Querystring: CityPickupQuery; Reply: ClosePickupReply }>(
     '/bus_operator_app/api/close_pickup_by_city',
-    { schema: closePickupSchema },
+    { schema: closePickupSchema, config: { refusedWith: PICKUP_REFUSED } },
     async (req) => {
       const runId = toId(req.query.res_id);
       const cityId = toId(req.query.city_id);
