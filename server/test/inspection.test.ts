@@ -300,6 +300,49 @@ describe('inspection summary', () => {
     expect(snapshot()).toBe(before);
   });
 
+  describe('counts', () => {
+    /** BY-02's chart as the screen posts it, with counts of one's own over its passenger lines. */
+    const withCounts = async (counts: (lines: number) => Record<string, unknown>) => {
+      const body = summaryOf((await seatChart(runId('BY-02'))).body.passenger_details);
+      const lines = body.boarded_details.length - 1;
+      expect(lines).toBeGreaterThan(1);
+      return {
+        lines,
+        body: { ...body, inspection_summary: { ...body.inspection_summary, ...counts(lines) } },
+      };
+    };
+
+    it.each<[string, (lines: number) => Record<string, unknown>, RegExp]>([
+      ['boarded 1e308', () => ({ boarded: 1e308 }), /boarded must be a whole number from 0 to/],
+      ['Male 1e21', () => ({ Male: 1e21 }), /Male must be a whole number from 0 to/],
+      ['Female 2^53', () => ({ Female: 2 ** 53 }), /Female must be a whole number from 0 to/],
+      [
+        'boarded one over the lines',
+        (n) => ({ boarded: n + 1 }),
+        /boarded must be a whole number from 0 to \d+, the passenger lines sent/,
+      ],
+      ['Male one over the lines', (n) => ({ Male: n + 1, Female: 0 }), /Male must be/],
+    ])('refuses %s and writes nothing', async (_, counts, reason) => {
+      const { body } = await withCounts(counts);
+      const r = await post(runId('BY-02'), body);
+      expect([r.status, r.body.code]).toEqual([200, 422]);
+      expect(r.body.result.message).toMatch(reason);
+      expect(snapshot()).toBe(before);
+    });
+
+    it('stores counts up to the lines sent, as integers', async () => {
+      const { lines, body } = await withCounts((n) => ({ boarded: n, Male: n, Female: 0 }));
+      expect((await post(runId('BY-02'), body)).body.code).toBe(200);
+      expect(
+        s.app.db
+          .prepare(
+            'SELECT boarded, male, typeof(boarded) AS b, typeof(male) AS m, typeof(female) AS f FROM inspection_summaries ORDER BY id DESC LIMIT 1',
+          )
+          .get(),
+      ).toEqual({ boarded: lines, male: lines, b: 'integer', m: 'integer', f: 'integer' });
+    });
+  });
+
   it('accepts texts of exactly 500 characters', async () => {
     expect(
       (

@@ -54,9 +54,15 @@ const yesNo = (v: unknown, what: string, line: number): number => {
   throw refuse(`Line ${line} of boarded_details: ${what} must be "YES" or "NO"`);
 };
 
-function count(v: unknown, name: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
-    throw refuse(`inspection_summary.${name} must be a whole number, 0 or more`);
+/**
+ * A count of the summary: a whole number from 0 to the passenger lines sent (a seat sold twice by
+ * segments is two lines). 1e21 is an integer to JavaScript but no count, and would be stored as REAL.
+ */
+function count(v: unknown, name: string, lines: number): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0 || v > lines)
+    throw refuse(
+      `inspection_summary.${name} must be a whole number from 0 to ${lines}, the passenger lines sent`,
+    );
   return v;
 }
 
@@ -109,9 +115,9 @@ export function checkSummary(body: unknown): CheckedSummary {
   if (!isRecord(totals)) throw refuse('inspection_summary must hold boarded, Male and Female');
   return {
     rows,
-    boarded: count(totals['boarded'], 'boarded'),
-    male: count(totals['Male'], 'Male'),
-    female: count(totals['Female'], 'Female'),
+    boarded: count(totals['boarded'], 'boarded', rows.length),
+    male: count(totals['Male'], 'Male', rows.length),
+    female: count(totals['Female'], 'Female', rows.length),
     extraCabins: shortText(body['extra_cabins'] ?? '', 'extra_cabins'),
     remarks: shortText(body['remarks'] ?? '', 'remarks'),
   };
