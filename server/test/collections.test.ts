@@ -233,6 +233,36 @@ describe('field collection', () => {
       },
     );
 
+    // The app sends no PNRs and today as dd/mm/yyyy; the server reads neither, so nothing else passes.
+    it.each<[string, Record<string, string>, RegExp]>([
+      ['a PNR', { pnr_numbers: '1234567890' }, /pnr_numbers must be empty/],
+      ['a NUL as PNRs', { pnr_numbers: '\u0000' }, /pnr_numbers must be empty/],
+      ['10 KB of PNRs', { pnr_numbers: '1234567890,'.repeat(1000) }, /pnr_numbers must be empty/],
+      ['a yyyy-mm-dd date', { travel_account_date: '2026-03-05' }, /dd\/mm\/yyyy/],
+      ['31 February', { travel_account_date: '31/02/2026' }, /dd\/mm\/yyyy/],
+      ['a date without leading zeros', { travel_account_date: '5/3/2026' }, /dd\/mm\/yyyy/],
+      ['a date and a NUL', { travel_account_date: '05/03/2026\u0000' }, /dd\/mm\/yyyy/],
+      ['10 KB of date', { travel_account_date: '05/03/2026'.repeat(1000) }, /dd\/mm\/yyyy/],
+      ['an empty date', { travel_account_date: '' }, /dd\/mm\/yyyy/],
+    ])('refuses a top-up with %s, writing nothing', async (_what, over, message) => {
+      const before = moneyRows(s.app);
+      const { status, body } = await call(
+        'POST',
+        `${TOPUP}?${topupQuery(agentId(s.app, 'Konkan Tours'), '250', 'paid', over)}`,
+      );
+      expect([status, body.code]).toEqual([200, 422]);
+      expect(body.result.message).toMatch(message);
+      expect(moneyRows(s.app)).toBe(before);
+    });
+
+    it('takes a leap day as the account date', async () => {
+      const { body } = await call(
+        'POST',
+        `${TOPUP}?${topupQuery(agentId(s.app, 'Konkan Tours'), '1', 'leap', { travel_account_date: '29/02/2028' })}`,
+      );
+      expect(body.code).toBe(200);
+    });
+
     it('takes the largest amount allowed', async () => {
       const { body } = await call(
         'POST',

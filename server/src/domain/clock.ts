@@ -41,6 +41,13 @@ export function daysBetween(a: string, b: string): number {
   return Math.round((ms(b) - ms(a)) / 86_400_000);
 }
 
+/** True for a real calendar date written dd/mm/yyyy, the form the app writes today in. */
+export function isDisplayDate(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  return !!m && isIsoDate(`${m[3]}-${m[2]}-${m[1]}`);
+}
+
 /** 2026-03-05 → 05/03/2026, the form tickets and service lists show. */
 export function displayDate(date: string): string {
   const [y, m, d] = date.split('-');

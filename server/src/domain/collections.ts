@@ -5,7 +5,7 @@ import type { Db } from '../db/index.js';
 import { seatsChanged } from './inventory.js';
 import { ApiError } from '../reply.js';
 import { collectionsRepo, type PendingTicketDb } from '../repo/collections.js';
-import { dateTimeText, displayDate } from './clock.js';
+import { dateTimeText, displayDate, isDisplayDate } from './clock.js';
 import { formatMinor, parseMinor } from './money.js';
 import { isLongerThan, isSoundText } from './text.js';
 import type {
@@ -51,6 +51,8 @@ export function checkTopup(q: {
   agent_id: string;
   amount: string;
   remarks: string;
+  pnr_numbers?: string;
+  travel_account_date?: string;
   status: string;
   payment_type: string;
   transaction_type: string;
@@ -65,6 +67,11 @@ export function checkTopup(q: {
   if (q.status !== '3' || q.payment_type !== '3' || q.transaction_type !== '1') {
     throw refuse('This kind of transaction cannot be made here');
   }
+  // A top-up credits a balance and settles no ticket: PNRs sent with it would be taken and ignored.
+  if (q.pnr_numbers !== undefined && q.pnr_numbers !== '')
+    throw refuse('A top-up settles no tickets: pnr_numbers must be empty');
+  if (q.travel_account_date !== undefined && !isDisplayDate(q.travel_account_date))
+    throw refuse('travel_account_date must be a date written dd/mm/yyyy');
   return { agentId: Number(q.agent_id), amount, remarks: q.remarks };
 }
 
