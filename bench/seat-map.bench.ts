@@ -6,7 +6,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startServer } from '../e2e/server';
-import type { SeatDetail, ServiceDetails } from '../server/src/domain/service-details.js';
+import type {
+  SeatDetail,
+  ServiceDetailsReply as ServiceDetails,
+} from '../server/src/wire/booking.js';
 import { launchChromium } from './lib/browser';
 
 const OPENINGS = 50;

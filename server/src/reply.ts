@@ -13,6 +13,9 @@ declare module 'fastify' {
 
 export type { Envelope, Refusal };
 
+/** Answer text kept as serialized from a `T`: a route sending it as it is binds `Reply: Kept<T>`. */
+export type Kept<T> = (string | Buffer) & { readonly kept?: T };
+
 /** `{code: 200, message}` then the given members in their order: `ok({ result })`, `ok({ api_key, name })`. */
 export function ok<const T extends object>(
   members: T,
@@ -35,6 +38,13 @@ export class ApiError extends Error {
     super(message);
   }
 }
+
+/** A request refused for what it asks; travels with HTTP 200, the screens show its message. */
+export const REFUSED = 422;
+/** The caller's role or place in a crew does not allow the request. */
+export const NOT_ALLOWED = 403;
+
+export const refuse = (message: string) => new ApiError(REFUSED, message);
 
 export const badRequest = (message: string) => new ApiError(400, message, 400);
 export const unauthorized = (message = 'Invalid or missing api_key') =>

@@ -1,22 +1,9 @@
 import type { Db } from '../db/index.js';
 import { clockTime, displayDate } from './clock.js';
 import { ensureRuns } from './network.js';
+import type { Caller } from './staff.js';
 import { allotmentsRepo, type CrewColumn } from '../repo/allotments.js';
-
-export interface AllotedService {
-  reservation_id: number;
-  number: string;
-  origin: string;
-  destination: string;
-  travel_date: string;
-  departure_time: string;
-  origin_id: number;
-  destination_id: number;
-  seats_count: number;
-  coach_number: string;
-  bus_type: string;
-  inspection_status: boolean;
-}
+import type { AllotedService } from '../wire/booking.js';
 
 /** Which crew column names the caller, by role. The inspector's own list is asked for apart. */
 function crewColumns(role: string, asInspector: boolean): CrewColumn[] {
@@ -38,7 +25,7 @@ function crewColumns(role: string, asInspector: boolean): CrewColumn[] {
 /** The runs of a date on which the staff member is in the crew, by departure. */
 export function allotedServices(
   db: Db,
-  staff: { id: number; role: string },
+  staff: Caller,
   date: string,
   asInspector: boolean,
 ): AllotedService[] {

@@ -17,26 +17,7 @@ import {
   stagesOf,
   type ListedRun,
 } from './network.js';
-
-export interface RoutePoint {
-  time: string;
-  name: string;
-}
-
-export interface AvailableRoute {
-  reservation_id: number;
-  number: string;
-  bus_type: string;
-  dep_time: string;
-  arr_time: string;
-  duration: string;
-  fare_str: string;
-  price: number;
-  available_seats: number;
-  total_seats: number;
-  boarding_point_details: RoutePoint[];
-  drop_off_details: RoutePoint[];
-}
+import type { AvailableRoute } from '../wire/booking.js';
 
 export interface RouteFilters {
   /** Leave out runs without a free seat on the segment. */
@@ -90,21 +71,6 @@ export function runsFrom(
     });
   }
   return out;
-}
-
-export function availableRoutes(
-  db: Db,
-  originId: number,
-  destinationId: number,
-  date: string,
-  filters: RouteFilters,
-  now = new Date(),
-): AvailableRoute[] {
-  ensureRuns(db, date, now);
-  let runs = runsFrom(db, originId, destinationId, date);
-  if (!filters.inJourney) runs = runs.filter((r) => !hasStarted(r, now));
-  if (filters.onlyAvailable) runs = runs.filter((r) => r.capacity - r.taken > 0);
-  return routesOf(db, originId, destinationId, runs);
 }
 
 /** The answer's record of each run, in the order given. */

@@ -5,7 +5,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { isDiskFull, WriteFailedError, type Writer } from '../db/writer.js';
-import { ApiError } from '../reply.js';
+import { ApiError, refuse } from '../reply.js';
 import { bookingRepo } from '../repo/booking.js';
 import { conflictingSeats, holdSeats } from './inventory.js';
 import { formatMinor, parseMinor } from './money.js';
@@ -14,8 +14,6 @@ import { checkAge, checkEmail, checkMobile, checkName, passengerRules } from './
 import { segmentOf, sellableContext } from './service-details.js';
 import { isLongerThan, isSoundText } from './text.js';
 
-/** Refusals of a booking the conductor can act on; the app shows `message`. */
-export const BOOKING_REFUSED = 422;
 export const SEAT_TAKEN = 409;
 /** The booking could not be saved; nothing was booked. */
 export const NOT_SAVED = 503;
@@ -55,8 +53,6 @@ export interface BookedTicket {
   /** True when this answer is the ticket of an earlier identical request. */
   repeated: boolean;
 }
-
-const refuse = (message: string) => new ApiError(BOOKING_REFUSED, message);
 
 function asText(v: unknown): string | null {
   if (v === null || v === undefined) return null;

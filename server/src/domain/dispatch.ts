@@ -2,14 +2,11 @@
 // checking inspector. Every id is checked against the staff and their roles before anything is
 // written, and the crew is written in one transaction of the server's writer.
 import type { Db } from '../db/index.js';
-import { ApiError } from '../reply.js';
+import { refuse } from '../reply.js';
 import { dispatchRepo, type DispatchRunDb } from '../repo/dispatch.js';
 import { clockTime, isIsoDate, today } from './clock.js';
 import { ensureRuns } from './network.js';
 import type { DispatchServiceWire, EmployeeRow, EmployeeType } from '../wire/dispatch.js';
-
-export const DISPATCH_REFUSED = 422;
-const refuse = (message: string) => new ApiError(DISPATCH_REFUSED, message);
 
 const TYPE_OF_ROLE: Record<string, EmployeeType> = {
   driver: 'DRIVER',

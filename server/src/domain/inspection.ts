@@ -1,20 +1,17 @@
 // The route map's stage coordinates and the checking inspector's summary of a run.
 import type { Db } from '../db/index.js';
-import { ApiError } from '../reply.js';
+import { ApiError, NOT_ALLOWED, refuse } from '../reply.js';
 import { inspectionRepo, type SummaryRowDb } from '../repo/inspection.js';
 import type { StageCoordinateWire } from '../wire/inspection.js';
+import type { Caller } from './staff.js';
 import { isLongerThan, isSoundText } from './text.js';
 
 export const NO_SUCH_SERVICE = 404;
-export const NOT_ALLOWED = 403;
-export const SUMMARY_REFUSED = 422;
 
 export const SUMMARY_HEADER = ['pnr_no', 'seat_no', 'boarded_status', 'gender'] as const;
 export const MAX_TEXT = 500;
 /** More lines than any coach has seats and berths: a bigger table is not an inspection. */
 export const MAX_ROWS = 500;
-
-const refuse = (message: string) => new ApiError(SUMMARY_REFUSED, message);
 
 /** The stages of a timetable service in calling order; stages without a position are left out. */
 export function stageCoordinates(db: Db, serviceId: number): StageCoordinateWire[] {
@@ -30,11 +27,6 @@ export function stageCoordinates(db: Db, serviceId: number): StageCoordinateWire
       name: s.name,
       stage_type: s.last_city ? 'dropping' : 'boarding',
     }));
-}
-
-export interface Caller {
-  id: number;
-  role: string;
 }
 
 export interface CheckedSummary {

@@ -3,8 +3,9 @@
 // Every kind is read through an index, newest ticket first.
 import type { Db } from '../db/index.js';
 import { lookupsRepo, type FoundTicket } from '../repo/lookups.js';
-import { refuse } from './reports.js';
+import { refuse } from '../reply.js';
 import { isLongerThan, isSoundText } from './text.js';
+import type { PassengerHistoryRow } from '../wire/reports.js';
 
 /** Tickets one search answers at most. */
 export const MAX_FOUND = 50;
@@ -53,13 +54,6 @@ export function startsAWord(name: string, text: string): boolean {
     if (at === 0 || !ALNUM.test(n[at - 1])) return true;
   }
   return false;
-}
-
-export interface PassengerHistoryRow {
-  ticket_number: string;
-  service: string;
-  name: string;
-  issued_on: string;
 }
 
 const shape = (t: FoundTicket): PassengerHistoryRow => ({

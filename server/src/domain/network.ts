@@ -4,19 +4,10 @@ import type { Db } from '../db/index.js';
 import { addDays, daysBetween, minuteOfDay, today } from './clock.js';
 import { roundToHalf } from './money.js';
 import { networkRepo, type StageRow } from '../repo/network.js';
+import type { City } from '../wire/booking.js';
 
 /** How many days ahead the timetable is turned into runs that can be sold. */
 export const SALE_DAYS = 7;
-
-export interface City {
-  id: number;
-  name: string;
-}
-
-export interface CityPair {
-  origin: City;
-  destination: City;
-}
 
 export function cityById(db: Db, id: number): City | undefined {
   return networkRepo(db).cityById(id);

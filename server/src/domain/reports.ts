@@ -2,26 +2,21 @@
 // with their total. The range and route come from the caller and are checked here; refusals are
 // answered in the body (HTTP 200), since the report screens read only a body's message.
 import type { Db } from '../db/index.js';
-import { ApiError } from '../reply.js';
+import { refuse } from '../reply.js';
 import { reportsRepo } from '../repo/reports.js';
 import { dateTimeText, daysBetween, displayDate, isIsoDate } from './clock.js';
 import { formatMinor } from './money.js';
-
-/** The code of a report or lookup refused for what was asked. */
-export const REQUEST_REFUSED = 422;
+import type {
+  BookedByYouQuery,
+  BookedByYouReply,
+  BookedByYouTicket,
+  ReportFilterListsReply,
+} from '../wire/reports.js';
 
 /** The longest range, in days with both ends counted: a leap year. */
 export const MAX_REPORT_DAYS = 366;
 
 const ID = /^[1-9][0-9]{0,11}$/;
-
-export const refuse = (message: string) => new ApiError(REQUEST_REFUSED, message);
-
-export interface BookedByYouAsk {
-  from_date?: string;
-  to_date?: string;
-  route_id?: string;
-}
 
 export interface ReportRange {
   from: string;
@@ -30,7 +25,7 @@ export interface ReportRange {
 }
 
 /** Checks the range and route as asked; a refusal names what is wrong. */
-export function reportRange(db: Db, ask: BookedByYouAsk): ReportRange {
+export function reportRange(db: Db, ask: BookedByYouQuery): ReportRange {
   const { from_date: from, to_date: to } = ask;
   if (!isIsoDate(from)) throw refuse('The from date must be a date written yyyy-mm-dd');
   if (!isIsoDate(to)) throw refuse('The to date must be a date written yyyy-mm-dd');
@@ -45,21 +40,12 @@ export function reportRange(db: Db, ask: BookedByYouAsk): ReportRange {
   return { from, to, routeId };
 }
 
-export interface BookedByYouTicket {
-  pnr_number: string;
-  route: string;
-  booked_on: string;
-  seat_number: string;
-  travel_date: string;
-  total_fare: string;
-}
-
 /** [totals, tickets]: the caller's tickets by travel date, then booking time; amounts summed in minor units. */
 export function bookedByYou(
   db: Db,
   staffId: number,
   range: ReportRange,
-): [{ total_amount: string }, BookedByYouTicket[]] {
+): BookedByYouReply['result'] {
   const repo = reportsRepo(db);
   const rows = repo.bookedBy(staffId, range.from, range.to, range.routeId);
   const cities = repo.cityNames();
@@ -186,12 +172,6 @@ export function bookingStamps(maxHours = 100_000): (iso: string) => string {
 
 const bookingStamp = bookingStamps();
 
-export interface FilterLists {
-  routes: { id: number; name: string }[];
-  all_users: [string, number][];
-  all_branches: [string, number][];
-}
-
-export function filterLists(db: Db): FilterLists {
+export function filterLists(db: Db): ReportFilterListsReply['result'] {
   return reportsRepo(db).filterLists();
 }

@@ -14,50 +14,10 @@ import {
   type SegmentRun,
   type SegmentStage,
 } from './network.js';
+import type { SeatDetail, ServiceDetailsReply, StageDetail } from '../wire/booking.js';
 
 /** The seat-map reader treats 416 as "this service cannot be booked". */
 export const NO_SERVICE = 416;
-
-export interface SeatDetail {
-  row_id: number;
-  col_id: number;
-  type: string;
-  number: string;
-  fare: string;
-  available: boolean;
-  is_ladies_seat: boolean;
-  is_gents_seat: boolean;
-  is_horizontal: boolean;
-  is_gangway: boolean;
-}
-
-export interface StageDetail {
-  id: number;
-  name: string;
-  time: string;
-  landmark: string;
-  city_id: number;
-}
-
-export interface ServiceDetails {
-  code: 200;
-  message: string;
-  reservation_id: number;
-  number: string;
-  bus_type: string;
-  travel_date: string;
-  dep_time: string;
-  arr_time: string;
-  origin: { id: number; name: string };
-  destination: { id: number; name: string };
-  coach_details: {
-    coach_number: string;
-    total_seats: number;
-    available_seats: number;
-    seat_details: SeatDetail[];
-  };
-  stage_details: StageDetail[];
-}
 
 /** What a segment of a run is sold by: read once, kept until the data changes. */
 export interface SegmentContext {
@@ -142,24 +102,13 @@ export function sellableContext(
   return ctx;
 }
 
-/** A run as seen for one segment, or the 416 refusal that says why it cannot be booked. */
-export function sellableSegment(
-  db: Db,
-  runId: number,
-  originId: number,
-  destinationId: number,
-  now = new Date(),
-): SegmentRun {
-  return sellableContext(db, runId, originId, destinationId, now).run;
-}
-
 export function serviceDetails(
   db: Db,
   runId: number,
   originId: number,
   destinationId: number,
   now = new Date(),
-): ServiceDetails {
+): ServiceDetailsReply {
   const { run, fares, stages } = sellableContext(db, runId, originId, destinationId, now);
   const taken = takenSeats(db, run.id, run.from_seq, run.to_seq);
   let total = 0;

@@ -9,6 +9,12 @@ export const PLAYER_IDS_PER_STAFF = 20;
 export const MIN_PASSWORD_LENGTH = 8;
 export const LOGIN_REFUSED = 'Invalid username or password';
 
+/** Who asks, as the rules of a request read the staff member its api key names. */
+export interface Caller {
+  id: number;
+  role: string;
+}
+
 /** The push service's ids: letters, digits and a few separators, never anything SQL or a path could read. */
 const PLAYER_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
 

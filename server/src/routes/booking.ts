@@ -1,7 +1,7 @@
 // The booking side: reference lists, the route search, the seat map, the booking itself,
 // the ticket read-back and the services allotted to a crew member.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest, ok } from '../reply.js';
+import { ApiError, badRequest, ok, type Kept } from '../reply.js';
 import { allotedServices } from '../domain/allotments.js';
 import { availableRoutesJson } from '../domain/available-routes.js';
 import { bookTicketThrough, type BookingQuery } from '../domain/booking.js';
@@ -24,10 +24,16 @@ import { toId, toOptionalId } from '../schemas/common.js';
 import type {
   AllotedServicesQuery,
   AllotedServicesReply,
+  AvailableRoutesParams,
   AvailableRoutesQuery,
+  AvailableRoutesReply,
   BookTicketQuery,
   BookTicketReply,
+  CitiesReply,
+  DestinationPairsReply,
+  ServiceDetailsParams,
   ServiceDetailsQuery,
+  ServiceDetailsReply,
   TicketDetailsQuery,
   TicketDetailsReply,
 } from '../wire/booking.js';
@@ -40,17 +46,22 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const network = networkRepo(db);
 
   // The lists change only with the timetable: their answer text is kept with them.
-  app.get('/api/cities.json', { schema: citiesSchema }, async (_req, reply) =>
-    sendKept(reply, network.citiesJson()),
+  app.get<{ Reply: Kept<CitiesReply> }>(
+    '/api/cities.json',
+    { schema: citiesSchema },
+    async (_req, reply) => sendKept(reply, network.citiesJson()),
   );
 
-  app.get('/api/destination_pairs.json', { schema: destinationPairsSchema }, async (_req, reply) =>
-    sendKept(reply, network.pairsJson()),
+  app.get<{ Reply: Kept<DestinationPairsReply> }>(
+    '/api/destination_pairs.json',
+    { schema: destinationPairsSchema },
+    async (_req, reply) => sendKept(reply, network.pairsJson()),
   );
 
   app.get<{
-    Params: { origin: string; destination: string; date: string };
+    Params: AvailableRoutesParams;
     Querystring: AvailableRoutesQuery;
+    Reply: AvailableRoutesReply | Kept<AvailableRoutesReply>;
   }>(
     '/api/available_routes/:origin/:destination/:date.json',
     { schema: availableRoutesSchema },
@@ -76,7 +87,11 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { reservation_id: string }; Querystring: ServiceDetailsQuery }>(
+  app.get<{
+    Params: ServiceDetailsParams;
+    Querystring: ServiceDetailsQuery;
+    Reply: Kept<ServiceDetailsReply>;
+  }>(
     '/api/service_details/:reservation_id.json',
     { schema: serviceDetailsSchema },
     async (req, reply) =>

@@ -1,14 +1,14 @@
 // The dispatch manager's crew allotment: the crew members, the services of a city and date,
 // and the allotment of one service. Only dispatch managers (and admins) are answered.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, ok, sendError } from '../reply.js';
+import { ApiError, NOT_ALLOWED, REFUSED, ok, sendError, type Kept } from '../reply.js';
 import { toId, toOptionalId } from '../schemas/common.js';
 import {
   dispatchServicesSchema,
   employeesSchema,
   serviceAllotmentSchema,
 } from '../schemas/dispatch.js';
-import { DISPATCH_REFUSED, allot, dispatchServices, employeeRows } from '../domain/dispatch.js';
+import { allot, dispatchServices, employeeRows } from '../domain/dispatch.js';
 import { freshMap } from '../repo/fresh.js';
 import { sendKept } from '../plugins/compress.js';
 import { dateStamp } from '../domain/inventory.js';
@@ -20,8 +20,6 @@ import type {
   ServiceAllotmentQuery,
   ServiceAllotmentReply,
 } from '../wire/dispatch.js';
-
-export const NOT_ALLOWED = 403;
 
 export default async function dispatchRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
@@ -56,9 +54,9 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
   );
   const listKey = (origin: string, date: string) => `${origin}|${date}|${dateStamp(db, date)}`;
 
-  app.get<{ Querystring: DispatchServicesQuery; Reply: DispatchServicesReply }>(
+  app.get<{ Querystring: DispatchServicesQuery; Reply: Kept<DispatchServicesReply> }>(
     '/bus_operator_app/api/dispatch_services',
-    { schema: dispatchServicesSchema, config: { refusedWith: DISPATCH_REFUSED } },
+    { schema: dispatchServicesSchema, config: { refusedWith: REFUSED } },
     async (req, reply) =>
       sendKept(reply, lists(listKey(req.query.origin_id, req.query.travel_date))),
   );
@@ -69,7 +67,7 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
     Reply: ServiceAllotmentReply;
   }>(
     '/bus_operator_app/api/service_allotment/:file',
-    { schema: serviceAllotmentSchema, config: { refusedWith: DISPATCH_REFUSED } },
+    { schema: serviceAllotmentSchema, config: { refusedWith: REFUSED } },
     async (req) => {
       const q = req.query;
       const request = {

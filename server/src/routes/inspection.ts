@@ -1,12 +1,7 @@
 // The route map's stage coordinates, and the inspection summary of a run.
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../reply.js';
-import {
-  SUMMARY_REFUSED,
-  checkSummary,
-  postInspectionSummary,
-  stageCoordinates,
-} from '../domain/inspection.js';
+import { REFUSED, ok } from '../reply.js';
+import { checkSummary, postInspectionSummary, stageCoordinates } from '../domain/inspection.js';
 import { freshMap } from '../repo/fresh.js';
 import { inspectionSummarySchema, stageCoordinatesSchema } from '../schemas/inspection.js';
 import type {
@@ -31,7 +26,7 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
 
   app.post<{ Params: InspectionSummaryParams; Body: unknown; Reply: InspectionSummaryReply }>(
     '/bus_operator_app/api/post_inspection_summary/:file',
-    { schema: inspectionSummarySchema, config: { refusedWith: SUMMARY_REFUSED } },
+    { schema: inspectionSummarySchema, config: { refusedWith: REFUSED } },
     async (req) => {
       const runId = idOf(req.params.file);
       const summary = checkSummary(req.body);

@@ -20,7 +20,7 @@ export type DestinationPairsReply = CityPair[];
 export interface AvailableRoutesParams {
   origin: string;
   destination: string;
-  /** yyyy-mm-dd.json */
+  /** yyyy-mm-dd, before the path's ".json" */
   date: string;
 }
 
@@ -53,8 +53,8 @@ export interface AvailableRoute {
 export type AvailableRoutesReply = AvailableRoute[] | { code: number; message: string };
 
 export interface ServiceDetailsParams {
-  /** <reservation id>.json */
-  file: string;
+  /** The run's id, before the path's ".json" */
+  reservation_id: string;
 }
 
 export interface ServiceDetailsQuery {
@@ -111,24 +111,6 @@ export interface BookTicketQuery {
   boarding_at?: string;
   drop_off?: string;
   no_of_seats?: string;
-}
-
-export interface BookedSeat {
-  is_primary: boolean;
-  seat_number: string;
-  fare: string | number;
-  sex: string;
-  name: string;
-  age: string | number;
-  is_round_trip_seat: boolean;
-  id_card_type: string;
-  id_card_number: string;
-}
-
-export interface BookTicketBody {
-  seat_details: BookedSeat[];
-  contact_detail: { emergency_name: string; mobile_number: string; email: string };
-  coupon_details: unknown[];
 }
 
 export interface BookTicketReply {

@@ -67,13 +67,6 @@ export interface PaymentCollectionParams {
   file: string;
 }
 
-export interface PaymentCollectionBody {
-  pnrs: string[];
-  /** The sum the app made of the tickets' net amounts, in major units. */
-  amount: number | string;
-  remarks?: string;
-}
-
 export interface SettlementResult {
   settlement_id: number;
   pnrs: string[];

@@ -25,16 +25,6 @@ export interface InspectionSummaryParams {
   file: string;
 }
 
-/** The summary as the inspection screen posts it. */
-export interface InspectionSummaryBody {
-  /** ["pnr_no", "seat_no", "boarded_status", "gender"], then [PNR, seat, "YES"|"NO", "YES"|"NO"] per passenger. */
-  boarded_details: string[][];
-  extra_cabins: string;
-  /** Counts as the screen made them: every line is counted as boarded; Female is every line not "M". */
-  inspection_summary: { boarded: number; Male: number; Female: number };
-  remarks: string;
-}
-
 export interface InspectionSummaryReply {
   code: 200;
   message: string;

@@ -66,21 +66,6 @@ export interface PassengerSeatQuery {
   is_only_sms?: string;
 }
 
-export interface CargoDetailsBody {
-  item: string;
-  /** A whole number from 1. */
-  quantity: number | string;
-  /** A decimal from 0 with at most two places. */
-  amount: number | string;
-}
-
-export interface UpdateBoardedStatusBody {
-  /** A code 0-5 (number or one digit), or with is_only_sms an SMS format key. */
-  status: number | string | null;
-  /** Luggage: recorded, and the stored status kept. */
-  cargo_details?: CargoDetailsBody;
-}
-
 export interface UpdateBoardedStatusReply {
   code: 200;
   message: string;
@@ -109,17 +94,6 @@ export interface BoardingStagesReply {
 
 export interface UpdateTicketQuery {
   pnr_number: string;
-}
-
-export interface UpdateTicketBody {
-  ticket: {
-    /** "" keeps the stored number. */
-    phone_number?: string;
-    /** "" keeps the stored address. */
-    email?: string;
-    /** A stage of the ticket's boarding city on the route. */
-    boarding_at: string | number;
-  };
 }
 
 export interface CityPickupQuery {
