@@ -3,20 +3,19 @@
 // in one transaction of the server's writer, so a refusal leaves nothing behind.
 import type { Db } from '../db/index.js';
 import { seatsChanged } from './inventory.js';
-import { ApiError } from '../reply.js';
+import { badRequest, refuse } from '../reply.js';
 import { collectionsRepo, type PendingTicketDb } from '../repo/collections.js';
-import { dateTimeText, displayDate, isDisplayDate } from './clock.js';
+import { dateTimeText, displayDate, isDisplayDate, isIsoDate } from './clock.js';
 import { formatMinor, parseMinor } from './money.js';
 import { isLongerThan, isSoundText } from './text.js';
 import type {
   AgentRow,
+  PendingTicketsQuery,
+  PendingTicketsReply,
   PendingTicketWire,
   SettlementResult,
   TopupResult,
 } from '../wire/collections.js';
-
-/** Refusals the collector can act on; the screens show `result.message`. */
-export const COLLECTION_REFUSED = 422;
 
 /** An identical top-up within this time answers with the first one. */
 export const TOPUP_REPEAT_MS = 2 * 60 * 1000;
@@ -27,8 +26,6 @@ export const SETTLEMENT_REPEAT_MS = 10 * 60 * 1000;
 export const TOPUP_MAX_MINOR = 100_000_000;
 export const REMARKS_MAX = 500;
 export const PNRS_MAX = 500;
-
-const refuse = (message: string) => new ApiError(COLLECTION_REFUSED, message);
 
 /**
  * A top-up amount as typed: a plain positive decimal with at most two places ("250", "250.5",
@@ -113,8 +110,35 @@ export function topup(db: Db, staffId: number, req: TopupRequest, now: Date): To
   return { current_balance: formatMinor(balance), date };
 }
 
+/**
+ * The agent's payment-pending tickets issued or travelling on one date, one member per PNR;
+ * or the message that there are none. A malformed date is refused as bad input.
+ */
+export function pendingTickets(
+  db: Db,
+  agentId: number,
+  q: Pick<PendingTicketsQuery, 'issued_date' | 'travel_date'>,
+): PendingTicketsReply {
+  const { issued_date, travel_date } = q;
+  if ((issued_date === undefined) === (travel_date === undefined))
+    throw badRequest('Give exactly one of issued_date and travel_date');
+  const date = (issued_date ?? travel_date) as string;
+  if (!isIsoDate(date))
+    throw badRequest(
+      `${issued_date !== undefined ? 'issued_date' : 'travel_date'} must be a date written yyyy-mm-dd`,
+    );
+  const repo = collectionsRepo(db);
+  if (!repo.agent(agentId)) throw refuse('No such agent');
+  const tickets = repo.pending(agentId, issued_date !== undefined ? 'issued' : 'travel', date);
+  if (tickets.length === 0)
+    return { code: 200, message: 'No pending tickets found for the selected date' };
+  const out: { code: 200; [pnr: string]: PendingTicketWire | 200 } = { code: 200 };
+  for (const t of tickets) out[t.pnr] = pendingWire(t);
+  return out;
+}
+
 /** The pending list's member of one ticket. */
-export function pendingWire(t: PendingTicketDb): PendingTicketWire {
+function pendingWire(t: PendingTicketDb): PendingTicketWire {
   return {
     net_amount: Number(formatMinor(t.total_fare_minor)),
     passenger_details: t.names ?? '',
