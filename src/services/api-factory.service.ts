@@ -7,7 +7,7 @@ import { AuthenticationService } from './authentication.service';
 import { sanitizeHttpError } from './log-redact';
 import type { ApiFailure, ApiReply } from './models/api';
 import type { ChangePasswordReply, StorePlayerIdReply } from '../../server/src/wire/index';
-import type { AgentsReply, PendingTicketsReply } from './models/collections';
+import type { AgentsReply, PendingTicketsReply, TopupReply } from './models/collections';
 import type { AllotedServicesReply, AvailableRoutesReply } from './models/routes';
 import type { BookTicketReply, PassengerDetails, ServiceDetails } from './models/seat';
 import type {
@@ -351,7 +351,7 @@ export class ApiFactoryService {
     return this.getH(this.prepareApi('bus_operator_app/api/get_agents_branch_users.json'));
   }
 
-  topupAgent(query: Query): Observable<ApiReply> {
+  topupAgent(query: Query): Observable<TopupReply> {
     return this.postH(this.prepareApi('api/credit_amount_for_agent.json', query), null);
   }
 

@@ -21,11 +21,6 @@ export class PrintService {
   private readonly success = (): void => console.log('success');
   private readonly failure = (): void => console.log('err');
 
-  /** "1" on an NGX terminal, "2" on any other. */
-  printerType(): PrinterType {
-    return this.util.isDeviceNgx() ? '1' : '2';
-  }
-
   /** Prints a ticket; false when the device is no known terminal. */
   printTicket(record: TicketPrintRecord): boolean {
     if (this.util.isDeviceNgx()) {

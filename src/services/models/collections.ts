@@ -1,3 +1,10 @@
+import type {
+  AgentsReply as WireAgentsReply,
+  PendingTicketsReply as WirePendingTicketsReply,
+  Refusal,
+  TopupReply as WireTopupReply,
+} from '../../../server/src/wire/index';
+
 /** One agent of the agents answer: a row [id, name, balance, last paid on]. */
 export interface AgentDetails {
   agentId: number | string;
@@ -8,22 +15,11 @@ export interface AgentDetails {
   lastPaidOn: string;
 }
 
-/** Answer of the agents request: a header row, then one row per agent. */
-export interface AgentsReply {
-  code?: number | string;
-  message?: string;
-  Agents?: unknown[][];
-  [key: string]: unknown;
-}
+/** Answer of the agents request: a header row, then one row per agent; or a refusal. */
+export type AgentsReply = WireAgentsReply | Refusal;
 
 /** Answer of a top-up: the first element of `result` carries the new balance and its time. */
-export interface TopupReply {
-  code?: number | string;
-  message?: string;
-  result?:
-    { current_balance?: number | string; date?: string; message?: string }[] | { message?: string };
-  [key: string]: unknown;
-}
+export type TopupReply = WireTopupReply | Refusal;
 
 /** One payment-pending ticket, from the member of the answer named by its PNR. */
 export interface PendingTicket {
@@ -43,13 +39,9 @@ export interface PendingTicket {
 
 /**
  * Answer of the pending-tickets request: `code` and either a `message` (no tickets) or one
- * member per ticket, named by its PNR.
+ * member per ticket, named by its PNR; or a refusal.
  */
-export interface PendingTicketsReply {
-  code?: number | string;
-  message?: string;
-  [pnr: string]: unknown;
-}
+export type PendingTicketsReply = WirePendingTicketsReply | Refusal;
 
 /** The JSON body of a settlement. */
 export interface PaymentCollectionRequest {
@@ -67,8 +59,4 @@ export interface CollectionReceiptData {
   amount: string;
   collectedBy: string;
   collectedOn: string;
-}
-
-export interface BookedByYouRow {
-  [key: string]: unknown;
 }

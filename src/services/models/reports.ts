@@ -40,9 +40,6 @@ export interface ReportTotals {
   [key: string]: unknown;
 }
 
-/** `result` of the booked-by-you answer: the totals, then the tickets. */
-export type BookedByYouResult = [ReportTotals, BookedTicket[]];
-
 /** One card of the booked-by-you report. */
 export interface BookedByYouRow {
   pnr_number: string;

@@ -89,13 +89,6 @@ export interface BoardingStagesReply {
   [key: string]: unknown;
 }
 
-/** Luggage recorded with a status update. */
-export interface CargoDetails {
-  item: string;
-  quantity: number | string;
-  amount: number | string;
-}
-
 /** One stage of the route map, from `":result"` of the stage-coordinates answer. */
 export interface StageCoordinate {
   latitude: number | string;

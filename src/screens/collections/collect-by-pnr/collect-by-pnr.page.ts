@@ -137,12 +137,12 @@ export class CollectByPnrPage implements OnInit {
       this.dateService.getTodayFormatted('yyyy-mm-dd'),
     );
     this.api.getPendingTickets(query).subscribe({
-      next: (reply: Record<string, unknown>) => {
+      next: (reply) => {
         void this.loader.hideLoadingDefault();
         if (!isSuccess(reply)) return;
         const tickets = ticketsFromReply(reply);
         if (tickets === null) {
-          this.message.set(String(reply['message']));
+          this.message.set(String(reply.message));
           this.pendingTickets.set([]);
           this.totalAmount.set(0);
           return;

@@ -24,7 +24,9 @@ export function pendingQuery(agentId: unknown, dateType: DateType, today: string
  * The tickets of an answer with code 200, in key order (array-index PNRs first, rising), or
  * null when the answer carries a message in their place.
  */
-export function ticketsFromReply(reply: Record<string, unknown>): PendingTicket[] | null {
+export function ticketsFromReply(answer: object): PendingTicket[] | null {
+  // Read as it comes: members that are not tickets are passed over.
+  const reply = answer as Record<string, unknown>;
   if (typeof reply['message'] === 'string' && reply['message'] !== '') return null;
   const out: PendingTicket[] = [];
   for (const pnr of keyOrder(reply)) {

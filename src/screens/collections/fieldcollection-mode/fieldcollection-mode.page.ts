@@ -18,7 +18,7 @@ import { ApiFactoryService } from '../../../services/api-factory.service';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { DateService } from '../../../services/date.service';
 import { LoaderService } from '../../../services/loader.service';
-import type { AgentDetails, AgentsReply, TopupReply } from '../../../services/models/collections';
+import type { AgentDetails, AgentsReply } from '../../../services/models/collections';
 import type { Privileges } from '../../../services/models/shell';
 import { NavService } from '../../../services/nav.service';
 import { isSuccess } from '../../../services/reply';
@@ -152,8 +152,7 @@ export class FieldcollectionModePage implements OnInit {
     this.sending.set(true);
     void this.loader.showLoadingDefault();
     this.api.topupAgent(query).subscribe({
-      next: (answer) => {
-        const reply = answer as TopupReply;
+      next: (reply) => {
         this.sending.set(false);
         void this.loader.hideLoadingDefault();
         if (isSuccess(reply)) {

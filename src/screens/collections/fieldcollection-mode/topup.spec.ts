@@ -63,9 +63,13 @@ describe('top-up rules', () => {
 
   it('puts the new balance and time on the agent, and leaves it alone without a first element', () => {
     const a = agent();
-    applyTopup(a, { code: 200, result: [] });
+    applyTopup(a, { code: 200, message: 'Amount Credited Successfully', result: [] });
     expect(a).toEqual(agent());
-    applyTopup(a, { code: 200, result: [{ current_balance: '350.50', date: '05/03/2026 11:20' }] });
+    applyTopup(a, {
+      code: 200,
+      message: 'Amount Credited Successfully',
+      result: [{ current_balance: '350.50', date: '05/03/2026 11:20' }],
+    });
     expect(a).toEqual(agent({ balance: '350.50', lastPaidOn: '05/03/2026 11:20' }));
   });
 

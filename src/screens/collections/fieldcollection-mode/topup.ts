@@ -12,9 +12,10 @@ export function shown(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Agents from the rows of the answer; the first row is a header. */
-export function agentsFromReply(reply: { Agents?: unknown } | null | undefined): AgentDetails[] {
-  const rows = reply?.Agents;
+/** Agents from the rows of the answer (read as it comes, whatever its shape); the first row is a header. */
+export function agentsFromReply(reply: unknown): AgentDetails[] {
+  const rows =
+    reply && typeof reply === 'object' ? (reply as { Agents?: unknown }).Agents : undefined;
   if (!Array.isArray(rows)) return [];
   return rows
     .slice(1)
