@@ -187,17 +187,6 @@ export class ConductorModePage implements OnInit {
   }
 
   private todayRecord(): DateObject {
-    const now = new Date();
-    const day = now.getDate();
-    const month = now.getMonth() + 1;
-    const year = now.getFullYear();
-    return {
-      day,
-      month,
-      year,
-      dayName: this.util.getDayName(now.getDay() + 1) ?? '',
-      monthName: this.util.getMonthName(month) ?? '',
-      formattedDate: `${this.dateService.preZero(day)}-${this.dateService.preZero(month)}-${year}`,
-    };
+    return this.dateService.getDateObject(this.dateService.getTodayFormatted());
   }
 }

@@ -114,12 +114,7 @@ export function allotmentPath(
 
 /** The search query; it begins with "&". */
 export function dispatchQuery(cityId: unknown, formattedDate: string): string {
-  return (
-    '&origin_id=' +
-    encodeURIComponent(String(cityId ?? '')) +
-    '&travel_date=' +
-    encodeURIComponent(formattedDate)
-  );
+  return '&' + encodeQuery({ origin_id: String(cityId ?? ''), travel_date: formattedDate });
 }
 
 /** "(pending/all)". */

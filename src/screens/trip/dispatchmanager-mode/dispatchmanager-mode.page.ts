@@ -134,16 +134,8 @@ export class DispatchmanagerModePage implements OnInit {
   }
 
   private todayRecord(): DateObject {
-    const now = new Date();
-    const month = now.getMonth() + 1;
-    return {
-      day: now.getDate(),
-      month,
-      year: now.getFullYear(),
-      dayName: this.util.getDayName(now.getDay() + 1) ?? '',
-      monthName: this.util.getMonthName(month) ?? '',
-      formattedDate: this.dateService.getTodayFormatted('yyyy-mm-dd'),
-    };
+    const text = this.dateService.getTodayFormatted('yyyy-mm-dd');
+    return { ...this.dateService.getDateObject(text, 'yyyy-mm-dd'), formattedDate: text };
   }
 
   getEmployeeDetails(): void {

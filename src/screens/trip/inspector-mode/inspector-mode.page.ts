@@ -18,7 +18,6 @@ import type { AllotedService } from '../../../services/models/routes';
 import { NavService } from '../../../services/nav.service';
 import { LocationPlatform, type LocationAuthorization } from '../../../services/platform/location';
 import { MapPlatform } from '../../../services/platform/map';
-import { UtilService } from '../../../services/util.service';
 import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ServiceDetailsPage } from '../service-details/service-details.page';
@@ -52,7 +51,6 @@ const PERMISSION_LOG: Partial<Record<LocationAuthorization, string>> = {
 export class InspectorModePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiFactoryService);
   private readonly loader = inject(LoaderService);
-  private readonly util = inject(UtilService);
   private readonly dateService = inject(DateService);
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
@@ -216,18 +214,7 @@ export class InspectorModePage implements OnInit, OnDestroy {
   }
 
   private todayRecord(): DateObject {
-    const now = new Date();
-    const day = now.getDate();
-    const month = now.getMonth() + 1;
-    const year = now.getFullYear();
-    const two = (n: number) => String(n).padStart(2, '0');
-    return {
-      day,
-      month,
-      year,
-      dayName: this.util.getDayName(now.getDay() + 1) ?? '',
-      monthName: this.util.getMonthName(month) ?? '',
-      formattedDate: `${year}-${two(month)}-${two(day)}`,
-    };
+    const text = this.dateService.getTodayFormatted('yyyy-mm-dd');
+    return { ...this.dateService.getDateObject(text, 'yyyy-mm-dd'), formattedDate: text };
   }
 }

@@ -638,17 +638,7 @@ export class PickupChartPage implements OnInit, OnDestroy {
   }
 
   private todayRecord(): DateObject {
-    const now = new Date();
-    const day = now.getDate();
-    const month = now.getMonth() + 1;
-    return {
-      day,
-      month,
-      year: now.getFullYear(),
-      dayName: this.util.getDayName(now.getDay() + 1) ?? '',
-      monthName: this.util.getMonthName(month) ?? '',
-      formattedDate: `${this.dateService.preZero(day)}-${this.dateService.preZero(month)}-${now.getFullYear()}`,
-    };
+    return this.dateService.getDateObject(this.dateService.getTodayFormatted());
   }
 
   private toastReply(reply: ApiReply): void {
