@@ -6,6 +6,7 @@ import {
   durationText,
   type KnownPlace,
 } from './map';
+import { MAX_ZOOM } from './map-pan-zoom';
 import { SvgMapPlatform } from './map-svg';
 
 const places: KnownPlace[] = [
@@ -130,6 +131,157 @@ describe('SVG map', () => {
     view.addControl('top-right', box);
     expect(tapped).toHaveBeenCalledTimes(1);
     expect(box.parentElement?.classList.contains('top-right')).toBe(true);
+  });
+});
+
+describe('SVG map gestures', () => {
+  let frames: FrameRequestCallback[];
+
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  // Without layout the element counts as 360 x 640, its corner at the page's.
+  function mapWithStage() {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const view = new SvgMapPlatform().createMap(host, { center: { lat: 13, lng: 76 }, zoom: 10 });
+    view.addMarker({ position: { lat: 13.05, lng: 76.1 }, kind: 'boarding' });
+    const dot = host.querySelector('circle')!;
+    const at = () => ({ x: Number(dot.getAttribute('cx')), y: Number(dot.getAttribute('cy')) });
+    return { host, view, dot, at };
+  }
+
+  function pointer(target: Element, type: string, id: number, x: number, y: number): void {
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: id,
+        pointerType: 'touch',
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+      }),
+    );
+  }
+
+  function runFrames(): void {
+    for (const cb of frames.splice(0)) cb(performance.now());
+  }
+
+  it('moves the drawing by one transform a frame during a drag and draws it again on release', () => {
+    const { host, dot, at } = mapWithStage();
+    const before = at();
+    pointer(dot, 'pointerdown', 1, 100, 100);
+    for (let i = 1; i <= 10; i++) pointer(host, 'pointermove', 1, 100 + 6 * i, 100 + 4 * i);
+    expect(frames).toHaveLength(1);
+    expect(at()).toEqual(before);
+    runFrames();
+    const canvas = host.querySelector('svg')!;
+    expect(canvas.style.transform).toBe('translate(60px,40px) scale(1)');
+    expect(at()).toEqual(before);
+    const during = host.dataset['center'];
+    pointer(host, 'pointerup', 1, 160, 140);
+    expect(canvas.style.transform).toBe('');
+    expect(at().x).toBeCloseTo(before.x + 60, 0);
+    expect(at().y).toBeCloseTo(before.y + 40, 0);
+    expect(host.dataset['center']).toBe(during);
+    expect(host.dataset['zoom']).toBe('10');
+  });
+
+  it('lets a press that barely moves open the marker, and keeps the click that ends a drag', () => {
+    const { host, dot } = mapWithStage();
+    const tapped = vi.fn();
+    dot.addEventListener('click', tapped);
+    pointer(dot, 'pointerdown', 1, 100, 100);
+    pointer(dot, 'pointermove', 1, 103, 102);
+    pointer(dot, 'pointerup', 1, 103, 102);
+    dot.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(frames).toHaveLength(0);
+    expect(host.dataset['center']).toBe('13,76');
+    pointer(dot, 'pointerdown', 1, 100, 100);
+    pointer(host, 'pointermove', 1, 180, 100);
+    pointer(host, 'pointerup', 1, 180, 100);
+    dot.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a press on the map from the page's own swipes, which listen on the document", () => {
+    const { dot } = mapWithStage();
+    const swipe = vi.fn();
+    document.addEventListener('touchstart', swipe);
+    document.addEventListener('mousedown', swipe);
+    try {
+      dot.dispatchEvent(new Event('touchstart', { bubbles: true }));
+      dot.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      expect(swipe).toHaveBeenCalledTimes(1);
+    } finally {
+      document.removeEventListener('touchstart', swipe);
+      document.removeEventListener('mousedown', swipe);
+    }
+  });
+
+  it('zooms about the fingers of a pinch: twice as far apart is one level in', () => {
+    const { host, dot, at } = mapWithStage();
+    const before = at();
+    pointer(host, 'pointerdown', 1, before.x - 50, before.y);
+    pointer(host, 'pointerdown', 2, before.x + 50, before.y);
+    pointer(host, 'pointermove', 1, before.x - 100, before.y);
+    pointer(host, 'pointermove', 2, before.x + 100, before.y);
+    runFrames();
+    pointer(host, 'pointerup', 1, before.x - 100, before.y);
+    pointer(host, 'pointerup', 2, before.x + 100, before.y);
+    expect(host.dataset['zoom']).toBe('11');
+    expect(at().x).toBeCloseTo(before.x, 0);
+    expect(at().y).toBeCloseTo(before.y, 0);
+    expect(dot.isConnected).toBe(true);
+  });
+
+  it('zooms with the wheel about the pointer once the wheel rests', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { host, at } = mapWithStage();
+      const before = at();
+      const notch = { clientX: before.x, clientY: before.y, bubbles: true, cancelable: true };
+      const wheel = new WheelEvent('wheel', { ...notch, deltaY: 100 });
+      host.dispatchEvent(wheel);
+      host.dispatchEvent(new WheelEvent('wheel', { ...notch, deltaY: 100 }));
+      expect(wheel.defaultPrevented).toBe(true);
+      runFrames();
+      expect(host.dataset['zoom']).toBe('8');
+      expect(at()).toEqual(before);
+      vi.advanceTimersByTime(250);
+      expect(host.querySelector('svg')!.style.transform).toBe('');
+      expect(at().x).toBeCloseTo(before.x, 0);
+      expect(at().y).toBeCloseTo(before.y, 0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('has named + and - buttons that step the zoom and stop at its limits', () => {
+    const { host, view } = mapWithStage();
+    const zoomIn = host.querySelector<HTMLButtonElement>('button[aria-label="Zoom in"]')!;
+    const zoomOut = host.querySelector<HTMLButtonElement>('button[aria-label="Zoom out"]')!;
+    // A two-finger gesture ends without a click; the next press on a button is not swallowed.
+    pointer(host, 'pointerdown', 1, 100, 100);
+    pointer(host, 'pointerdown', 2, 200, 100);
+    pointer(host, 'pointerup', 1, 100, 100);
+    pointer(host, 'pointerup', 2, 200, 100);
+    pointer(zoomIn, 'pointerdown', 3, 330, 600);
+    zoomIn.click();
+    expect(host.dataset['zoom']).toBe('11');
+    zoomOut.click();
+    zoomOut.click();
+    expect(host.dataset['zoom']).toBe('9');
+    view.setZoom(MAX_ZOOM);
+    zoomIn.click();
+    expect(view.getZoom()).toBe(MAX_ZOOM);
+    expect(host.dataset['center']).toBe('13,76');
   });
 });
 

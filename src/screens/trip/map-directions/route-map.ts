@@ -28,7 +28,7 @@ export function directionsAddress(base: string, destination: string): string {
   );
 }
 
-/** A white corner box holding one 32-pixel icon. */
+/** A white corner box holding one 32-pixel icon, 44 pixels square to tap. */
 export function controlBox(icon: string, name: string): HTMLElement {
   const box = document.createElement('div');
   box.className = `map-control ${name}`;
@@ -36,7 +36,7 @@ export function controlBox(icon: string, name: string): HTMLElement {
   box.setAttribute('aria-label', name === 'navigation' ? 'Directions' : 'My location');
   box.style.cssText =
     'margin:10px;background:#fff;border-radius:3px;box-shadow:0 2px 6px rgba(0,0,0,.3);color:#666;cursor:pointer;' +
-    'padding:4px;line-height:0';
+    'padding:6px;line-height:0';
   const img = document.createElement('img');
   img.src = icon;
   img.alt = '';
