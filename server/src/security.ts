@@ -145,6 +145,9 @@ const loginRepo = perDb((db: Db) => {
     withdraw(id: number) {
       dropFailure.run(id);
     },
+    isKnown(acct: string, address: string, now: number, limits: LoginLimits): boolean {
+      return known.get(acct, address, now - limits.knownForMs) === 1;
+    },
     upgrade(staffId: number, checked: string, stronger: string) {
       upgrade.run(stronger, staffId, checked);
     },
@@ -155,8 +158,6 @@ const loginRepo = perDb((db: Db) => {
 export interface LoginAttempt {
   /** The address logged in to this account lately. */
   readonly known: boolean;
-  /** The account as the counters keep it (see `accountOf`). */
-  readonly account: string;
   /** The password was right: the failure is taken back and the address is known from now on. */
   succeeded(): Promise<void>;
   /** The password was never checked (the server was busy): the attempt does not count. */
@@ -191,11 +192,21 @@ export async function startLogin(
     allowed: true,
     attempt: {
       known: r.known,
-      account: acct,
       succeeded: () => write((db) => loginRepo(db).succeed(id, acct, address, Date.now(), limits)),
       withdraw: () => write((db) => loginRepo(db).withdraw(id)),
     },
   };
+}
+
+/** Whether the address logged in to the account a log-in names lately: a read, nothing counted. */
+export function isKnownAddress(
+  db: Db,
+  login: string,
+  address: string,
+  limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+  now = Date.now(),
+): boolean {
+  return loginRepo(db).isKnown(accountOf(login), address, now, limits);
 }
 
 /** Replaces the hash a right password was just checked against by a stronger one. */

@@ -29,6 +29,8 @@ describe('log-ins under a flood of strangers', () => {
         });
         if (res.statusCode === 503) strangers.busy++;
         else strangers.hashed++;
+        // A refusal is answered without any I/O: let timers and the member's requests run.
+        await new Promise((r) => setImmediate(r));
       }
     });
     const tries: { code: number; ms: number }[] = [];

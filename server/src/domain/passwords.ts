@@ -178,12 +178,16 @@ class Line {
     return this.byAddress ? [`a:${c.address}`, `n:${c.account}`] : [`n:${c.account}`];
   }
 
+  /** Whether `claim` would find a place: the line, its address and its account have room. */
+  hasRoom(claim: HashClaim): boolean {
+    if (this.waiting.length >= this.size) return false;
+    return this.owners(claim).every((o) => (this.held.get(o) ?? 0) < this.share);
+  }
+
   /** Takes a place for `w`, or false when the line, its address or its account is full. */
   join(w: Waiter): boolean {
-    const owners = this.owners(w.claim);
-    if (this.waiting.length >= this.size) return false;
-    if (owners.some((o) => (this.held.get(o) ?? 0) >= this.share)) return false;
-    for (const o of owners) this.held.set(o, (this.held.get(o) ?? 0) + 1);
+    if (!this.hasRoom(w.claim)) return false;
+    for (const o of this.owners(w.claim)) this.held.set(o, (this.held.get(o) ?? 0) + 1);
     this.waiting.push(w);
     return true;
   }
@@ -252,6 +256,12 @@ export class HashGate {
       this.begin(w.claim);
       w.start();
     }
+  }
+
+  /** Whether `run` with this claim would start or wait now, rather than be turned away. */
+  hasPlace(claim: HashClaim): boolean {
+    const line = claim.known ? this.known : this.strangers;
+    return (this.mayStart(claim) && line.waiting.length === 0) || line.hasRoom(claim);
   }
 
   /** Runs `work` when a slot is free; null when there is no place to wait. */

@@ -4,6 +4,8 @@ import type { Db } from '../db/index.js';
 import { ApiError } from '../reply.js';
 import {
   DEFAULT_LOGIN_LIMITS,
+  accountOf,
+  isKnownAddress,
   startLogin,
   upgradeHash,
   type LoginAttempt,
@@ -105,11 +107,17 @@ export default fp(async function passwords(app: FastifyInstance) {
     limits,
     startLogin: start,
     async logIn(req, reply, login, password, member) {
+      // A full gate turns a stranger away before anything is written: a flood costs a read each.
+      const claim = {
+        known: isKnownAddress(app.db, login, req.ip, limits),
+        address: req.ip,
+        account: accountOf(login),
+      };
+      if (!gate.hasPlace(claim)) throw busy();
       const attempt = await start(req, reply, login);
       const check = await gate.run(() => checkPassword(password, member?.password_hash, cost), {
+        ...claim,
         known: attempt.known,
-        address: req.ip,
-        account: attempt.account,
       });
       if (check === null) {
         await attempt.withdraw();
