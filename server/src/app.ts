@@ -53,6 +53,11 @@ export interface ServerSettings {
   timeLimits?: Partial<TimeLimits>;
   /** Ticket and passenger lookups allowed per staff member and minute. */
   lookupsPerMinute?: number;
+  /**
+   * Addresses or CIDR ranges of the proxies whose X-Forwarded-For and X-Forwarded-Proto are
+   * believed; empty or absent trusts no one, and the connection's own address is the client's.
+   */
+  trustProxy?: string[];
 }
 
 export interface ServerOptions {
@@ -81,7 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ...serverLimits(options.settings?.timeLimits),
     logger,
     logController: new OneLinePerRequest(),
-    trustProxy: false,
+    // Fastify's own reading of the forwarded headers, and only from the proxies named.
+    trustProxy: options.settings?.trustProxy?.length ? options.settings.trustProxy : false,
     // Members are checked as the strings they arrive as: no coercion reads "0x10" as 16. Verbose
     // errors let the formatter name the refused member in our own words.
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: SCHEMA_KEYWORDS } },

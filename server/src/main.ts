@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuiltServer } from './app.js';
@@ -19,6 +20,26 @@ function count(name: string): number | undefined {
 const loginLimit = count('LOGIN_MAX_PER_MINUTE');
 const lookupLimit = count('LOOKUPS_PER_MINUTE');
 const requestTimeout = count('REQUEST_TIMEOUT_MS');
+/** Addresses or CIDR ranges from the environment, separated by commas or blanks; anything else stops the start. */
+function addresses(name: string): string[] {
+  const list = (process.env[name] ?? '').split(/[\s,]+/).filter(Boolean);
+  const wrong = list.find((entry) => {
+    const [addr, bits, extra] = entry.split('/');
+    const family = isIP(addr);
+    if (!family || extra !== undefined) return true;
+    return (
+      bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+    );
+  });
+  if (wrong !== undefined) {
+    console.error(
+      `${name} must list addresses or CIDR ranges (10.0.0.2, 10.0.0.0/8, ::1), not "${wrong}"`,
+    );
+    process.exit(1);
+  }
+  return list;
+}
+const trustProxy = addresses('TRUST_PROXY');
 /** Time given to requests in flight once a stop is asked for; then the process ends anyway. */
 const STOP_WITHIN_MS = 10_000;
 
@@ -69,6 +90,7 @@ try {
       ...(loginLimit ? { loginMaxPerMinute: loginLimit } : {}),
       ...(lookupLimit ? { lookupsPerMinute: lookupLimit } : {}),
       ...(requestTimeout ? { timeLimits: { requestTimeoutMs: requestTimeout } } : {}),
+      ...(trustProxy.length ? { trustProxy } : {}),
     },
   });
   probeWrite(built.app.db);

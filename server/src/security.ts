@@ -221,8 +221,9 @@ export function upgradeHash(
 
 /**
  * http://address:port of this server for the links it hands out: the configured public address,
- * else the address and port the connection reached. Never the caller's Host header, which anyone
- * can set to send the next reader of a link elsewhere.
+ * else the address and port the connection reached, with https when the client came that way
+ * (as the socket, or a trusted proxy, says). Never the caller's Host header, which anyone can
+ * set to send the next reader of a link elsewhere.
  */
 export function ownBaseUrl(req: FastifyRequest, publicUrl: string | undefined): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
@@ -230,5 +231,6 @@ export function ownBaseUrl(req: FastifyRequest, publicUrl: string | undefined): 
   const port = req.socket?.localPort;
   if (!addr || !port) return '';
   const host = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const scheme = req.protocol === 'https' ? 'https' : 'http';
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
