@@ -135,7 +135,7 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const { addDays, today } = await import('../server/src/domain/clock.js');
   const { bumpGeneration } = await import('../server/src/db/generation.js');
   const { availableRoutesJson } = await import('../server/src/domain/available-routes.js');
-  const { seatsChanged } = await import('../server/src/domain/inventory.js');
+  const { runChanged } = await import('../server/src/domain/inventory.js');
   const { app, apiKey } = await seededServer(dir);
   const db = app.db;
   const staffId = (
@@ -163,7 +163,7 @@ async function serve(dir: string): Promise<Served<Targets>> {
           return performance.now() - t0;
         }),
       );
-    const missDay = timed(() => seatsChanged(db, list[0].reservation_id));
+    const missDay = timed(() => runChanged(db, list[0].reservation_id, true));
     const missAll = timed(() => bumpGeneration(db));
     searches.push({
       runs,

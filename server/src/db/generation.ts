@@ -29,11 +29,11 @@ function read(s: State): void {
 }
 
 /**
- * A number that changes whenever the data may have changed: a commit by another connection
- * (another server process on the same file moves `PRAGMA data_version`) or a write of ours
- * that called `bumpGeneration`. A cache keeps the generation it was filled at and is stale
- * once this differs. Reads the data version, unless a request has read it in this same turn
- * of the event loop (see `requestGeneration`).
+ * A number that changes whenever another connection may have changed the data: a commit by
+ * another server process on the same file moves `PRAGMA data_version`. Our own commits do not
+ * move it; a write of ours changes memory through the effects it hands the writer. A cache keeps
+ * the generation it was filled at and is stale once this differs. Reads the data version, unless
+ * a request has read it in this same turn of the event loop (see `requestGeneration`).
  */
 export function generation(db: Db): number {
   const s = state(db);
@@ -58,7 +58,15 @@ export function requestGeneration(db: Db): number {
   return s.generation;
 }
 
-/** Our own commits do not move `data_version` on our connection: writers call this after theirs. */
+/** Makes every cache read again from the database: for when memory may no longer be true. */
 export function bumpGeneration(db: Db): void {
   state(db).generation++;
+}
+
+/**
+ * Whether what is read now may be kept. Inside a write's transaction it may not: the rows read
+ * may yet be rolled back, and memory must never hold what the disk does not.
+ */
+export function mayKeep(db: Db): boolean {
+  return !db.inTransaction;
 }

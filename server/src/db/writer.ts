@@ -189,7 +189,6 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
         // A statement can take the whole transaction down with it (disk full, I/O error):
         // then what the earlier writes did is gone too, and none of them may be confirmed.
         if (!db.inTransaction) {
-          bumpGeneration(db);
           failAll(jobs, err);
           return;
         }
@@ -208,8 +207,6 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
       commit.run();
     } catch (err) {
       rollbackAll();
-      // Caches may already hold what the lost batch did.
-      bumpGeneration(db);
       failAll(jobs, err);
       return;
     }

@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.js';
 import { clockTime, displayDate } from './clock.js';
-import { ensureRuns } from './network.js';
 import type { Caller } from './staff.js';
 import { allotmentsRepo, type CrewColumn } from '../repo/allotments.js';
 import type { AllotedService } from '../wire/booking.js';
@@ -31,7 +30,6 @@ export function allotedServices(
 ): AllotedService[] {
   const columns = crewColumns(staff.role, asInspector);
   if (columns.length === 0) return [];
-  ensureRuns(db, date);
   const repo = allotmentsRepo(db);
   const seats = repo.seatCounts();
   return repo.crewRuns(columns, staff.id, date).map((r) => ({

@@ -1,22 +1,15 @@
 // The route search: the runs leaving the origin on a date and calling later at the destination,
-// with the seats free on that segment. The serialized answer is kept, and a booking on one of
-// its runs makes only that run's record again; it is made afresh when the data changes under
-// us, the day turns or a listed run leaves its first stop (which matters to a search that
-// leaves started runs out).
+// with the seats free on that segment. The serialized answer is kept, and a committed booking on
+// one of its runs makes only that run's record again; it is made afresh when another process
+// commits, the day turns or a listed run leaves its first stop (which matters to a search that
+// leaves started runs out). The runs of the date are made beforehand, through the writer.
 import type { Db } from '../db/index.js';
 import { generation } from '../db/generation.js';
 import { bookingRepo } from '../repo/booking.js';
 import { addDays, clockTime, durationText, minuteOfDay, today } from './clock.js';
-import { dateStamp, freeSeats, loadRuns, runSeats, runStamps } from './inventory.js';
+import { freeSeats, loadRuns, runSeats, watchRuns } from './inventory.js';
 import { formatMinor } from './money.js';
-import {
-  ensureRuns,
-  hasStarted,
-  layoutClasses,
-  segmentFares,
-  stagesOf,
-  type ListedRun,
-} from './network.js';
+import { hasStarted, layoutClasses, segmentFares, stagesOf, type ListedRun } from './network.js';
 import type { AvailableRoute } from '../wire/booking.js';
 
 export interface RouteFilters {
@@ -136,24 +129,43 @@ interface Entry {
   run: ListedRun;
   route: AvailableRoute;
   json: string;
-  /** `runStamp` of the run when `json` was made. */
-  version: string;
 }
 
 interface CachedAnswer {
   gen: number;
-  /** `dateStamp` of the date when `bytes` were made. */
-  stamp: string;
   /** The answer is stale from this time on (ms), or never (Infinity). */
   until: number;
   /** Every run the answer may list: the seat filter is applied when the bytes are made. */
   entries: Entry[];
   bytes: Buffer;
+  /** Runs whose seats a committed write changed since `bytes` were made. */
+  changed: Set<number>;
+}
+
+interface KeptAnswers {
+  byKey: Map<string, CachedAnswer>;
+  /** The answers of each travel date searched. */
+  byDate: Map<string, Set<CachedAnswer>>;
 }
 
 /** Answers kept per database; past this many the cache starts afresh. */
 const MAX_ANSWERS = 20_000;
-const answers = new WeakMap<Db, Map<string, CachedAnswer>>();
+const answers = new WeakMap<Db, KeptAnswers>();
+
+function keptOf(db: Db): KeptAnswers {
+  let kept = answers.get(db);
+  if (!kept) {
+    const made: KeptAnswers = { byKey: new Map(), byDate: new Map() };
+    answers.set(db, (kept = made));
+    // A committed change of a run's seats reaches the answers of every date the run serves.
+    watchRuns(db, (change) => {
+      if (!change.seats) return;
+      for (const date of change.dates)
+        for (const answer of made.byDate.get(date) ?? []) answer.changed.add(change.runId);
+    });
+  }
+  return kept;
+}
 
 /**
  * When the first listed run that has not yet left its first stop does so: from then on a
@@ -188,21 +200,18 @@ function answerBytes(entries: Entry[], filters: RouteFilters, whenEmpty: () => u
 }
 
 /**
- * Brings the records of runs whose seats changed up to date; true when any did. Only the free
- * seats of a record depend on them.
+ * Brings the records of the runs whose seats changed up to date; true when any is listed. Only
+ * the free seats of a record depend on them.
  */
-function refresh(db: Db, entries: Entry[]): boolean {
+function refresh(db: Db, entries: Entry[], runs: Set<number>): boolean {
   let changed = false;
-  const stampOf = runStamps(db);
   for (const e of entries) {
-    const version = stampOf(e.run.id);
-    if (version === e.version) continue;
+    if (!runs.has(e.run.id)) continue;
     const seats = runSeats(db, e.run.id);
     const free = seats ? freeSeats(seats, e.run.from_seq, e.run.to_seq) : e.run.capacity;
     e.run.taken = e.run.capacity - free;
     e.route.available_seats = Math.max(0, free);
     e.json = JSON.stringify(e.route);
-    e.version = version;
     changed = true;
   }
   return changed;
@@ -222,37 +231,38 @@ export function availableRoutesJson(
   whenEmpty: () => unknown,
   now = new Date(),
 ): Buffer {
-  let cache = answers.get(db);
-  if (!cache) answers.set(db, (cache = new Map()));
+  const kept = keptOf(db);
   const key = `${originId}/${destinationId}/${date}/${filters.onlyAvailable ? 1 : 0}${filters.inJourney ? 1 : 0}/${today(now)}`;
-  const hit = cache.get(key);
-  if (hit && hit.until > now.getTime()) {
-    const stamp = dateStamp(db, date);
-    if (stamp === hit.stamp) return hit.bytes;
-    if (hit.gen === generation(db)) {
-      if (refresh(db, hit.entries)) hit.bytes = answerBytes(hit.entries, filters, whenEmpty);
-      hit.stamp = stamp;
-      return hit.bytes;
+  const gen = generation(db);
+  const hit = kept.byKey.get(key);
+  if (hit && hit.until > now.getTime() && hit.gen === gen) {
+    if (hit.changed.size > 0) {
+      if (refresh(db, hit.entries, hit.changed))
+        hit.bytes = answerBytes(hit.entries, filters, whenEmpty);
+      hit.changed.clear();
     }
+    return hit.bytes;
   }
 
-  // Making the date's runs may write; the stamps are taken after, so the answer sees them.
-  ensureRuns(db, date, now);
-  const gen = generation(db);
-  const stamp = dateStamp(db, date);
   const all = runsFrom(db, originId, destinationId, date);
   const runs = filters.inJourney ? all : all.filter((r) => !hasStarted(r, now));
-  const stampOf = runStamps(db);
   const entries = routesOf(db, originId, destinationId, runs).map((route, i): Entry => ({
     run: runs[i],
     route,
     json: JSON.stringify(route),
-    version: stampOf(runs[i].id),
   }));
   let until = nextMidnight(now);
   if (!filters.inJourney) until = Math.min(until, nextStart(all, now));
   const bytes = answerBytes(entries, filters, whenEmpty);
-  if (cache.size >= MAX_ANSWERS) cache.clear();
-  cache.set(key, { gen, stamp, until, entries, bytes });
+  if (kept.byKey.size >= MAX_ANSWERS) {
+    kept.byKey.clear();
+    kept.byDate.clear();
+  }
+  if (hit) kept.byDate.get(date)?.delete(hit);
+  const answer: CachedAnswer = { gen, until, entries, bytes, changed: new Set() };
+  kept.byKey.set(key, answer);
+  let ofDate = kept.byDate.get(date);
+  if (!ofDate) kept.byDate.set(date, (ofDate = new Set()));
+  ofDate.add(answer);
   return bytes;
 }

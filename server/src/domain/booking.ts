@@ -4,10 +4,17 @@
 // nothing behind.
 import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { isDiskFull, WriteFailedError, type Writer } from '../db/writer.js';
+import {
+  isDiskFull,
+  writeNow,
+  WriteFailedError,
+  type AfterCommit,
+  type Work,
+  type Writer,
+} from '../db/writer.js';
 import { ApiError, refuse } from '../reply.js';
 import { bookingRepo } from '../repo/booking.js';
-import { conflictingSeats, holdSeats } from './inventory.js';
+import { conflictingSeats, seatsHeld } from './inventory.js';
 import { formatMinor, parseMinor } from './money.js';
 import { departureDate, type SegmentRun } from './network.js';
 import { checkAge, checkEmail, checkMobile, checkName, passengerRules } from './passenger-rules.js';
@@ -238,7 +245,7 @@ export function planBooking(
   query: BookingQuery,
   body: unknown,
   now = new Date(),
-): { repeat: BookedTicket } | { write: (db: Db) => BookedTicket } {
+): { repeat: BookedTicket } | { write: Work<BookedTicket> } {
   const asSent = rawRequestKey(query, body);
   let run: ReturnType<typeof sellableContext>['run'];
   let req: ReturnType<typeof checkBooking>;
@@ -255,7 +262,7 @@ export function planBooking(
   const total = req.seats.reduce((sum, s) => sum + s.fare, 0);
   const numbers = req.seats.map((s) => s.seat_number);
 
-  const write = (d: Db): BookedTicket => {
+  const write = (d: Db, afterCommit: AfterCommit): BookedTicket => {
     // Inside the transaction: an identical request may have been written a moment ago.
     const earlier = earlierTicket(d, staffId, key, now);
     if (earlier) return earlier;
@@ -303,14 +310,8 @@ export function planBooking(
       for (let l = run.from_seq; l < run.to_seq; l++)
         repo.insertLeg(run.id, s.seat_number, l, seatId);
     }
-    // Last, so a refusal above leaves the seat bitsets as they were.
-    holdSeats(
-      d,
-      run.id,
-      run.from_seq,
-      run.to_seq,
-      req.seats.map((s) => ({ number: s.seat_number, ladies: s.sex === 'Ms' })),
-    );
+    const held = req.seats.map((s) => ({ number: s.seat_number, ladies: s.sex === 'Ms' }));
+    afterCommit(() => seatsHeld(d, run.id, run.from_seq, run.to_seq, held));
     return { ticket_number: pnr, total_fare_minor: total, repeated: false };
   };
   return { write };
@@ -369,7 +370,7 @@ export function bookTicket(
   const plan = planBooking(db, staffId, query, body, now);
   if ('repeat' in plan) return plan.repeat;
   try {
-    return db.transaction(plan.write).immediate(db);
+    return writeNow(db, plan.write);
   } catch (err) {
     throw writeRefusal(err);
   }

@@ -2,7 +2,8 @@
 // settled in one go. Every check runs before anything is written; the writes of one request run
 // in one transaction of the server's writer, so a refusal leaves nothing behind.
 import type { Db } from '../db/index.js';
-import { seatsChanged } from './inventory.js';
+import type { AfterCommit } from '../db/writer.js';
+import { runChanged } from './inventory.js';
 import { badRequest, refuse } from '../reply.js';
 import { collectionsRepo, type PendingTicketDb } from '../repo/collections.js';
 import { dateTimeText, displayDate, isDisplayDate, isIsoDate } from './clock.js';
@@ -191,6 +192,7 @@ export function settle(
   agentId: number,
   req: SettlementRequest,
   now: Date,
+  afterCommit: AfterCommit,
 ): SettlementResult {
   const repo = collectionsRepo(db);
   if (!repo.agent(agentId)) throw refuse('No such agent');
@@ -234,8 +236,9 @@ export function settle(
   const balance = repo.agent(agentId)!.balance_paise;
   repo.touch(agentId, settledOn);
   repo.transaction(agentId, staffId, 'settlement', total, balance, req.remarks, now.toISOString());
-  // Their seats are paid now, no longer pending: what is kept of these runs' seats (the dispatch
-  // lists split the two) is made again.
-  for (const runId of new Set(tickets.map((t) => t.run_id))) seatsChanged(db, runId);
+  // Their seats are paid now, no longer pending: what is kept of these runs (the dispatch lists
+  // and pickup charts count pending seats) is made again once this is committed.
+  const runs = new Set(tickets.map((t) => t.run_id));
+  afterCommit(() => runs.forEach((runId) => runChanged(db, runId, false)));
   return { settlement_id: id, pnrs: req.pnrs, amount: formatMinor(total), settled_on: settledOn };
 }

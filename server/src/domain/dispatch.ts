@@ -2,10 +2,11 @@
 // checking inspector. Every id is checked against the staff and their roles before anything is
 // written, and the crew is written in one transaction of the server's writer.
 import type { Db } from '../db/index.js';
+import type { AfterCommit } from '../db/writer.js';
 import { refuse } from '../reply.js';
 import { dispatchRepo, type DispatchRunDb } from '../repo/dispatch.js';
 import { clockTime, isIsoDate, today } from './clock.js';
-import { ensureRuns } from './network.js';
+import { runChanged } from './inventory.js';
 import type { DispatchServiceWire, EmployeeRow, EmployeeType } from '../wire/dispatch.js';
 
 const TYPE_OF_ROLE: Record<string, EmployeeType> = {
@@ -58,7 +59,6 @@ export interface Allocations {
 export function dispatchServices(db: Db, originId: number | null, date: string): Allocations {
   if (originId === null) throw refuse('Please choose the city of departure');
   if (!isIsoDate(date)) throw refuse('The date must be written yyyy-mm-dd');
-  ensureRuns(db, date);
   const out: Allocations = { pending_allocation: [], completed_allocation: [] };
   for (const r of dispatchRepo(db).runs(date, originId)) {
     const complete = isComplete(r);
@@ -78,9 +78,10 @@ export interface AllotmentRequest {
 
 /**
  * Checks an allotment against the run, the staff and their roles, then writes the crew; the
- * conductor stays. Returns the run's service number for the answer.
+ * conductor stays. Returns the run's service number for the answer; once committed, what is kept
+ * of the run (the dispatch lists, who may work its pickup chart) is made again.
  */
-export function allot(db: Db, req: AllotmentRequest, now: Date): string {
+export function allot(db: Db, req: AllotmentRequest, now: Date, afterCommit: AfterCommit): string {
   const repo = dispatchRepo(db);
   const run = repo.run(req.runId);
   if (!run) throw refuse('No such service');
@@ -115,5 +116,6 @@ export function allot(db: Db, req: AllotmentRequest, now: Date): string {
     req.chartOperatedBy,
     now.toISOString(),
   );
+  afterCommit(() => runChanged(db, run.id, false));
   return run.number;
 }

@@ -2,11 +2,12 @@
 // so it is taken for every segment that shares one of those legs and free elsewhere.
 //
 // Each run keeps, per leg, a bitset of the seats held and one of the seats a woman holds; the
-// seats free on a segment are those whose bit is clear on every leg of it. Bookings set the
-// bits as they write, so a search never counts rows. Everything here is rebuilt from the
-// database whenever `generation` moves (another process wrote, or a batch was lost).
+// seats free on a segment are those whose bit is clear on every leg of it. A booking sets the
+// bits once it is committed (an effect it hands the writer), so a search never counts rows.
+// Everything here is rebuilt from the database whenever `generation` moves (another process
+// wrote); what is read inside a write is used and not kept, since it may yet be rolled back.
 import type { Db } from '../db/index.js';
-import { generation } from '../db/generation.js';
+import { generation, mayKeep } from '../db/generation.js';
 import {
   inventoryRepo,
   type HeldLeg,
@@ -43,10 +44,6 @@ interface State {
   layouts: Map<number, Layout>;
   stops: Map<number, RouteStop[]>;
   runs: Map<number, RunSeats>;
-  /** Moved whenever seats of the run change: answers built from it are stale. */
-  runVersion: Map<number, number>;
-  /** Moved whenever seats of a run leaving some stop on that date change. */
-  dateVersion: Map<string, number>;
 }
 
 /** Runs kept at most; past that the store starts afresh (a search of far dates, say). */
@@ -60,8 +57,6 @@ function fresh(gen: number): State {
     layouts: new Map(),
     stops: new Map(),
     runs: new Map(),
-    runVersion: new Map(),
-    dateVersion: new Map(),
   };
 }
 
@@ -135,7 +130,8 @@ function markHeld(rs: RunSeats, h: HeldLeg): void {
   if (h.ladies === 1) rs.ladies[at] |= 1 << (bit & 31);
 }
 
-function keep(s: State, rs: RunSeats): void {
+function keep(db: Db, s: State, rs: RunSeats): void {
+  if (!mayKeep(db)) return;
   if (s.runs.size >= MAX_RUNS) s.runs.clear();
   s.runs.set(rs.run.id, rs);
 }
@@ -150,7 +146,7 @@ export function runSeats(db: Db, runId: number): RunSeats | undefined {
   if (!run) return undefined;
   const rs = emptyRun(s, db, run);
   for (const h of repo.held(runId)) markHeld(rs, h);
-  keep(s, rs);
+  keep(db, s, rs);
   return rs;
 }
 
@@ -168,7 +164,7 @@ export function loadRuns(db: Db, runs: RunShape[]): RunSeats[] {
       markHeld(missing.get(h.run_id)!, h);
   }
   const out = runs.map((run) => s.runs.get(run.id) ?? missing.get(run.id)!);
-  for (const rs of missing.values()) keep(s, rs);
+  for (const rs of missing.values()) keep(db, s, rs);
   return out;
 }
 
@@ -212,7 +208,11 @@ export function freeSeats(rs: RunSeats, fromSeq: number, toSeq: number): number 
 export const isSet = (bits: Uint32Array, bit: number) =>
   (bits[bit >>> 5] & (1 << (bit & 31))) !== 0;
 
-/** Of the given seats, those already held on a leg of the segment. */
+/**
+ * Of the given seats, those already held on a leg of the segment. Inside a write it asks the
+ * database, which also holds what the earlier writes of the batch booked; their bits are set
+ * only once the batch has committed.
+ */
 export function conflictingSeats(
   db: Db,
   runId: number,
@@ -220,6 +220,10 @@ export function conflictingSeats(
   toSeq: number,
   seats: string[],
 ): string[] {
+  if (seats.length > 0 && !mayKeep(db)) {
+    const held = new Set(inventoryRepo(db).heldAmong(runId, fromSeq, toSeq, seats));
+    return seats.filter((n) => held.has(n));
+  }
   const rs = runSeats(db, runId);
   if (!rs || seats.length === 0) return [];
   const { held } = heldOnSegment(rs, fromSeq, toSeq);
@@ -247,73 +251,73 @@ export function takenSeats(
 }
 
 /** Dates on which the run leaves one of its stops: the route searches that list it. */
-export function datesServed(db: Db, rs: RunSeats): string[] {
+export function datesServed(db: Db, run: RunShape): string[] {
   const days = new Set(
-    routeStops(db, rs.run.route_id).map((s) => Math.floor((rs.run.dep_min + s.offset_min) / 1440)),
+    routeStops(db, run.route_id).map((s) => Math.floor((run.dep_min + s.offset_min) / 1440)),
   );
-  return [...days].map((d) => addDays(rs.run.travel_date, d));
+  return [...days].map((d) => addDays(run.travel_date, d));
+}
+
+/** What a committed write changed of a run, told to whatever keeps answers built from it. */
+export interface RunChange {
+  runId: number;
+  /** Dates on which the run leaves one of its stops: the searches and lists that show it. */
+  dates: string[];
+  /** Its seats changed; otherwise only something else of it (its crew, its payments). */
+  seats: boolean;
+}
+
+const watchers = new WeakMap<Db, ((change: RunChange) => void)[]>();
+
+/** Calls `listener` with every change of a run this server commits. */
+export function watchRuns(db: Db, listener: (change: RunChange) => void): void {
+  let list = watchers.get(db);
+  if (!list) watchers.set(db, (list = []));
+  list.push(listener);
+}
+
+function tell(db: Db, runId: number, seats: boolean): void {
+  const list = watchers.get(db);
+  if (!list) return;
+  const known = state(db).runs.get(runId);
+  const run = known?.run ?? inventoryRepo(db).run(runId);
+  const dates = run ? datesServed(db, run) : [];
+  for (const listener of list) listener({ runId, dates, seats });
 }
 
 /**
- * Marks seats held on legs fromSeq..toSeq-1, after their rows were written in the current
- * transaction, and makes every answer built from the run's seats stale.
+ * An effect of a committed booking: marks the seats held on legs fromSeq..toSeq-1 and tells the
+ * watchers. A run not loaded yet reads them from the database when first asked.
  */
-export function holdSeats(
+export function seatsHeld(
   db: Db,
   runId: number,
   fromSeq: number,
   toSeq: number,
   seats: { number: string; ladies: boolean }[],
 ): void {
-  const rs = runSeats(db, runId);
-  if (!rs) return;
-  for (const seat of seats) {
-    const bit = rs.layout.index.get(seat.number);
-    if (bit === undefined) continue;
-    for (let leg = Math.max(0, fromSeq); leg < Math.min(toSeq, rs.legs); leg++) {
-      const at = leg * rs.words + (bit >>> 5);
-      rs.held[at] |= 1 << (bit & 31);
-      if (seat.ladies) rs.ladies[at] |= 1 << (bit & 31);
+  const rs = state(db).runs.get(runId);
+  if (rs) {
+    for (const seat of seats) {
+      const bit = rs.layout.index.get(seat.number);
+      if (bit === undefined) continue;
+      for (let leg = Math.max(0, fromSeq); leg < Math.min(toSeq, rs.legs); leg++) {
+        const at = leg * rs.words + (bit >>> 5);
+        rs.held[at] |= 1 << (bit & 31);
+        if (seat.ladies) rs.ladies[at] |= 1 << (bit & 31);
+      }
     }
   }
-  seatsChanged(db, runId);
+  tell(db, runId, true);
 }
 
 /**
- * The seats of a run changed some other way (a cancellation, say): its inventory is read again
- * and the answers built from it drop. Call it in the transaction that made the change.
+ * An effect of a committed write that changed a run some other way: its seats (a cancellation,
+ * say; its bitsets are read again) or only what else is kept of it (crew, payments).
  */
-export function seatsChanged(db: Db, runId: number): void {
-  const s = state(db);
-  const rs = runSeats(db, runId);
-  s.runVersion.set(runId, (s.runVersion.get(runId) ?? 0) + 1);
-  if (rs)
-    for (const date of datesServed(db, rs))
-      s.dateVersion.set(date, (s.dateVersion.get(date) ?? 0) + 1);
-}
-
-/** Drops the run's bitsets so they are read again from the database. */
-export function forgetRun(db: Db, runId: number): void {
-  seatsChanged(db, runId);
-  state(db).runs.delete(runId);
-}
-
-/** A stamp of the seats of one run: an answer built at one stamp is stale at any other. */
-export function runStamp(db: Db, runId: number): string {
-  const s = state(db);
-  return `${s.gen}:${s.runVersion.get(runId) ?? 0}`;
-}
-
-/** `runStamp` for many runs at once, read against one look at the data's generation. */
-export function runStamps(db: Db): (runId: number) => string {
-  const s = state(db);
-  return (runId) => `${s.gen}:${s.runVersion.get(runId) ?? 0}`;
-}
-
-/** A stamp of the seats of every run leaving some stop on the date. */
-export function dateStamp(db: Db, date: string): string {
-  const s = state(db);
-  return `${s.gen}:${s.dateVersion.get(date) ?? 0}`;
+export function runChanged(db: Db, runId: number, seats: boolean): void {
+  if (seats) state(db).runs.delete(runId);
+  tell(db, runId, seats);
 }
 
 /** Seats of a run held by more than one ticket seat on one leg; always empty unless the data is broken. */

@@ -1,7 +1,9 @@
 // The operator's network as the booking side reads it: cities, the runs of a date, the stages
 // and fares of a run's segment. The reading itself is the network repository's.
 import type { Db } from '../db/index.js';
-import { addDays, daysBetween, minuteOfDay, today } from './clock.js';
+import { bumpGeneration } from '../db/generation.js';
+import type { AfterCommit, Writer } from '../db/writer.js';
+import { addDays, daysBetween, isIsoDate, minuteOfDay, today } from './clock.js';
 import { roundToHalf } from './money.js';
 import { networkRepo, type StageRow } from '../repo/network.js';
 import type { City } from '../wire/booking.js';
@@ -13,16 +15,34 @@ export function cityById(db: Db, id: number): City | undefined {
   return networkRepo(db).cityById(id);
 }
 
-/**
- * Makes the runs of a date from the timetable, once per date. Only dates from today to the
- * end of the sale window are made, so a request for a far date writes nothing.
- */
-export function ensureRuns(db: Db, date: string, now = new Date()): void {
+/** True when the date lies in the sale window (today to SALE_DAYS ahead) and has no runs yet. */
+function runsDue(db: Db, date: string, now: Date): boolean {
+  if (!isIsoDate(date)) return false;
   const ahead = daysBetween(today(now), date);
-  if (ahead < 0 || ahead > SALE_DAYS) return;
-  const repo = networkRepo(db);
-  if (repo.hasRunDay(date)) return;
-  repo.makeRunDay(date);
+  return ahead >= 0 && ahead <= SALE_DAYS && !networkRepo(db).hasRunDay(date);
+}
+
+/**
+ * Makes the runs of a date from the timetable, once per date, inside the caller's write. Only
+ * dates from today to the end of the sale window are made, so a request for a far date writes
+ * nothing.
+ */
+export function ensureRuns(db: Db, date: string, now: Date, afterCommit: AfterCommit): void {
+  if (!runsDue(db, date, now)) return;
+  networkRepo(db).makeRunDay(date);
+  // What was kept of the date before it had runs (an empty list, an unknown run) is read again.
+  afterCommit(() => bumpGeneration(db));
+}
+
+/** Makes the runs of the date through the writer when they are due; once made, only reads. */
+export async function ensureRunsThrough(
+  writer: Writer,
+  db: Db,
+  date: string,
+  now = new Date(),
+): Promise<void> {
+  if (!runsDue(db, date, now)) return;
+  await writer.write((w, afterCommit) => ensureRuns(w, date, now, afterCommit));
 }
 
 /** A run seen from one segment of its route: the journey from one of its cities to a later one. */

@@ -3,7 +3,13 @@ import { ApiError } from '../reply.js';
 import { clockTime, displayDate, today } from './clock.js';
 import { generation } from '../db/generation.js';
 import { bookingRepo } from '../repo/booking.js';
-import { layout, layoutPositions, runStamp, takenSeats, type LayoutPosition } from './inventory.js';
+import {
+  layout,
+  layoutPositions,
+  takenSeats,
+  watchRuns,
+  type LayoutPosition,
+} from './inventory.js';
 import { formatMinor } from './money.js';
 import {
   cityById,
@@ -167,18 +173,46 @@ export function serviceDetails(
 }
 
 interface CachedDetails {
-  stamp: string;
   day: string;
   bytes: Buffer;
 }
 
+interface KeptDetails {
+  /** The generation the answers were built at. */
+  gen: number;
+  /** Answers by run, then by segment. */
+  byRun: Map<number, Map<string, CachedDetails>>;
+  size: number;
+}
+
 /** Answers kept per database; past this many the cache starts afresh. */
 const MAX_DETAILS = 20_000;
-const kept = new WeakMap<Db, Map<string, CachedDetails>>();
+const kept = new WeakMap<Db, KeptDetails>();
+
+function keptOf(db: Db): KeptDetails {
+  let k = kept.get(db);
+  if (!k) {
+    const made: KeptDetails = { gen: generation(db), byRun: new Map(), size: 0 };
+    kept.set(db, (k = made));
+    // A committed change of a run's seats drops its answers.
+    watchRuns(db, (change) => {
+      if (!change.seats) return;
+      made.size -= made.byRun.get(change.runId)?.size ?? 0;
+      made.byRun.delete(change.runId);
+    });
+  }
+  const gen = generation(db);
+  if (k.gen !== gen) {
+    k.gen = gen;
+    k.byRun.clear();
+    k.size = 0;
+  }
+  return k;
+}
 
 /**
- * The seat map answer as bytes, kept per run and segment until a booking changes the run's
- * seats, the data changes under us or the day turns (what can be sold depends on it).
+ * The seat map answer as bytes, kept per run and segment until a committed booking changes the
+ * run's seats, another process commits or the day turns (what can be sold depends on it).
  * A run that cannot be sold throws the 416 refusal, as `serviceDetails` does.
  */
 export function serviceDetailsJson(
@@ -188,17 +222,21 @@ export function serviceDetailsJson(
   destinationId: number,
   now = new Date(),
 ): Buffer {
-  let cache = kept.get(db);
-  if (!cache) kept.set(db, (cache = new Map()));
-  const key = `${runId}/${originId}/${destinationId}`;
+  const k = keptOf(db);
+  const key = `${originId}/${destinationId}`;
   const day = today(now);
-  const stamp = runStamp(db, runId);
-  const hit = cache.get(key);
-  if (hit && hit.stamp === stamp && hit.day === day) return hit.bytes;
+  const hit = k.byRun.get(runId)?.get(key);
+  if (hit && hit.day === day) return hit.bytes;
   const bytes = Buffer.from(
     JSON.stringify(serviceDetails(db, runId, originId, destinationId, now)),
   );
-  if (cache.size >= MAX_DETAILS) cache.clear();
-  cache.set(key, { stamp, day, bytes });
+  if (k.size >= MAX_DETAILS) {
+    k.byRun.clear();
+    k.size = 0;
+  }
+  let ofRun = k.byRun.get(runId);
+  if (!ofRun) k.byRun.set(runId, (ofRun = new Map()));
+  if (!ofRun.has(key)) k.size++;
+  ofRun.set(key, { day, bytes });
   return bytes;
 }

@@ -58,6 +58,13 @@ export const inventoryRepo = perDb((db: Db) => {
      JOIN seat_legs sl ON sl.run_id = j.value
      JOIN ticket_seats ts ON ts.id = sl.ticket_seat_id`,
   );
+  // Seats given as a JSON array of numbers.
+  const heldAmong = db
+    .prepare<[string, number, number, number], string>(
+      `SELECT DISTINCT sl.seat_number FROM json_each(?) j
+       JOIN seat_legs sl ON sl.run_id = ? AND sl.seat_number = j.value AND sl.leg >= ? AND sl.leg < ?`,
+    )
+    .pluck();
   const run = db.prepare<[number], RunShape>(
     `SELECT r.id, r.route_id, c.layout_id, r.travel_date, r.dep_min
      FROM runs r JOIN coaches c ON c.id = r.coach_id WHERE r.id = ?`,
@@ -69,6 +76,9 @@ export const inventoryRepo = perDb((db: Db) => {
     positions: (layoutId: number) => positions.all(layoutId),
     held: (runId: number) => held.all(runId),
     heldOfRuns: (runIds: number[]) => heldOfRuns.all(JSON.stringify(runIds)),
+    /** Of the seats, those held on a leg from..to-1 of the run. */
+    heldAmong: (runId: number, from: number, to: number, seats: string[]) =>
+      heldAmong.all(JSON.stringify(seats), runId, from, to),
     run: (runId: number) => run.get(runId),
     stops: (routeId: number) => stops.all(routeId),
   };

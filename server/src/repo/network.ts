@@ -51,8 +51,9 @@ function byLength<Row>(db: Db, sql: (...lengths: number[]) => string) {
 
 /**
  * The operator's network: cities, the city pairs that routes serve, runs made from the timetable,
- * stages, fares and seat classes. Cities and pairs change only with the timetable: read once,
- * kept with their answer text, and read again after any commit to the database.
+ * stages, fares and seat classes. Cities and pairs change only with the timetable, which no
+ * write of this server changes: read once, kept with their answer text, and read again when
+ * another process commits to the database.
  */
 export const networkRepo = perDb((db: Db) => {
   const cities = db.prepare<[], City>('SELECT id, name FROM cities ORDER BY name, id');
@@ -91,10 +92,6 @@ export const networkRepo = perDb((db: Db) => {
   const markRunDay = db.prepare<[string]>(
     'INSERT OR IGNORE INTO run_days (travel_date) VALUES (?)',
   );
-  const makeRunDay = db.transaction((date: string) => {
-    makeRuns.run(date);
-    markRunDay.run(date);
-  });
   const stages = byLength<StageRow>(
     db,
     (routes, cities) =>
@@ -118,8 +115,11 @@ export const networkRepo = perDb((db: Db) => {
   return {
     /** True once the runs of the date have been made from the timetable. */
     hasRunDay: (date: string) => runDay.get(date) !== undefined,
-    /** Makes the runs of a date from the active services, all or nothing. */
-    makeRunDay: (date: string) => makeRunDay.immediate(date),
+    /** Makes the runs of a date from the active services, in the caller's write. */
+    makeRunDay(date: string): void {
+      makeRuns.run(date);
+      markRunDay.run(date);
+    },
     /** The stages of the routes in the cities, by route and calling order; both lists not empty. */
     stages: (routeIds: number[], cityIds: number[]) =>
       stages(routeIds.length, cityIds.length).all(...routeIds, ...cityIds),

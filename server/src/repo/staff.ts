@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import type { AfterCommit } from '../db/writer.js';
 import { perDb } from './per-db.js';
 import { freshMap } from './fresh.js';
 
@@ -44,7 +45,8 @@ export const staffRepo = perDb((db: Db) => {
      JOIN staff s ON s.id = k.staff_id WHERE k.key_hash = ?`,
   );
   // Asked on every request. Another process's commit empties the map; ours do not move the
-  // data version, so the writes below empty it themselves: a dropped key is refused at once.
+  // data version, so the writes below empty it once they are committed: a dropped key is
+  // refused from then on.
   const holderOf = freshMap(db, (keyHash: string) => holder.get(keyHash) ?? null);
 
   return {
@@ -52,16 +54,27 @@ export const staffRepo = perDb((db: Db) => {
     passwordHash: (staffId: number) => passwordOf.get(staffId)?.password_hash,
     holderOf,
     /** Gives out a key, keeping only the newest `keep` of the staff member (one per device). */
-    addKey(keyHash: string, staffId: number, keep: number, at = new Date()): void {
+    addKey(
+      keyHash: string,
+      staffId: number,
+      keep: number,
+      afterCommit: AfterCommit,
+      at = new Date(),
+    ): void {
       addKey.run(keyHash, staffId, at.toISOString());
       pruneKeys.run(staffId, staffId, keep);
-      holderOf.clear();
+      afterCommit(holderOf.clear);
     },
     /** A new password; every other session of the staff member ends. */
-    setPassword(staffId: number, hash: string, keptKeyHash: string): void {
+    setPassword(
+      staffId: number,
+      hash: string,
+      keptKeyHash: string,
+      afterCommit: AfterCommit,
+    ): void {
       setPassword.run(hash, staffId);
       dropOtherKeys.run(staffId, keptKeyHash);
-      holderOf.clear();
+      afterCommit(holderOf.clear);
     },
   };
 });

@@ -7,6 +7,7 @@ import { availableRoutesJson } from '../domain/available-routes.js';
 import { bookTicketThrough, type BookingQuery } from '../domain/booking.js';
 import { displayDate, isIsoDate } from '../domain/clock.js';
 import { formatMinor } from '../domain/money.js';
+import { ensureRunsThrough } from '../domain/network.js';
 import { serviceDetailsJson } from '../domain/service-details.js';
 import { TICKET_NOT_FOUND, ticketDetails } from '../domain/tickets.js';
 import { networkRepo } from '../repo/network.js';
@@ -79,6 +80,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         onlyAvailable: req.query.show_only_available_services === 'true',
         inJourney: req.query.show_injourney_services !== 'false',
       };
+      await ensureRunsThrough(app.writer, db, date);
       const bytes = availableRoutesJson(db, originId, destinationId, date, filters, () => ({
         code: NO_ROUTES,
         message: `No services found from ${origin.name} to ${destination.name} on ${displayDate(date)}`,
@@ -164,6 +166,7 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
       const date = req.query.travel_date;
       if (!isIsoDate(date)) throw badRequest('travel_date must be a date written yyyy-mm-dd');
       const asInspector = req.query.is_checking_inspector === 'true';
+      await ensureRunsThrough(app.writer, db, date);
       return ok({ services: allotedServices(db, req.staff, date, asInspector) });
     },
   );

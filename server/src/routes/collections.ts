@@ -74,7 +74,9 @@ export default async function collectionRoutes(app: FastifyInstance): Promise<vo
       const agentId = toId(req.params.file.slice(0, -'.json'.length));
       const request = checkSettlement(req.body);
       const now = new Date();
-      const result = await app.writer.write((w) => settle(w, req.staff.id, agentId, request, now));
+      const result = await app.writer.write((w, afterCommit) =>
+        settle(w, req.staff.id, agentId, request, now, afterCommit),
+      );
       req.log.info(
         { agent_id: agentId, settlement_id: result.settlement_id, pnrs: result.pnrs.length },
         'payment settled',

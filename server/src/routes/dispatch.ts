@@ -11,7 +11,8 @@ import {
 import { allot, dispatchServices, employeeRows } from '../domain/dispatch.js';
 import { freshMap } from '../repo/fresh.js';
 import { sendKept } from '../plugins/compress.js';
-import { dateStamp } from '../domain/inventory.js';
+import { watchRuns } from '../domain/inventory.js';
+import { ensureRunsThrough } from '../domain/network.js';
 import type {
   DispatchServicesQuery,
   DispatchServicesReply,
@@ -38,27 +39,31 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
   );
 
   // The lists of a city and day are read far more often than crews change: their answer bytes are
-  // kept until an allotment here, a booking or settlement on that day's runs, or another process's
-  // commit makes them stale.
-  const lists = freshMap(
-    db,
-    (key: string) => {
-      const [origin, date] = key.split('|');
-      return Buffer.from(
-        JSON.stringify(
-          ok({ ...dispatchServices(db, origin === '' ? null : Number(origin), date) }),
-        ),
-      );
-    },
-    2_000,
-  );
-  const listKey = (origin: string, date: string) => `${origin}|${date}|${dateStamp(db, date)}`;
+  // kept by day, then city, until a committed change of a run of that day (an allotment, a
+  // booking, a settlement) or another process's commit makes them stale.
+  const lists = freshMap(db, () => new Map<string, Buffer>(), 2_000);
+  watchRuns(db, (change) => change.dates.forEach((date) => lists.forget(date)));
+  const listOf = (origin: string, date: string): Buffer => {
+    const ofDate = lists(date);
+    let bytes = ofDate.get(origin);
+    if (bytes === undefined) {
+      const services = dispatchServices(db, origin === '' ? null : Number(origin), date);
+      bytes = Buffer.from(JSON.stringify(ok({ ...services })));
+      // A flood of made-up cities must not grow the day's lists without bound.
+      if (ofDate.size >= 1_000) ofDate.clear();
+      ofDate.set(origin, bytes);
+    }
+    return bytes;
+  };
 
   app.get<{ Querystring: DispatchServicesQuery; Reply: Kept<DispatchServicesReply> }>(
     '/bus_operator_app/api/dispatch_services',
     { schema: dispatchServicesSchema, config: { refusedWith: REFUSED } },
-    async (req, reply) =>
-      sendKept(reply, lists(listKey(req.query.origin_id, req.query.travel_date))),
+    async (req, reply) => {
+      const { origin_id, travel_date } = req.query;
+      await ensureRunsThrough(app.writer, db, travel_date);
+      return sendKept(reply, listOf(origin_id, travel_date));
+    },
   );
 
   app.post<{
@@ -79,12 +84,9 @@ export default async function dispatchRoutes(app: FastifyInstance): Promise<void
         chartOperatedBy: q.chart_operated_by,
       };
       const now = new Date();
-      // Emptied in the allotment's own transaction: a lost batch moves the generation, which empties it too.
-      const number = await app.writer.write((w) => {
-        const n = allot(w, request, now);
-        lists.clear();
-        return n;
-      });
+      const number = await app.writer.write((w, afterCommit) =>
+        allot(w, request, now, afterCommit),
+      );
       req.log.info({ reservation_id: request.runId }, 'crew allotted');
       return ok({}, `Crew allotted to service ${number}`);
     },

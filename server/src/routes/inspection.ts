@@ -15,7 +15,8 @@ const idOf = (file: string) => Number(file.slice(0, -'.json'.length));
 
 export default async function inspectionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  // Stages move far less often than maps open; any commit empties the cache.
+  // Stages change only with the timetable, which no write of this server changes: kept until
+  // another process commits to the database.
   const coordinates = freshMap(db, (serviceId: number) => stageCoordinates(db, serviceId), 1_000);
 
   app.get<{ Params: StageCoordinatesParams; Reply: StageCoordinatesReply }>(

@@ -40,7 +40,9 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       await passwordLimit(req, { refund: true });
       const hash = await app.passwords.hash(req.query.new_password, staffId);
       // This device keeps its own session.
-      await app.writer.write(() => staff.setPassword(staffId, hash, hashApiKey(req.query.api_key)));
+      await app.writer.write((_w, afterCommit) =>
+        staff.setPassword(staffId, hash, hashApiKey(req.query.api_key), afterCommit),
+      );
       return ok({}, 'Password changed successfully');
     },
   );

@@ -22,7 +22,9 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
         throw new ApiError(401, LOGIN_REFUSED);
       }
       const key = newApiKey();
-      await app.writer.write(() => staff.addKey(hashApiKey(key), member.id, KEYS_PER_STAFF));
+      await app.writer.write((_w, afterCommit) =>
+        staff.addKey(hashApiKey(key), member.id, KEYS_PER_STAFF, afterCommit),
+      );
       return ok(
         { api_key: key, name: member.name, phone_number: member.phone_number, role: member.role },
         'Login Success',

@@ -4,6 +4,7 @@ import type { Db } from '../index.js';
 import type { SeedContext } from './index.js';
 import { bookTicket } from '../../domain/booking.js';
 import { SALE_DAYS, ensureRuns, segmentFares } from '../../domain/network.js';
+import { writeNow } from '../writer.js';
 import { addDays, today } from '../../domain/clock.js';
 import { formatMinor, roundToHalf } from '../../domain/money.js';
 import { passengerRules } from '../../domain/passenger-rules.js';
@@ -675,7 +676,8 @@ export function seedBooking(ctx: SeedContext): void {
 
   const now = new Date();
   const first = today(now);
-  for (let d = 0; d <= SALE_DAYS; d++) ensureRuns(db, addDays(first, d), now);
+  for (let d = 0; d <= SALE_DAYS; d++)
+    writeNow(db, (w, afterCommit) => ensureRuns(w, addDays(first, d), now, afterCommit));
   allotCrews(db, ctx, first);
   seedTickets(db, ctx, first, now);
 }

@@ -5,7 +5,7 @@ import type { Db } from '../index.js';
 import type { SeedContext } from './index.js';
 import { bookTicket } from '../../domain/booking.js';
 import { addDays, dateTimeText, today } from '../../domain/clock.js';
-import { forgetRun, takenSeats } from '../../domain/inventory.js';
+import { takenSeats } from '../../domain/inventory.js';
 import { formatMinor } from '../../domain/money.js';
 import { segmentFares } from '../../domain/network.js';
 import { passengerRules } from '../../domain/passenger-rules.js';
@@ -192,7 +192,6 @@ function bookForAgent(db: Db, ctx: SeedContext, t: AgentTicket, now: Date, first
     db.prepare(
       'DELETE FROM seat_legs WHERE ticket_seat_id IN (SELECT id FROM ticket_seats WHERE ticket_id = ?)',
     ).run(ticket.id);
-    forgetRun(db, run.id);
   } else if (t.state === 'settled') {
     const collector = ctx.staffIds.get('collector');
     if (collector === undefined) return;

@@ -6,7 +6,7 @@ import type { Db } from '../index.js';
 import type { SeedContext } from './index.js';
 import { bookTicket } from '../../domain/booking.js';
 import { addDays, today } from '../../domain/clock.js';
-import { forgetRun } from '../../domain/inventory.js';
+import { writeNow } from '../writer.js';
 import { formatMinor } from '../../domain/money.js';
 import { ensureRuns, segmentFares } from '../../domain/network.js';
 import { passengerRules } from '../../domain/passenger-rules.js';
@@ -195,7 +195,7 @@ export function seedReports(ctx: SeedContext): void {
     if (staffId === undefined) return;
     const date = addDays(first, t.day);
     const bookedAt = bookingTime(addDays(date, -BOOKED_DAYS_AHEAD), i, now);
-    ensureRuns(db, date, bookedAt);
+    writeNow(db, (w, afterCommit) => ensureRuns(w, date, bookedAt, afterCommit));
     const run = runOf.get(t.service, date);
     if (!run) return;
     const originId = city.get(t.from)!.id;
@@ -236,7 +236,7 @@ export function seedReports(ctx: SeedContext): void {
       },
       bookedAt,
     );
-    if (t.cancelled) cancel(db, ticket_number, run.id);
+    if (t.cancelled) cancel(db, ticket_number);
   });
 }
 
@@ -250,10 +250,9 @@ function bookingTime(date: string, i: number, now: Date): Date {
 }
 
 /** A cancelled ticket keeps its rows but frees its seats. */
-function cancel(db: Db, pnr: string, runId: number): void {
+function cancel(db: Db, pnr: string): void {
   db.prepare(`UPDATE tickets SET status = 'Cancelled' WHERE pnr = ?`).run(pnr);
   db.prepare(
     'DELETE FROM seat_legs WHERE ticket_seat_id IN (SELECT s.id FROM ticket_seats s JOIN tickets t ON t.id = s.ticket_id WHERE t.pnr = ?)',
   ).run(pnr);
-  forgetRun(db, runId);
 }
