@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build, loginAs, type TestServer } from './helper.js';
 import { book, bookingBody, bookingQuery, cityId, date, runOf } from './booking-helpers.js';
 import { availableRoutesJson } from '../src/domain/available-routes.js';
+import { runChanged } from '../src/domain/inventory.js';
 
 const API = '/bus_operator_app/api';
 
@@ -54,6 +55,13 @@ function passengers(): (Pax & { name: string })[] {
     .all(run) as (Pax & { name: string })[];
 }
 const byName = (name: string) => passengers().find((p) => p.name === name)!;
+
+/** A fixture change of the run's rows, made as the server's writes are: through the writer. */
+const changeRun = (sql: string, ...params: unknown[]) =>
+  s.app.writer.write((d, afterCommit) => {
+    d.prepare(sql).run(...params);
+    afterCommit(() => runChanged(d, run, false));
+  });
 
 /** Everything the pickup writes touch, to show a refused request changed nothing. */
 function snapshot(): string {
@@ -149,31 +157,94 @@ describe('the chart', () => {
     expect(body.passenger_details['2'][0]).toMatchObject({ sex: 'F', stage_dep_time: '09:10 PM' });
   });
 
-  it('counts the seats of the coach, those held on any leg and those free on the first', async () => {
+  it('counts reserved, available and blocked seats on one basis, the whole journey', async () => {
+    // A run of its own: seat a sold Bengaluru→Hassan and Hassan→Mangaluru, seat b only
+    // Hassan→Mangaluru, seat c the whole way; one pending payment among them.
+    const own = runOf(s.app, 'BM-02N', 3);
+    const map = await call(
+      'GET',
+      'admin',
+      `/api/service_details/${own}.json?origin_id=${blr}&destination_id=${mng}`,
+    );
+    const [a, b, c] = (map.body.coach_details.seat_details as any[])
+      .filter((p) => p.available && !p.is_ladies_seat)
+      .map((p) => p.number as string);
+    const fares = async (from: number, to: number) => {
+      const { body } = await call(
+        'GET',
+        'admin',
+        `/api/service_details/${own}.json?origin_id=${from}&destination_id=${to}`,
+      );
+      return new Map<string, string>(
+        body.coach_details.seat_details.map((p: any) => [p.number, p.fare]),
+      );
+    };
+    for (const [from, to, seats] of [
+      [blr, hassan, [a]],
+      [hassan, mng, [a, b]],
+      [blr, mng, [c]],
+    ] as [number, number, string[]][]) {
+      const fare = await fares(from, to);
+      const booked = await book(
+        s.app,
+        keys.admin,
+        bookingQuery(s.app, { runId: own, from, to }, seats.length),
+        bookingBody(seats.map((n) => ({ number: n, fare: fare.get(n)! }))),
+      );
+      expect(booked.body.code).toBe(200);
+    }
+    const ownChart = await call(
+      'GET',
+      'admin',
+      `${API}/get_pickup_chart?res_id=${own}&chart_type=3`,
+    );
+    expect(ownChart.body.booking_details).toEqual({
+      total_seats: map.body.coach_details.total_seats,
+      reserved: 3,
+      available: map.body.coach_details.total_seats - 3,
+      blocked: 0,
+      pending: 0,
+    });
+
+    // Every seeded run with tickets: the counts add up, and reserved are the seats held on a leg.
+    const runs = s.app.db
+      .prepare(`SELECT run_id, COUNT(DISTINCT seat_number) AS held FROM seat_legs GROUP BY run_id`)
+      .all() as { run_id: number; held: number }[];
+    expect(runs.length).toBeGreaterThan(3);
+    for (const r of runs) {
+      const { body } = await call(
+        'GET',
+        'admin',
+        `${API}/get_pickup_chart?res_id=${r.run_id}&chart_type=1`,
+      );
+      const d = body.booking_details;
+      expect({
+        run: r.run_id,
+        sum: d.reserved + d.available + d.blocked,
+        reserved: d.reserved,
+      }).toEqual({
+        run: r.run_id,
+        sum: d.total_seats,
+        reserved: r.held,
+      });
+    }
+  });
+
+  it('counts the seats whose payment is pending', async () => {
     const { body } = await chart('conductor', 3);
-    const seats = body.passenger_details as Record<string, any[]>;
-    const fromStart = Object.values(seats).filter((list) =>
-      list.some((p) => p.origin === blr),
-    ).length;
     const agentSeats = s.app.db
       .prepare(
         `SELECT COUNT(DISTINCT ts.seat_number) AS n FROM tickets t JOIN ticket_seats ts ON ts.ticket_id = t.id
          WHERE t.run_id = ? AND t.payment_status = 'pending'`,
       )
       .get(run) as { n: number };
-    expect(body.booking_details).toEqual({
-      total_seats: 36,
-      reserved: Object.keys(seats).length,
-      available: 36 - fromStart,
-      blocked: 0,
-      pending: agentSeats.n,
-    });
+    expect(body.booking_details.pending).toBe(agentSeats.n);
     const kavya = byName('Kavya Nayak');
-    s.app.db.prepare("UPDATE tickets SET payment_status = 'pending' WHERE pnr = ?").run(kavya.pnr);
+    await changeRun("UPDATE tickets SET payment_status = 'pending' WHERE pnr = ?", kavya.pnr);
     try {
       expect((await chart('conductor', 3)).body.booking_details.pending).toBe(agentSeats.n + 1);
     } finally {
-      s.app.db.prepare("UPDATE tickets SET payment_status = 'paid' WHERE pnr = ?").run(kavya.pnr);
+      await changeRun("UPDATE tickets SET payment_status = 'paid' WHERE pnr = ?", kavya.pnr);
     }
   });
 
@@ -265,14 +336,12 @@ describe('who may work the chart', () => {
   });
 
   it('follows the chart operator to the second driver', async () => {
-    s.app.db.prepare(`UPDATE run_crew SET chart_operated_by = 'driver2' WHERE run_id = ?`).run(run);
+    await changeRun(`UPDATE run_crew SET chart_operated_by = 'driver2' WHERE run_id = ?`, run);
     try {
       expect((await chart('driver2', 1)).body.code).toBe(200);
       expect((await chart('driver', 1)).body.code).toBe(403);
     } finally {
-      s.app.db
-        .prepare(`UPDATE run_crew SET chart_operated_by = 'driver1' WHERE run_id = ?`)
-        .run(run);
+      await changeRun(`UPDATE run_crew SET chart_operated_by = 'driver1' WHERE run_id = ?`, run);
     }
   });
 

@@ -1,18 +1,17 @@
 // The pickup chart of a run: who may work it, how it is grouped, and the checks of every change
 // made from it (boarded status, luggage, SMS, boarding stage, closing a city's pickup).
 import type { Db } from '../db/index.js';
-import { generation } from '../db/generation.js';
+import { generation, mayKeep } from '../db/generation.js';
+import type { AfterCommit } from '../db/writer.js';
 import { ApiError } from '../reply.js';
 import {
   pickupRepo,
   type PassengerRow,
-  type PickupRepo,
   type PickupRun,
   type RouteStage,
   type RunStop,
   type TicketSeatRow,
 } from '../repo/pickup.js';
-import { perDb } from '../repo/per-db.js';
 import type {
   BoardingStagesReply,
   ChartPassenger,
@@ -22,8 +21,8 @@ import type {
   SmsFormatsReply,
   UpdateBoardedStatusReply,
 } from '../wire/pickup.js';
-import { clockTime, displayDate } from './clock.js';
-import { freeSeats, runSeats } from './inventory.js';
+import { clockTime, dateTimeText, displayDate } from './clock.js';
+import { freeSeats, runSeats, watchRuns } from './inventory.js';
 import { parseMinor } from './money.js';
 import { checkEmail, checkMobile, passengerRules } from './passenger-rules.js';
 import { codePoints, isLongerThan, isSoundText } from './text.js';
@@ -104,12 +103,6 @@ export function parseCargo(value: unknown): Cargo {
   return { item, quantity, amountMinor };
 }
 
-/** "dd/mm/yyyy hh:mm" in the server's local time. */
-export function closedOnText(now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(now.getDate())}/${p(now.getMonth() + 1)}/${now.getFullYear()} ${p(now.getHours())}:${p(now.getMinutes())}`;
-}
-
 /** Seat numbers in the order a person reads them: L2 before L10, digits before letters. */
 const bySeat = new Intl.Collator('en', { numeric: true }).compare;
 
@@ -176,21 +169,31 @@ function stopOf(stops: RunStop[], cityId: number): RunStop | undefined {
   return stops.find((s) => s.city_id === cityId);
 }
 
-/** Seats of the coach, those held on any leg and those free on the first, from the run's seat bitsets. */
-function seatCounts(db: Db, runId: number): { total: number; reserved: number; available: number } {
+/**
+ * The seat counts of the run, all on one basis, the whole journey: `reserved` are the seats a
+ * confirmed ticket holds on at least one leg (a seat sold A→B and B→C, or only B→C, is one
+ * reserved seat), `available` those free on every leg, so sellable end to end, and `blocked`
+ * those held back from sale, of which there are none. They add up to `total`, the coach's
+ * sellable seats.
+ */
+export function seatCounts(
+  db: Db,
+  runId: number,
+): { total: number; reserved: number; available: number; blocked: number } {
   const rs = runSeats(db, runId);
-  if (!rs) return { total: 0, reserved: 0, available: 0 };
+  if (!rs) return { total: 0, reserved: 0, available: 0, blocked: 0 };
   const total = rs.layout.capacity;
-  return { total, reserved: total - freeSeats(rs, 0, rs.legs), available: freeSeats(rs, 0, 1) };
+  const available = freeSeats(rs, 0, rs.legs);
+  return { total, reserved: total - available, available, blocked: 0 };
 }
 
 export function buildChart(
   db: Db,
-  repo: PickupRepo,
   run: PickupRun,
   type: ChartType,
   cityId: number | null,
 ): PickupChartReply {
+  const repo = pickupRepo(db);
   const stops = repo.stops(run.route_id);
   if (cityId !== null && !stopOf(stops, cityId))
     throw refuse('That city is not a stop of this service');
@@ -199,7 +202,7 @@ export function buildChart(
   stops
     .slice(0, -1)
     .forEach((s, i) => (cityHash[String(s.city_id)] = stops.slice(i + 1).map((t) => t.city_id)));
-  const { total, reserved, available } = seatCounts(db, run.id);
+  const { total, reserved, available, blocked } = seatCounts(db, run.id);
   const rows = repo
     .passengers(run.id)
     .filter((r) => cityId === null || r.origin_city_id === cityId);
@@ -216,274 +219,336 @@ export function buildChart(
       total_seats: total,
       reserved,
       available,
-      // Every seat of a coach is on sale: none is held back.
-      blocked: 0,
+      blocked,
       pending: repo.paymentPending(run.id),
     },
     passenger_details: groupPassengers(rows, run, placed(repo.stages(run.route_id)), type),
   };
 }
 
+/** What is kept of the runs of one database: their crew and stops, and their charts' JSON. */
+interface Kept {
+  gen: number;
+  runs: Map<number, PickupRun | undefined>;
+  /** Chart bodies by run, then by chart type and city. */
+  charts: Map<number, Map<string, Buffer>>;
+}
+
+const kept = new WeakMap<Db, Kept>();
+
+/** Drops what is kept of a run; an effect of a committed write that changed it. */
+function forgetRun(k: Kept, runId: number): void {
+  k.runs.delete(runId);
+  k.charts.delete(runId);
+}
+
 /**
- * The pickup rules of one database. Charts are read far more often than they change, so the
- * JSON of each is kept until this connection writes anything or another process commits.
+ * Charts are read far more often than they change: the JSON of each is kept until a committed
+ * write changes its run (here, or a booking, settlement or allotment) or another process commits.
  */
-export const pickup = perDb((db: Db) => {
+function keptOf(db: Db): Kept {
+  let k = kept.get(db);
+  if (!k) {
+    const made: Kept = { gen: generation(db), runs: new Map(), charts: new Map() };
+    kept.set(db, (k = made));
+    watchRuns(db, (change) => forgetRun(made, change.runId));
+  }
+  const gen = generation(db);
+  if (k.gen !== gen) {
+    k.gen = gen;
+    k.runs.clear();
+    k.charts.clear();
+  }
+  return k;
+}
+
+/** Hands over, as the write's effect, that the run's charts are to be built again. */
+function chartsChange(db: Db, runId: number, afterCommit: AfterCommit): void {
+  afterCommit(() => forgetRun(keptOf(db), runId));
+}
+
+function runOf(db: Db, runId: number): PickupRun | undefined {
+  // Read inside a write, the crew may yet be rolled back: it is used, not kept.
+  if (!mayKeep(db)) return pickupRepo(db).run(runId);
+  const k = keptOf(db);
+  if (!k.runs.has(runId)) {
+    // A flood of made-up ids must not grow the cache without bound.
+    if (k.runs.size >= 10_000) k.runs.clear();
+    k.runs.set(runId, pickupRepo(db).run(runId));
+  }
+  return k.runs.get(runId);
+}
+
+export function requireRun(db: Db, runId: number, staff: Caller, need: 'read' | 'full'): PickupRun {
+  const run = runOf(db, runId);
+  if (!run) throw new ApiError(NOT_FOUND, 'No such service');
+  const access = pickupAccess(run, staff);
+  if (access === 'none') throw new ApiError(NOT_ALLOWED, 'This service is not allotted to you');
+  if (access === 'read' && need === 'full')
+    throw new ApiError(NOT_ALLOWED, 'The checking inspector may only read the pickup chart');
+  return run;
+}
+
+function requireSeat(
+  db: Db,
+  pnr: string,
+  seat: string,
+  staff: Caller,
+): { seat: TicketSeatRow; run: PickupRun } {
+  const row = pickupRepo(db).ticketSeat(pnr, seat);
+  if (!row)
+    throw new ApiError(
+      NOT_FOUND,
+      `No passenger of PNR ${pnr.slice(0, 40)} on seat ${seat.slice(0, 16)}`,
+    );
+  return { seat: row, run: requireRun(db, row.run_id, staff, 'full') };
+}
+
+function cityName(stops: RunStop[], cityId: number): string {
+  return stopOf(stops, cityId)?.name ?? 'That city';
+}
+
+/** The texts of the operator's formats, filled in for one passenger. */
+function filledFormats(db: Db, seat: TicketSeatRow): Record<string, string> {
   const repo = pickupRepo(db);
-  const charts = new Map<string, Buffer>();
-  const runs = new Map<number, PickupRun | undefined>();
-  let stampSeen = '';
-  const stamp = () => `${generation(db)}:${repo.totalChanges()}`;
-  /** Empties the caches once anything may have changed. */
-  const fresh = () => {
-    const now = stamp();
-    if (now !== stampSeen) {
-      charts.clear();
-      runs.clear();
-      stampSeen = now;
-    }
+  const stage = repo.stages(seat.route_id).find((s) => s.stage_id === seat.boarding_stage_id);
+  const values: Record<string, string> = {
+    name: seat.passenger_name ?? '',
+    pnr: seat.pnr,
+    seat: seat.seat_number,
+    service: seat.service_number,
+    stage: stage?.name ?? '',
+    time: stage ? clockTime(seat.dep_min + stage.offset_min) : '',
+    date: displayDate(seat.travel_date),
+    operator: repo.operatorName(),
   };
-  const runOf = (runId: number): PickupRun | undefined => {
-    fresh();
-    if (!runs.has(runId)) {
-      // A flood of made-up ids must not grow the cache without bound.
-      if (runs.size >= 10_000) runs.clear();
-      runs.set(runId, repo.run(runId));
-    }
-    return runs.get(runId);
-  };
+  const out: Record<string, string> = {};
+  const formats = repo.formats().sort((a, b) => Number(a.status_key) - Number(b.status_key));
+  for (const f of formats)
+    out[f.status_key] = f.template.replace(/\{(\w+)\}/g, (m, k: string) => values[k] ?? m);
+  return out;
+}
 
-  function requireRun(runId: number, staff: Caller, need: 'read' | 'full'): PickupRun {
-    const run = runOf(runId);
-    if (!run) throw new ApiError(NOT_FOUND, 'No such service');
-    const access = pickupAccess(run, staff);
-    if (access === 'none') throw new ApiError(NOT_ALLOWED, 'This service is not allotted to you');
-    if (access === 'read' && need === 'full')
-      throw new ApiError(NOT_ALLOWED, 'The checking inspector may only read the pickup chart');
-    return run;
+/** The chart's JSON, encoded once for every request until it changes. */
+export function chartBody(
+  db: Db,
+  runId: number,
+  staff: Caller,
+  type: ChartType,
+  cityId: number | null,
+): Buffer {
+  const run = requireRun(db, runId, staff, 'read');
+  const k = keptOf(db);
+  const key = `${type}:${cityId ?? ''}`;
+  let ofRun = k.charts.get(runId);
+  let body = ofRun?.get(key);
+  if (body === undefined) {
+    body = Buffer.from(JSON.stringify(buildChart(db, run, type, cityId)));
+    if (!ofRun) k.charts.set(runId, (ofRun = new Map()));
+    ofRun.set(key, body);
   }
+  return body;
+}
 
-  function requireSeat(
-    pnr: string,
-    seat: string,
-    staff: Caller,
-  ): { seat: TicketSeatRow; run: PickupRun } {
-    const row = repo.ticketSeat(pnr, seat);
-    if (!row)
-      throw new ApiError(
-        NOT_FOUND,
-        `No passenger of PNR ${pnr.slice(0, 40)} on seat ${seat.slice(0, 16)}`,
-      );
-    return { seat: row, run: requireRun(row.run_id, staff, 'full') };
-  }
+export function smsFormats(db: Db, pnr: string, staff: Caller): SmsFormatsReply {
+  const seat = pickupRepo(db).firstSeat(pnr);
+  if (!seat) throw new ApiError(NOT_FOUND, `No ticket ${pnr.slice(0, 40)}`, 404);
+  const run = runOf(db, seat.run_id);
+  const access = run ? pickupAccess(run, staff) : 'none';
+  if (access !== 'full')
+    throw new ApiError(NOT_ALLOWED, 'This service is not allotted to you', 403);
+  return filledFormats(db, seat);
+}
 
-  function cityName(stops: RunStop[], cityId: number): string {
-    return stopOf(stops, cityId)?.name ?? 'That city';
-  }
-
-  /** The texts of the operator's formats, filled in for one passenger. */
-  function filledFormats(seat: TicketSeatRow): Record<string, string> {
-    const stage = repo.stages(seat.route_id).find((s) => s.stage_id === seat.boarding_stage_id);
-    const values: Record<string, string> = {
-      name: seat.passenger_name ?? '',
-      pnr: seat.pnr,
-      seat: seat.seat_number,
-      service: seat.service_number,
-      stage: stage?.name ?? '',
-      time: stage ? clockTime(seat.dep_min + stage.offset_min) : '',
-      date: displayDate(seat.travel_date),
-      operator: repo.operatorName(),
-    };
-    const out: Record<string, string> = {};
-    const formats = repo.formats().sort((a, b) => Number(a.status_key) - Number(b.status_key));
-    for (const f of formats)
-      out[f.status_key] = f.template.replace(/\{(\w+)\}/g, (m, k: string) => values[k] ?? m);
-    return out;
-  }
-
+export function boardingStages(
+  db: Db,
+  runId: number,
+  cityId: number,
+  staff: Caller,
+): BoardingStagesReply {
+  const run = requireRun(db, runId, staff, 'full');
+  const repo = pickupRepo(db);
+  const stops = repo.stops(run.route_id);
+  if (!stopOf(stops, cityId)) throw refuse('That city is not a stop of this service');
+  const rows = repo
+    .stages(run.route_id)
+    .filter((s) => s.city_id === cityId)
+    .map((s): [number, string, string] => [
+      s.stage_id,
+      s.name,
+      clockTime(run.dep_min + s.offset_min),
+    ]);
   return {
-    requireRun,
-
-    /** The chart's JSON, encoded once for every request until it changes. */
-    chartBody(runId: number, staff: Caller, type: ChartType, cityId: number | null): Buffer {
-      const run = requireRun(runId, staff, 'read');
-      const key = `${runId}:${type}:${cityId ?? ''}`;
-      let body = charts.get(key);
-      if (body === undefined) {
-        body = Buffer.from(JSON.stringify(buildChart(db, repo, run, type, cityId)));
-        charts.set(key, body);
-      }
-      return body;
-    },
-
-    smsFormats(pnr: string, staff: Caller): SmsFormatsReply {
-      const seat = repo.firstSeat(pnr);
-      if (!seat) throw new ApiError(NOT_FOUND, `No ticket ${pnr.slice(0, 40)}`, 404);
-      const run = runOf(seat.run_id);
-      const access = run ? pickupAccess(run, staff) : 'none';
-      if (access !== 'full')
-        throw new ApiError(NOT_ALLOWED, 'This service is not allotted to you', 403);
-      return filledFormats(seat);
-    },
-
-    boardingStages(runId: number, cityId: number, staff: Caller): BoardingStagesReply {
-      const run = requireRun(runId, staff, 'full');
-      const stops = repo.stops(run.route_id);
-      if (!stopOf(stops, cityId)) throw refuse('That city is not a stop of this service');
-      const rows = repo
-        .stages(run.route_id)
-        .filter((s) => s.city_id === cityId)
-        .map((s): [number, string, string] => [
-          s.stage_id,
-          s.name,
-          clockTime(run.dep_min + s.offset_min),
-        ]);
-      return {
-        code: 200,
-        message: 'Success',
-        stages: [['Stage_id', 'Stage Name', 'Time'], ...rows],
-      };
-    },
-
-    cityPickupStatus(runId: number, cityId: number, staff: Caller): CityPickupStatusReply {
-      const run = requireRun(runId, staff, 'full');
-      if (!stopOf(repo.stops(run.route_id), cityId))
-        throw refuse('That city is not a stop of this service');
-      const n = [0, 0, 0, 0, 0, 0];
-      for (const c of repo.cityCounts(runId, cityId))
-        if (c.boarded_status >= 0 && c.boarded_status <= 5) n[c.boarded_status] = c.n;
-      return {
-        code: 200,
-        message: 'Success',
-        yet_to_board: n[0],
-        un_boarded: n[1],
-        boarded: n[2],
-        no_show: n[3],
-        missing: n[4],
-        dropped_off: n[5],
-      };
-    },
-
-    // The writes below run inside the writer's transaction: their checks and their rows are one.
-    // None of them changes which seats are held, so the kept searches and seat maps stay; the
-    // chart cache above sees them through the connection's change count.
-
-    /** A status change, luggage (the stored status kept) or an SMS (the status untouched). */
-    updateBoardedStatus(
-      pnr: string,
-      seatNumber: string,
-      onlySms: boolean,
-      body: Record<string, unknown>,
-      staff: Caller,
-      now: Date,
-    ): UpdateBoardedStatusReply {
-      const { seat, run } = requireSeat(pnr, seatNumber, staff);
-      const at = now.toISOString();
-      if (onlySms) {
-        const key = body['status'];
-        const formats = filledFormats(seat);
-        if (typeof key !== 'string' && typeof key !== 'number')
-          throw refuse('Choose one of the SMS formats');
-        const text = formats[String(key)];
-        if (text === undefined) throw refuse('That is not an SMS format of this ticket');
-        if (!seat.mobile) throw refuse('This ticket has no phone number to send an SMS to');
-        repo.addSms({
-          ticket_id: seat.ticket_id,
-          seat_number: seat.seat_number,
-          phone_number: seat.mobile,
-          status_key: String(key),
-          text,
-          requested_by: staff.id,
-          created_at: at,
-        });
-        return { code: 200, message: 'SMS queued for ' + seat.mobile, status: seat.boarded_status };
-      }
-      if (body['cargo_details'] !== undefined) {
-        const cargo = parseCargo(body['cargo_details']);
-        repo.addLuggage({
-          ticket_seat_id: seat.ticket_seat_id,
-          item: cargo.item,
-          quantity: cargo.quantity,
-          amount_minor: cargo.amountMinor,
-          recorded_by: staff.id,
-          created_at: at,
-        });
-        return {
-          code: 200,
-          message: 'Luggage details updated successfully',
-          status: seat.boarded_status,
-        };
-      }
-      const status = statusCode(body['status']);
-      if (status === null) throw refuse('Choose a status: 0 to 5');
-      if (repo.closure(run.id, seat.origin_city_id)) {
-        throw new ApiError(
-          CITY_CLOSED,
-          `The pickup at ${cityName(repo.stops(run.route_id), seat.origin_city_id)} is closed`,
-        );
-      }
-      repo.setStatus(seat.ticket_seat_id, status);
-      return { code: 200, message: 'Status updated successfully', status };
-    },
-
-    /** A new boarding stage, and the contact fields when given; empty ones keep what is stored. */
-    updateTicket(pnr: string, body: Record<string, unknown>, staff: Caller): void {
-      const t = repo.ticket(pnr);
-      if (!t) throw new ApiError(NOT_FOUND, `No ticket ${pnr.slice(0, 40)}`);
-      const run = requireRun(t.run_id, staff, 'full');
-      const ticket = body['ticket'];
-      if (typeof ticket !== 'object' || ticket === null || Array.isArray(ticket))
-        throw refuse('Ticket details are missing');
-      const f = ticket as Record<string, unknown>;
-      const raw = f['boarding_at'];
-      const stageId =
-        typeof raw === 'number'
-          ? raw
-          : typeof raw === 'string' && /^[1-9][0-9]{0,11}$/.test(raw)
-            ? Number(raw)
-            : NaN;
-      const stage = repo
-        .stages(run.route_id)
-        .find((s) => s.stage_id === stageId && s.city_id === t.origin_city_id);
-      if (!stage) {
-        throw refuse(
-          `Choose a boarding stage of ${cityName(repo.stops(run.route_id), t.origin_city_id)} on this service`,
-        );
-      }
-      const rules = passengerRules(db);
-      const given = (v: unknown) => v !== undefined && v !== null && v !== '';
-      let mobile = t.mobile;
-      if (given(f['phone_number'])) {
-        if (checkMobile(rules, f['phone_number']) !== 'ok') throw refuse('Invalid Mobile number');
-        mobile = String(f['phone_number']);
-      }
-      let email = t.email;
-      if (given(f['email'])) {
-        if (checkEmail(rules, f['email']) !== 'ok') throw refuse('Invalid Email');
-        email = String(f['email']);
-      }
-      repo.updateTicket(t.id, mobile, email, stage.stage_id);
-    },
-
-    /** Closes a boarding city's pickup once; a repeat answers the first closing. */
-    closePickup(runId: number, cityId: number, staff: Caller, now: Date): ClosePickupReply {
-      const run = requireRun(runId, staff, 'full');
-      if (cityId === 0) throw refuse('Select City');
-      const stops = repo.stops(run.route_id);
-      const boarding = stops.slice(0, -1);
-      if (!stopOf(boarding, cityId))
-        throw refuse(`${cityName(stops, cityId)} is not a boarding city of this service`);
-      const earlier = repo.closure(runId, cityId);
-      if (earlier)
-        return {
-          code: 200,
-          message: 'Pickup already closed',
-          header: 'Pickup Closed',
-          closed_on: earlier.closed_on,
-        };
-      const closedOn = closedOnText(now);
-      repo.close(runId, cityId, staff.id, closedOn, now.toISOString());
-      return { code: 200, message: 'Pickup closed', header: 'Pickup Closed', closed_on: closedOn };
-    },
+    code: 200,
+    message: 'Success',
+    stages: [['Stage_id', 'Stage Name', 'Time'], ...rows],
   };
-});
+}
+
+export function cityPickupStatus(
+  db: Db,
+  runId: number,
+  cityId: number,
+  staff: Caller,
+): CityPickupStatusReply {
+  const run = requireRun(db, runId, staff, 'full');
+  const repo = pickupRepo(db);
+  if (!stopOf(repo.stops(run.route_id), cityId))
+    throw refuse('That city is not a stop of this service');
+  const n = [0, 0, 0, 0, 0, 0];
+  for (const c of repo.cityCounts(runId, cityId))
+    if (c.boarded_status >= 0 && c.boarded_status <= 5) n[c.boarded_status] = c.n;
+  return {
+    code: 200,
+    message: 'Success',
+    yet_to_board: n[0],
+    un_boarded: n[1],
+    boarded: n[2],
+    no_show: n[3],
+    missing: n[4],
+    dropped_off: n[5],
+  };
+}
+
+// The writes below run inside the writer's transaction: their checks and their rows are one.
+// None of them changes which seats are held, so the kept searches and seat maps stay; the
+// charts of their run are built again once they are committed.
+
+/** A status change, luggage (the stored status kept) or an SMS (the status untouched). */
+export function updateBoardedStatus(
+  db: Db,
+  pnr: string,
+  seatNumber: string,
+  onlySms: boolean,
+  body: Record<string, unknown>,
+  staff: Caller,
+  now: Date,
+  afterCommit: AfterCommit,
+): UpdateBoardedStatusReply {
+  const repo = pickupRepo(db);
+  const { seat, run } = requireSeat(db, pnr, seatNumber, staff);
+  const at = now.toISOString();
+  if (onlySms) {
+    const key = body['status'];
+    const formats = filledFormats(db, seat);
+    if (typeof key !== 'string' && typeof key !== 'number')
+      throw refuse('Choose one of the SMS formats');
+    const text = formats[String(key)];
+    if (text === undefined) throw refuse('That is not an SMS format of this ticket');
+    if (!seat.mobile) throw refuse('This ticket has no phone number to send an SMS to');
+    repo.addSms({
+      ticket_id: seat.ticket_id,
+      seat_number: seat.seat_number,
+      phone_number: seat.mobile,
+      status_key: String(key),
+      text,
+      requested_by: staff.id,
+      created_at: at,
+    });
+    return { code: 200, message: 'SMS queued for ' + seat.mobile, status: seat.boarded_status };
+  }
+  if (body['cargo_details'] !== undefined) {
+    const cargo = parseCargo(body['cargo_details']);
+    repo.addLuggage({
+      ticket_seat_id: seat.ticket_seat_id,
+      item: cargo.item,
+      quantity: cargo.quantity,
+      amount_minor: cargo.amountMinor,
+      recorded_by: staff.id,
+      created_at: at,
+    });
+    return {
+      code: 200,
+      message: 'Luggage details updated successfully',
+      status: seat.boarded_status,
+    };
+  }
+  const status = statusCode(body['status']);
+  if (status === null) throw refuse('Choose a status: 0 to 5');
+  if (repo.closure(run.id, seat.origin_city_id)) {
+    throw new ApiError(
+      CITY_CLOSED,
+      `The pickup at ${cityName(repo.stops(run.route_id), seat.origin_city_id)} is closed`,
+    );
+  }
+  repo.setStatus(seat.ticket_seat_id, status);
+  chartsChange(db, run.id, afterCommit);
+  return { code: 200, message: 'Status updated successfully', status };
+}
+
+/** A new boarding stage, and the contact fields when given; empty ones keep what is stored. */
+export function updateTicket(
+  db: Db,
+  pnr: string,
+  body: Record<string, unknown>,
+  staff: Caller,
+  afterCommit: AfterCommit,
+): void {
+  const repo = pickupRepo(db);
+  const t = repo.ticket(pnr);
+  if (!t) throw new ApiError(NOT_FOUND, `No ticket ${pnr.slice(0, 40)}`);
+  const run = requireRun(db, t.run_id, staff, 'full');
+  const ticket = body['ticket'];
+  if (typeof ticket !== 'object' || ticket === null || Array.isArray(ticket))
+    throw refuse('Ticket details are missing');
+  const f = ticket as Record<string, unknown>;
+  const raw = f['boarding_at'];
+  const stageId =
+    typeof raw === 'number'
+      ? raw
+      : typeof raw === 'string' && /^[1-9][0-9]{0,11}$/.test(raw)
+        ? Number(raw)
+        : NaN;
+  const stage = repo
+    .stages(run.route_id)
+    .find((s) => s.stage_id === stageId && s.city_id === t.origin_city_id);
+  if (!stage) {
+    throw refuse(
+      `Choose a boarding stage of ${cityName(repo.stops(run.route_id), t.origin_city_id)} on this service`,
+    );
+  }
+  const rules = passengerRules(db);
+  const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+  let mobile = t.mobile;
+  if (given(f['phone_number'])) {
+    if (checkMobile(rules, f['phone_number']) !== 'ok') throw refuse('Invalid Mobile number');
+    mobile = String(f['phone_number']);
+  }
+  let email = t.email;
+  if (given(f['email'])) {
+    if (checkEmail(rules, f['email']) !== 'ok') throw refuse('Invalid Email');
+    email = String(f['email']);
+  }
+  repo.updateTicket(t.id, mobile, email, stage.stage_id);
+  chartsChange(db, run.id, afterCommit);
+}
+
+/** Closes a boarding city's pickup once; a repeat answers the first closing. */
+export function closePickup(
+  db: Db,
+  runId: number,
+  cityId: number,
+  staff: Caller,
+  now: Date,
+  afterCommit: AfterCommit,
+): ClosePickupReply {
+  const repo = pickupRepo(db);
+  const run = requireRun(db, runId, staff, 'full');
+  if (cityId === 0) throw refuse('Select City');
+  const stops = repo.stops(run.route_id);
+  const boarding = stops.slice(0, -1);
+  if (!stopOf(boarding, cityId))
+    throw refuse(`${cityName(stops, cityId)} is not a boarding city of this service`);
+  const earlier = repo.closure(runId, cityId);
+  if (earlier)
+    return {
+      code: 200,
+      message: 'Pickup already closed',
+      header: 'Pickup Closed',
+      closed_on: earlier.closed_on,
+    };
+  const closedOn = dateTimeText(now);
+  repo.close(runId, cityId, staff.id, closedOn, now.toISOString());
+  chartsChange(db, run.id, afterCommit);
+  return { code: 200, message: 'Pickup closed', header: 'Pickup Closed', closed_on: closedOn };
+}

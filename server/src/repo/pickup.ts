@@ -175,7 +175,6 @@ export const pickupRepo = perDb((db: Db) => {
      GROUP BY ts.boarded_status`,
   );
   const operatorName = db.prepare<[], string>('SELECT name FROM operator WHERE id = 1').pluck();
-  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
 
   return {
     run: (runId: number) => run.get(runId),
@@ -219,9 +218,5 @@ export const pickupRepo = perDb((db: Db) => {
     ) => updateTicket.run(mobile, email, stageId, ticketId),
     cityCounts: (runId: number, cityId: number) => cityCounts.all(runId, cityId),
     operatorName: () => operatorName.get() ?? '',
-    /** Rows this connection has changed since it opened, rolled-back ones included. */
-    totalChanges: () => totalChanges.get() ?? 0,
   };
 });
-
-export type PickupRepo = ReturnType<typeof pickupRepo>;

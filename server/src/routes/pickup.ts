@@ -1,7 +1,17 @@
 // The pickup chart of a run and everything done from it.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../reply.js';
-import { PICKUP_REFUSED, pickup, type ChartType } from '../domain/pickup.js';
+import {
+  PICKUP_REFUSED,
+  boardingStages,
+  chartBody,
+  cityPickupStatus,
+  closePickup,
+  smsFormats,
+  updateBoardedStatus,
+  updateTicket,
+  type ChartType,
+} from '../domain/pickup.js';
 import { toId } from '../schemas/common.js';
 import {
   boardingStagesSchema,
@@ -30,7 +40,7 @@ import type { Done } from '../wire/envelope.js';
 type Body = Record<string, unknown>;
 
 export default async function pickupRoutes(app: FastifyInstance): Promise<void> {
-  const rules = pickup(app.db);
+  const db = app.db;
 
   app.get<{ Querystring: PickupChartQuery }>(
     '/bus_operator_app/api/get_pickup_chart',
@@ -38,7 +48,8 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
     async (req, reply) => {
       const { res_id, chart_type, city_id } = req.query;
       const city = city_id === undefined || city_id === '' ? null : toId(city_id);
-      const body = rules.chartBody(toId(res_id), req.staff, Number(chart_type) as ChartType, city);
+      const type = Number(chart_type) as ChartType;
+      const body = chartBody(db, toId(res_id), req.staff, type, city);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
@@ -51,14 +62,16 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
       const staff = req.staff;
       const body = req.body;
       const now = new Date();
-      return app.writer.write(() =>
-        rules.updateBoardedStatus(
+      return app.writer.write((w, afterCommit) =>
+        updateBoardedStatus(
+          w,
           pnr_number,
           seat_number,
           is_only_sms === 'true',
           body,
           staff,
           now,
+          afterCommit,
         ),
       );
     },
@@ -67,13 +80,13 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
   app.get<{ Querystring: SmsFormatsQuery; Reply: SmsFormatsReply }>(
     '/bus_operator_app/api/boarded_sms_formats',
     { schema: smsFormatsSchema },
-    async (req) => rules.smsFormats(req.query.pnr_number, req.staff),
+    async (req) => smsFormats(db, req.query.pnr_number, req.staff),
   );
 
   app.get<{ Querystring: BoardingStagesQuery; Reply: BoardingStagesReply }>(
     '/bus_operator_app/api/get_boarding_stages',
     { schema: boardingStagesSchema },
-    async (req) => rules.boardingStages(toId(req.query.res_id), toId(req.query.city_id), req.staff),
+    async (req) => boardingStages(db, toId(req.query.res_id), toId(req.query.city_id), req.staff),
   );
 
   app.post<{ Querystring: UpdateTicketQuery; Body: Body; Reply: Done }>(
@@ -83,7 +96,9 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
       const { pnr_number } = req.query;
       const staff = req.staff;
       const body = req.body;
-      await app.writer.write(() => rules.updateTicket(pnr_number, body, staff));
+      await app.writer.write((w, afterCommit) =>
+        updateTicket(w, pnr_number, body, staff, afterCommit),
+      );
       return ok({}, 'Ticket updated successfully');
     },
   );
@@ -91,8 +106,7 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Querystring: CityPickupQuery; Reply: CityPickupStatusReply }>(
     '/bus_operator_app/api/city_pickup_status',
     { schema: cityPickupStatusSchema, config: { refusedWith: PICKUP_REFUSED } },
-    async (req) =>
-      rules.cityPickupStatus(toId(req.query.res_id), toId(req.query.city_id), req.staff),
+    async (req) => cityPickupStatus(db, toId(req.query.res_id), toId(req.query.city_id), req.staff),
   );
 
   app.post<{ Querystring: CityPickupQuery; Reply: ClosePickupReply }>(
@@ -103,7 +117,9 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
       const cityId = toId(req.query.city_id);
       const staff = req.staff;
       const now = new Date();
-      return app.writer.write(() => rules.closePickup(runId, cityId, staff, now));
+      return app.writer.write((w, afterCommit) =>
+        closePickup(w, runId, cityId, staff, now, afterCommit),
+      );
     },
   );
 }
