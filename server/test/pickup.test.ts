@@ -590,10 +590,15 @@ describe('boarding stages and the ticket', () => {
       `${API}/get_boarding_stages?res_id=${run}&city_id=${blr}`,
     );
     const hebbal = String(stages.stages[3][0]);
+    const readBack = async () =>
+      (await call('GET', 'conductor', `/api/ticket_details.json?ticket_number=${p.pnr}`)).body
+        .result.boarding_details.stage_id;
+    expect(await readBack()).not.toBe(Number(hebbal));
     const { body } = await call('POST', 'conductor', `${API}/update_ticket?pnr_number=${p.pnr}`, {
       ticket: { phone_number: '', email: '', boarding_at: hebbal },
     });
     expect(body).toEqual({ code: 200, message: 'Ticket updated successfully' });
+    expect(await readBack()).toBe(Number(hebbal));
     const t = s.app.db
       .prepare('SELECT mobile, email, boarding_stage_id FROM tickets WHERE pnr = ?')
       .get(p.pnr);

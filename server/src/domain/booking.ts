@@ -20,6 +20,7 @@ import { departureDate, type SegmentRun } from './network.js';
 import { checkAge, checkEmail, checkMobile, checkName, passengerRules } from './passenger-rules.js';
 import { segmentOf, sellableContext } from './service-details.js';
 import { isLongerThan, isSoundText } from './text.js';
+import { ticketChanged } from './tickets.js';
 
 export const SEAT_TAKEN = 409;
 /** The booking could not be saved; nothing was booked. */
@@ -311,7 +312,11 @@ export function planBooking(
         repo.insertLeg(run.id, s.seat_number, l, seatId);
     }
     const held = req.seats.map((s) => ({ number: s.seat_number, ladies: s.sex === 'Ms' }));
-    afterCommit(() => seatsHeld(d, run.id, run.from_seq, run.to_seq, held));
+    afterCommit(() => {
+      seatsHeld(d, run.id, run.from_seq, run.to_seq, held);
+      // A read-back of this PNR before it was sold is kept as "no such ticket".
+      ticketChanged(d, pnr);
+    });
     return { ticket_number: pnr, total_fare_minor: total, repeated: false };
   };
   return { write };

@@ -26,6 +26,7 @@ import { freeSeats, runSeats, watchRuns } from './inventory.js';
 import { parseMinor } from './money.js';
 import { checkEmail, checkMobile, passengerRules } from './passenger-rules.js';
 import { codePoints, isLongerThan, isSoundText } from './text.js';
+import { ticketChanged } from './tickets.js';
 
 /** Codes of the refusals; they travel with HTTP 200, the screens show `result.message`. */
 export const NOT_ALLOWED = 403;
@@ -521,6 +522,7 @@ export function updateTicket(
   }
   repo.updateTicket(t.id, mobile, email, stage.stage_id);
   chartsChange(db, run.id, afterCommit);
+  afterCommit(() => ticketChanged(db, pnr));
 }
 
 /** Closes a boarding city's pickup once; a repeat answers the first closing. */

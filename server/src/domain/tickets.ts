@@ -10,13 +10,19 @@ import type { TicketDetails } from '../wire/booking.js';
 export const TICKET_NOT_FOUND = 419;
 
 /**
- * Tickets as the read-back shows them, by PNR, kept until the data may have changed: a ticket is
- * read back far more often than anything is written, and each read joins a dozen tables.
+ * Tickets as the read-back shows them, by PNR: a ticket is read back far more often than anything
+ * is written, and each read joins a dozen tables. Kept until a committed write of ours changes
+ * the ticket (`ticketChanged`) or another process commits.
  */
 const kept = perDb((db: Db) => freshMap(db, (pnr: string) => readTicket(db, pnr)));
 
 export function ticketDetails(db: Db, pnr: string): TicketDetails | null {
   return kept(db)(pnr);
+}
+
+/** An effect of a committed write that made or changed the ticket: it is read again. */
+export function ticketChanged(db: Db, pnr: string): void {
+  kept(db).forget(pnr);
 }
 
 function readTicket(db: Db, pnr: string): TicketDetails | null {
