@@ -4,22 +4,12 @@
 // baseline draws the same 40 dots and one line of the same points straight into an SVG.
 // Prints; never fails on time.
 //   node --import tsx bench/map-render.bench.ts
-import { median, timeHarness } from './map-harness';
+import { median, routeStages, timeHarness } from './map-harness';
 import { printTable } from './lib/table';
 
 const STAGES = 40;
 const RUNS = 20;
 const GOAL_MS = 100;
-
-function stages(): string {
-  const list = Array.from({ length: STAGES }, (_, i) => ({
-    latitude: 12.97 + (i % 7) * 0.01 - i * 0.002,
-    longitude: 77.59 - i * 0.07,
-    name: `Stage ${i + 1}`,
-    stage_type: i < STAGES - 5 ? 'boarding' : 'dropping',
-  }));
-  return JSON.stringify({ code: 200, message: 'Success', ':result': list });
-}
 
 const done = `document.querySelectorAll('circle.marker:not(.own)').length === ${STAGES} &&
   ((document.querySelector('.route-line')?.dataset.path ?? '').split(' ').filter(Boolean).length === ${2 * (STAGES - 1)})`;
@@ -48,7 +38,7 @@ const bare = `new Promise((resolve) => {
 const { runs, bare: floor } = await timeHarness({
   mode: 'map',
   api: 'get_stages_coordinates',
-  body: stages,
+  body: () => routeStages(STAGES),
   done,
   runs: RUNS,
   bare,
