@@ -337,6 +337,8 @@ class PanZoomGestures {
   }
 
   private down(e: PointerEvent): void {
+    // A pointer lifted where the map could not see it starts a new press when it comes down again.
+    this.pointers.delete(e.pointerId);
     // A press after a gesture that ended without a click (a pinch) starts afresh.
     if (this.pointers.size === 0) this.swallowClick = false;
     if ((e.pointerType === 'mouse' && e.button !== 0) || onControl(e)) return;

@@ -188,14 +188,16 @@ describe('MapDirectionsPage', () => {
     expect(s.view().getZoom()).toBe(14);
   });
 
-  it('hands the journey to the web directions to the configured city', async () => {
+  it('hands the journey to the web directions to the configured city, by tap or key', async () => {
     const s = await open();
-    s.view()
-      .controls.find((c) => c.corner === 'top-left')!
-      .element.click();
-    expect(s.fakes.opener.opened).toEqual([
-      'https://www.google.com/maps/dir/?api=1&origin=&destination=Mangaluru',
-    ]);
+    const control = s.view().controls.find((c) => c.corner === 'top-left')!.element;
+    control.click();
+    for (const key of ['Enter', ' ', 'Tab'])
+      control.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(control.tabIndex).toBe(0);
+    expect(s.fakes.opener.opened).toEqual(
+      Array(3).fill('https://www.google.com/maps/dir/?api=1&origin=&destination=Mangaluru'),
+    );
   });
 
   it('hides the indicator and logs when the map library cannot be loaded', async () => {

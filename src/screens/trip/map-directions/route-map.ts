@@ -34,6 +34,13 @@ export function controlBox(icon: string, name: string): HTMLElement {
   box.className = `map-control ${name}`;
   box.setAttribute('role', 'button');
   box.setAttribute('aria-label', name === 'navigation' ? 'Directions' : 'My location');
+  // A button is reached and pressed from the keyboard too.
+  box.tabIndex = 0;
+  box.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    box.click();
+  });
   box.style.cssText =
     'margin:10px;background:#fff;border-radius:3px;box-shadow:0 2px 6px rgba(0,0,0,.3);color:#666;cursor:pointer;' +
     'padding:6px;line-height:0';
