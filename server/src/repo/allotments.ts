@@ -25,7 +25,8 @@ export interface CrewRunRow {
 /**
  * Runs by the crew they carry; one statement per set of crew columns, prepared once. The runs of
  * the date are read through their date index and their crew looked up by run, so the time does
- * not grow with the days of crew rows behind a staff member.
+ * not grow with the days of crew rows behind a staff member; the rest is joined, in this order,
+ * for the caller's runs only.
  */
 export const allotmentsRepo = perDb((db: Db) => {
   // Seats sold on each layout: they change only with the coach set-up.
@@ -48,12 +49,12 @@ export const allotmentsRepo = perDb((db: Db) => {
                 EXISTS (SELECT 1 FROM inspection_summaries s WHERE s.run_id = r.id AND s.inspector_id = ?) AS inspected
          FROM runs r INDEXED BY runs_date
          CROSS JOIN run_crew rc ON rc.run_id = r.id
-         JOIN coaches c ON c.id = r.coach_id
-         JOIN coach_layouts l ON l.id = c.layout_id
-         JOIN route_stops o ON o.route_id = r.route_id AND o.seq = 0
-         JOIN route_stops d ON d.route_id = r.route_id AND d.seq = (SELECT MAX(seq) FROM route_stops WHERE route_id = r.route_id)
-         JOIN cities oc ON oc.id = o.city_id
-         JOIN cities dc ON dc.id = d.city_id
+         CROSS JOIN coaches c ON c.id = r.coach_id
+         CROSS JOIN coach_layouts l ON l.id = c.layout_id
+         CROSS JOIN route_stops o ON o.route_id = r.route_id AND o.seq = 0
+         CROSS JOIN route_stops d ON d.route_id = r.route_id AND d.seq = (SELECT MAX(seq) FROM route_stops WHERE route_id = r.route_id)
+         CROSS JOIN cities oc ON oc.id = o.city_id
+         CROSS JOIN cities dc ON dc.id = d.city_id
          WHERE r.travel_date = ? AND r.status = 'open' AND (${who})
          ORDER BY r.dep_min, r.number`,
       );

@@ -92,6 +92,7 @@ export const networkRepo = perDb((db: Db) => {
   const markRunDay = db.prepare<[string]>(
     'INSERT OR IGNORE INTO run_days (travel_date) VALUES (?)',
   );
+  const madeDays = new Set<string>();
   const stages = byLength<StageRow>(
     db,
     (routes, cities) =>
@@ -114,7 +115,13 @@ export const networkRepo = perDb((db: Db) => {
 
   return {
     /** True once the runs of the date have been made from the timetable. */
-    hasRunDay: (date: string) => runDay.get(date) !== undefined,
+    hasRunDay: (date: string) => {
+      if (madeDays.has(date)) return true;
+      const made = runDay.get(date) !== undefined;
+      // A day once made stays made; what a transaction reads may yet be rolled back.
+      if (made && !db.inTransaction) madeDays.add(date);
+      return made;
+    },
     /** Makes the runs of a date from the active services, in the caller's write. */
     makeRunDay(date: string): void {
       makeRuns.run(date);
