@@ -23,7 +23,6 @@ interface Targets {
 
 async function serve(dir: string): Promise<Served<Targets>> {
   const { addDays, today } = await import('../server/src/domain/clock.js');
-  const { default: Fastify } = await import('fastify');
   const bare = await bareServer();
   const { app } = await seededServer(dir);
   const db = app.db;
@@ -101,21 +100,18 @@ async function serve(dir: string): Promise<Served<Targets>> {
   };
   if (body.code !== 200) throw new Error(`dispatch_services answered ${res.body.slice(0, 200)}`);
   // The floor: the same bytes, sent by a route that computes nothing.
-  const same = Fastify({ logger: false });
   const text = Buffer.from(res.body);
-  same.get('/same', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(text),
-  );
+  const same = await bareServer({ '/same': text });
   return {
     targets: {
       list: (await listen(app)) + path,
-      sameBytes: `${await listen(same)}/same`,
+      sameBytes: same.urls['/same'],
       bare: bare.url,
       bytes: text.length,
       pending: body.pending_allocation.length,
       completed: body.completed_allocation.length,
     },
-    servers: [bare.server, same, app],
+    servers: [bare.server, same.server, app],
   };
 }
 

@@ -1,12 +1,15 @@
 // The checking inspector's and the route map's reads under load: alloted_services (the
 // inspector's variant), get_stages_coordinates of the configured service and get_pickup_chart
 // type 3 of a run to inspect, each beside a bare Fastify route sending the same bytes; p50/p99
-// and req/s at 10 and at 50 connections. The server runs in a child process on 127.0.0.1.
+// and req/s at 10 and at 50 connections, with a year of past crews behind today; and
+// alloted_services timed inside the server before and after that year is added. The server and
+// the bare routes run in child processes of their own on 127.0.0.1.
 // Prints; never fails on time.
 //   node --import tsx bench/inspector-server.bench.ts     (BENCH_SECONDS=n for the 5 s per measured run)
 import { loadConditions, measure } from './lib/load';
-import { listen, seededServer, withServerChild, type Served } from './lib/server-child';
+import { bareServer, listen, seededServer, withServerChild, type Served } from './lib/server-child';
 import { printTable } from './lib/table';
+import { microseconds } from './lib/timing';
 
 const GOAL_RATIO = 0.5;
 const GOAL_P99_MS = 20;
@@ -19,14 +22,18 @@ interface Endpoint {
   bytes: number;
 }
 
+/** Past days of crews the bench gives the server before it measures. */
+const PAST_DAYS = 365;
+
 interface Targets {
+  /** alloted_services timed inside the server (µs a call): as seeded, and with a year of crews behind it. */
+  allotedUs: { seeded: number; withYear: number };
   /** This server's own cheapest route (no key, no database): what its plugins cost per request. */
   health: string;
   endpoints: Endpoint[];
 }
 
 async function serve(dir: string): Promise<Served<Targets>> {
-  const { default: Fastify } = await import('fastify');
   const { newApiKey, hashApiKey } = await import('../server/src/security.js');
   const { today } = await import('../server/src/domain/clock.js');
   const { app } = await seededServer(dir);
@@ -46,6 +53,36 @@ async function serve(dir: string): Promise<Served<Targets>> {
       id: number;
     }
   ).id;
+  const { allotedServices } = await import('../server/src/domain/allotments.js');
+  const { addDays } = await import('../server/src/domain/clock.js');
+  const asInspector = () =>
+    allotedServices(db, { id: inspector, role: 'inspector' }, today(), true);
+  const seeded = microseconds(asInspector, 2000);
+  // A year of the same crews behind today: every run of today again on each past day.
+  const copyRuns = db.prepare(
+    `INSERT OR IGNORE INTO runs (service_id, route_id, number, travel_date, dep_min, coach_id, fare_pct)
+     SELECT service_id, route_id, number, ?, dep_min, coach_id, fare_pct FROM runs WHERE travel_date = ?`,
+  );
+  const copyCrews = db.prepare(
+    `INSERT OR IGNORE INTO run_crew (run_id, conductor_id, driver1_id, driver2_id, cleaner_id, checking_inspector_id, chart_operated_by, updated_at)
+     SELECT p.id, c.conductor_id, c.driver1_id, c.driver2_id, c.cleaner_id, c.checking_inspector_id, c.chart_operated_by, c.updated_at
+     FROM runs t JOIN run_crew c ON c.run_id = t.id JOIN runs p ON p.service_id = t.service_id AND p.travel_date = ?
+     WHERE t.travel_date = ?`,
+  );
+  db.transaction(() => {
+    for (let d = 1; d <= PAST_DAYS; d++) {
+      copyRuns.run(addDays(today(), -d), today());
+      copyCrews.run(addDays(today(), -d), today());
+    }
+  })();
+  db.exec('ANALYZE');
+  const crews = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM run_crew WHERE checking_inspector_id = ?')
+      .get(inspector) as { n: number }
+  ).n;
+  const withYear = microseconds(asInspector, 2000);
+  console.error(`bench: the inspector now has ${crews} crew rows over ${PAST_DAYS + 1}+ days`);
   const paths: [string, string][] = [
     [
       'alloted_services (inspector)',
@@ -60,30 +97,29 @@ async function serve(dir: string): Promise<Served<Targets>> {
       `/bus_operator_app/api/get_pickup_chart?&res_id=${run}&city_id=1&chart_type=3&response_format=hash&api_key=${key}`,
     ],
   ];
-  const bare = Fastify({ logger: false });
   const bodies: string[] = [];
-  for (const [i, [name, path]] of paths.entries()) {
+  for (const [name, path] of paths) {
     const res = await app.inject({ url: path });
     if (res.statusCode !== 200 || !res.body.startsWith('{"code":200'))
       throw new Error(`${name} answered ${res.statusCode} ${res.body.slice(0, 120)}`);
     bodies.push(res.body);
-    bare.get(`/same${i}`, async (_req, reply) =>
-      reply.type('application/json; charset=utf-8').send(res.body),
-    );
   }
-  const bareUrl = await listen(bare);
+  const bare = await bareServer(
+    Object.fromEntries(bodies.map((body, i) => [`/same${i}`, Buffer.from(body)])),
+  );
   const base = await listen(app);
   return {
     targets: {
+      allotedUs: { seeded, withYear },
       health: `${base}/api/health`,
       endpoints: paths.map(([name, path], i) => ({
         name,
         url: base + path,
-        bare: `${bareUrl}/same${i}`,
+        bare: bare.urls[`/same${i}`],
         bytes: Buffer.byteLength(bodies[i]),
       })),
     },
-    servers: [bare, app],
+    servers: [bare.server, app],
   };
 }
 
@@ -108,7 +144,11 @@ async function cannon(name: string, url: string, connections: number): Promise<R
   };
 }
 
-async function main({ health, endpoints: targets }: Targets): Promise<void> {
+async function main({ health, endpoints: targets, allotedUs }: Targets): Promise<void> {
+  console.log(
+    `\nalloted_services (inspector) inside the server: ${allotedUs.seeded.toFixed(1)} µs a call as seeded, ` +
+      `${allotedUs.withYear.toFixed(1)} µs with ${PAST_DAYS} past days of crews (goal: flat); the load below is with them`,
+  );
   const rows: Row[] = [];
   for (const c of CONNECTION_COUNTS) {
     rows.push(await cannon("this server's /api/health", health, c));

@@ -10,7 +10,7 @@ import { dirname } from 'node:path';
 import { percentile, runClients, type Ask } from './lib/clients';
 import { describeFloor, diskCommitFloor } from './lib/disk';
 import { SECONDS, loadConditions, measure } from './lib/load';
-import { listen, seededServer, withServerChild, type Served } from './lib/server-child';
+import { bareServer, listen, seededServer, withServerChild, type Served } from './lib/server-child';
 import { printTable } from './lib/table';
 
 const GOAL_CHART_RATIO = 0.5;
@@ -79,7 +79,6 @@ const medianMs = (times: number[]) =>
   [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 async function serve(dir: string): Promise<Served<Targets>> {
-  const { default: Fastify } = await import('fastify');
   const { app, apiKey, dbPath } = await seededServer(dir);
   const { today } = await import('../server/src/domain/clock.js');
   const db = app.db;
@@ -93,14 +92,7 @@ async function serve(dir: string): Promise<Served<Targets>> {
     `/bus_operator_app/api/get_pickup_chart?res_id=${run}&chart_type=${type}&city_id=&api_key=${apiKey}`;
   const body1 = (await app.inject({ url: url(1) })).body;
   const body3 = (await app.inject({ url: url(3) })).body;
-  const bare = Fastify({ logger: false });
-  bare.get('/chart1', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(body1),
-  );
-  bare.get('/chart3', async (_req, reply) =>
-    reply.type('application/json; charset=utf-8').send(body3),
-  );
-  const bareUrl = await listen(bare);
+  const bare = await bareServer({ '/chart1': Buffer.from(body1), '/chart3': Buffer.from(body3) });
   const base = await listen(app);
   // Passengers of Bengaluru, whose pickup stays open through the bench.
   const blr = (db.prepare("SELECT id FROM cities WHERE name = 'Bengaluru'").get() as { id: number })
@@ -146,8 +138,8 @@ async function serve(dir: string): Promise<Served<Targets>> {
       health: `${base}/api/health`,
       chart1: base + url(1),
       chart3: base + url(3),
-      bare1: `${bareUrl}/chart1`,
-      bare3: `${bareUrl}/chart3`,
+      bare1: bare.urls['/chart1'],
+      bare3: bare.urls['/chart3'],
       base,
       apiKey,
       dbPath,
@@ -159,7 +151,7 @@ async function serve(dir: string): Promise<Served<Targets>> {
       afterWrite,
       rebuilt,
     },
-    servers: [bare, app],
+    servers: [bare.server, app],
   };
 }
 

@@ -2,7 +2,8 @@
 // 20,000 of them over the last year, the rest belong to other staff. Prints the time of the bulk
 // load, each statement's query plan, then p50/p99 at 1 connection and req/s at 50 connections
 // for the report over 1, 31 and 366 days (all routes and one), the search by mobile, e-mail and
-// name, and a bare Fastify route, all in one run. The servers run in a child process on
+// name, and a bare Fastify route, all in one run; then privilege_details under load, alone and
+// while one client asks the year's report in a loop. The servers run in a child process on
 // 127.0.0.1. Prints; never fails on time.
 //   node --import tsx bench/reports-server.bench.ts     (BENCH_SECONDS=n to change the 5 s per target;
 //   each quiet run takes at least 300 requests)
@@ -59,6 +60,8 @@ interface Target {
 
 interface Targets {
   bare: string;
+  /** A small read of another user (the privileges), for the phase beside a looping year report. */
+  small: string;
   loadSeconds: number;
   tickets: number;
   seats: number;
@@ -215,7 +218,15 @@ async function serve(dir: string): Promise<Served<Targets>> {
     { name: 'search by name', plan: plan(passengerSearchSql.name, '"kulkarni"*') },
   ];
   return {
-    targets: { bare: bare.url, loadSeconds: seconds, tickets: TICKETS, seats, targets, plans },
+    targets: {
+      bare: bare.url,
+      small: `${base}/bus_operator_app/api/privilege_details?api_key=${apiKey}`,
+      loadSeconds: seconds,
+      tickets: TICKETS,
+      seats,
+      targets,
+      plans,
+    },
     servers: [bare.server, app],
   };
 }
@@ -313,6 +324,34 @@ async function main(t: Targets): Promise<void> {
       ['x bare', 7],
     ],
     rows,
+  );
+
+  // Others' small reads while one client asks the year's report over and over.
+  const year = t.targets.find((x) => x.name === 'report, 366 days')!;
+  const quietSmall = await autocannon({
+    url: t.small,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  await drained(t.small);
+  let reports = 0;
+  let looping = true;
+  const loop = (async () => {
+    while (looping) {
+      const res = await fetch(year.url);
+      await res.arrayBuffer();
+      reports++;
+    }
+  })();
+  const busySmall = await autocannon({ url: t.small, connections: CONNECTIONS, duration: SECONDS });
+  looping = false;
+  await loop;
+  const share = busySmall.requests.average / quietSmall.requests.average;
+  console.log(
+    `\nprivilege_details at ${CONNECTIONS} connections while one client loops the 366-day report (${(reports / SECONDS).toFixed(1)} reports/s):\n` +
+      `  quiet ${quietSmall.requests.average.toFixed(0)} req/s, p99 ${quietSmall.latency.p99} ms; ` +
+      `beside the report ${busySmall.requests.average.toFixed(0)} req/s (${share.toFixed(2)} of quiet, goal >= 0.8), ` +
+      `p99 ${busySmall.latency.p99} ms (goal <= 10)`,
   );
 }
 

@@ -2,10 +2,12 @@
 // and the seat map (service_details) of one run, under 50 connections, medians of 3, each beside
 // a bare Fastify route sending the very same bytes and the bare constant GET of the same run;
 // the cost of a search whose kept answer is gone (printed from inside the server); and a mixed
-// phase where bookings on the searched day run beside the searches. The servers run in a child
-// process on 127.0.0.1 so the load generator does not share their event loop. Prints; never
-// fails on time.
+// phase where bookings on the searched day run beside the searches; and the kept answers as they
+// travel to a client that takes compression: their bytes, and their req/s beside plain. The
+// server and the bare routes run in child processes of their own on 127.0.0.1, so that neither
+// shares an event loop with the other or with the load generator. Prints; never fails on time.
 //   node --import tsx bench/server-routes.bench.ts     (BENCH_SECONDS=n to change the 5 s per run)
+import { get } from 'node:http';
 import autocannon from 'autocannon';
 import { percentile, runClients, type Ask } from './lib/clients';
 import { CONNECTIONS, loadConditions, measureMedian, SECONDS, type Figures } from './lib/load';
@@ -19,6 +21,8 @@ const DAYS: { runs: number; day: number }[] = [
 ];
 const SEARCH_GOAL = 0.5;
 const DETAILS_GOAL = 0.8;
+/** Requests per second of a kept answer sent brotli-packed, as a share of the same sent plain. */
+const PACKED_GOAL = 0.8;
 /** Connections that book during the mixed phase, beside the searching ones. */
 const BOOKERS = 10;
 
@@ -239,6 +243,21 @@ async function serve(dir: string): Promise<Served<Targets>> {
   return { targets, servers: [bare.server, app] };
 }
 
+/** The bytes of one answer as they travel, asked with this Accept-Encoding ('' for none). */
+function wireBytes(url: string, encoding: string): Promise<{ bytes: number; vary: boolean }> {
+  return new Promise((resolve, reject) => {
+    const req = get(url, { headers: encoding ? { 'accept-encoding': encoding } : {} }, (res) => {
+      let bytes = 0;
+      res.on('data', (d: Buffer) => (bytes += d.length));
+      res.on('end', () =>
+        resolve({ bytes, vary: /accept-encoding/i.test(String(res.headers['vary'] ?? '')) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
 async function main(t: Targets): Promise<void> {
   console.log(`\n${loadConditions()}, medians of 3`);
   const bare = await measureMedian('bare Fastify constant', t.bare);
@@ -301,6 +320,52 @@ async function main(t: Targets): Promise<void> {
       ]),
     ],
   );
+  // Compressed: the bytes each search and the seat map take on the wire, and the kept answers'
+  // req/s when every client takes brotli, beside the same answers sent plain.
+  console.log('\non the wire, kept answers to a client that takes "gzip, deflate, br":');
+  const wired = [
+    { name: 'service_details', url: t.details.url, plain: details },
+    ...t.searches.map((s, i) => ({
+      name: `available_routes ${s.runs} runs`,
+      url: s.url,
+      plain: rows[i + 1][0],
+    })),
+  ];
+  const packedRows: string[][] = [];
+  for (const w of wired) {
+    const sizes = await Promise.all(['', 'gzip', 'br'].map((e) => wireBytes(w.url, e)));
+    const packed = await measureMedian(`${w.name}, br`, w.url, 3, {
+      'accept-encoding': 'gzip, deflate, br',
+    });
+    packedRows.push([
+      w.name,
+      (sizes[0].bytes / 1024).toFixed(1),
+      (sizes[1].bytes / 1024).toFixed(1),
+      (sizes[2].bytes / 1024).toFixed(1),
+      w.name === 'available_routes 300 runs' ? '<= 12' : '',
+      packed.rps.toFixed(0),
+      w.plain.rps.toFixed(0),
+      (packed.rps / w.plain.rps).toFixed(2),
+      `>=${PACKED_GOAL}`,
+      sizes[2].vary ? 'yes' : 'NO',
+    ]);
+  }
+  printTable(
+    [
+      ['answer', 28],
+      ['plain kB', 9],
+      ['gzip kB', 8],
+      ['br kB', 7],
+      ['goal kB', 8],
+      ['br req/s', 9],
+      ['plain req/s', 12],
+      ['br/plain', 9],
+      ['goal', 6],
+      ['Vary', 5],
+    ],
+    packedRows,
+  );
+
   console.log('\nsearch whose kept answer is gone, timed inside the server (median of 15):');
   for (const s of t.searches) {
     console.log(

@@ -11,6 +11,7 @@ import Fastify from 'fastify';
 import { CONNECTIONS, SECONDS, loadConditions, measure, type Figures } from './lib/load';
 import { bareServer, listen, seededServer, withServerChild, type Served } from './lib/server-child';
 import { printTable } from './lib/table';
+import { microseconds } from './lib/timing';
 
 const ROUNDS = 3;
 
@@ -58,18 +59,6 @@ async function serve(dir: string): Promise<Served<Targets>> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** Median of five runs of 5,000 calls, after a warm-up: microseconds per call. */
-function microseconds(call: () => unknown): number {
-  for (let i = 0; i < 2000; i++) call();
-  const runs: number[] = [];
-  for (let r = 0; r < 5; r++) {
-    const t0 = process.hrtime.bigint();
-    for (let i = 0; i < 5000; i++) call();
-    runs.push(Number(process.hrtime.bigint() - t0) / 5000 / 1000);
-  }
-  return median(runs);
-}
 
 async function rssOf(url: string): Promise<number> {
   const res = await fetch(url);

@@ -42,14 +42,22 @@ export async function measure(
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** One warm-up, then `repeats` measured runs; each figure is the median of the runs. */
-export async function measureMedian(name: string, url: string, repeats = 3): Promise<Figures> {
+/**
+ * One warm-up, then `repeats` measured runs; each figure is the median of the runs. `headers`
+ * go with every request (an Accept-Encoding, say).
+ */
+export async function measureMedian(
+  name: string,
+  url: string,
+  repeats = 3,
+  headers: Record<string, string> = {},
+): Promise<Figures> {
   if (new URL(url).hostname !== '127.0.0.1')
     throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
+  await autocannon({ url, headers, connections: CONNECTIONS, duration: 1 });
   const runs: Figures[] = [];
   for (let i = 0; i < repeats; i++) {
-    const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+    const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
     runs.push({
       name,
       rps: r.requests.average,

@@ -2,9 +2,9 @@
 // re-executed with --serve), so that the load generator in the parent does not share its event
 // loop. The child prints one JSON line of targets on stdout and stops when the parent closes its
 // stdin, or by itself after CHILD_LIFETIME_MS. Everything listens on 127.0.0.1 only.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -54,27 +54,72 @@ export async function seededServer(
 }
 
 /**
- * A listening Fastify route that returns a constant: the floor the server's figures are set
- * against. `same` adds routes that send fixed bytes as JSON (path → bytes), the floor of a
- * large answer; their addresses come back in `urls`.
+ * The floor the server's figures are set against: a listening Fastify route that returns a
+ * constant, and with `same` routes that send fixed bytes as JSON (path → bytes), the floor of a
+ * large answer; their addresses come back in `urls`. It runs in a process of its own, started
+ * as the server's child is, so that it shares no event loop with the server it is set beside.
  */
 export async function bareServer(
   same: Record<string, Buffer> = {},
-): Promise<{ server: FastifyInstance; url: string; urls: Record<string, string> }> {
-  const { default: Fastify } = await import('fastify');
-  const server = Fastify({ logger: false });
-  server.get('/const', async () => ({ code: 200, message: 'OK' }));
-  for (const [path, bytes] of Object.entries(same)) {
-    server.get(path, async (_req, reply) =>
-      reply.type('application/json; charset=utf-8').send(bytes),
-    );
-  }
-  const base = await listen(server);
+): Promise<{ server: { close(): Promise<unknown> }; url: string; urls: Record<string, string> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantrela-bare-'));
+  const args = Object.entries(same).map(([path, bytes], i) => {
+    const file = join(dir, `same-${i}.json`);
+    writeFileSync(file, bytes);
+    return `${path}=${file}`;
+  });
+  const { child, line } = await startChild(
+    fileURLToPath(new URL('./bare-server.ts', import.meta.url)),
+    args,
+  );
+  const { url, urls } = JSON.parse(line) as { url: string; urls: Record<string, string> };
   return {
-    server,
-    url: `${base}/const`,
-    urls: Object.fromEntries(Object.keys(same).map((p) => [p, `${base}${p}`])),
+    server: {
+      close: async () => {
+        await stopChild(child);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    },
+    url,
+    urls,
   };
+}
+
+/**
+ * Starts a bench process as every server of the benches is started (node with tsx, and the
+ * node options of BENCH_CHILD_NODE_ARGS, say --cpu-prof); gives back its first line of stdout.
+ */
+async function startChild(
+  script: string,
+  args: string[],
+): Promise<{ child: ChildProcess; line: string }> {
+  const extra = (process.env['BENCH_CHILD_NODE_ARGS'] ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', script, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: child.stdout! }).once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`bench server stopped with status ${code}`)));
+    });
+    return { child, line };
+  } catch (err) {
+    child.kill();
+    throw err;
+  }
+}
+
+/** Closes the child's stdin, which stops it; kills it when it takes longer than STOP_GRACE_MS. */
+function stopChild(child: ChildProcess): Promise<void> {
+  child.stdin!.end();
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    const kill = setTimeout(() => child.kill(), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+  });
 }
 
 /**
@@ -108,31 +153,14 @@ async function child<T>(dir: string, serve: (dir: string) => Promise<Served<T>>)
 
 async function parent<T>(script: string, measure: (targets: T) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vantrela-bench-'));
-  // BENCH_CHILD_NODE_ARGS: extra node options for the server child only (say --cpu-prof).
-  const extra = (process.env['BENCH_CHILD_NODE_ARGS'] ?? '').split(' ').filter(Boolean);
-  const child = spawn(
-    process.execPath,
-    [...extra, '--import', 'tsx', fileURLToPath(script), SERVE, dir],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
   try {
-    const line = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`bench server stopped with status ${code}`)));
-    });
-    await measure(JSON.parse(line) as T);
+    const { child, line } = await startChild(fileURLToPath(script), [SERVE, dir]);
+    try {
+      await measure(JSON.parse(line) as T);
+    } finally {
+      await stopChild(child);
+    }
   } finally {
-    child.stdin!.end();
-    await new Promise<void>((resolve) => {
-      const kill = setTimeout(() => child.kill(), STOP_GRACE_MS);
-      child.once('exit', () => {
-        clearTimeout(kill);
-        resolve();
-      });
-      if (child.exitCode !== null) resolve();
-    });
     rmSync(dir, { recursive: true, force: true });
   }
 }
