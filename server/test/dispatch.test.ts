@@ -345,6 +345,32 @@ describe('dispatch crew allotment', () => {
     expect(after.body.pending_allocation).toHaveLength(before.body.pending_allocation.length - 1);
   });
 
+  it("moves a run between crew members' own service lists read before the allotment", async () => {
+    const date = addDays(today(), 1);
+    const run = runId(s.app, 'BH-01', 1);
+    const listOf = async (login: string, asInspector: boolean) =>
+      (
+        await call(
+          'GET',
+          `/bus_operator_app/api/alloted_services?travel_date=${date}&is_checking_inspector=${asInspector}`,
+          await loginAs(s.app, login),
+        )
+      ).body.services.map((x: { reservation_id: number }) => x.reservation_id);
+    const first = { driver1: 'driver', checking_inspector: 'inspector' };
+    const second = { driver1: 'driver2', checking_inspector: 'inspector2' };
+    const ids = (q: Record<string, string>) =>
+      Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(staffId(s.app, v))]));
+    await allot(run, ids(first));
+    expect(await listOf('driver', false)).toContain(run);
+    expect(await listOf('inspector', true)).toContain(run);
+    expect(await listOf('driver2', false)).not.toContain(run);
+    await allot(run, ids(second));
+    expect(await listOf('driver', false)).not.toContain(run);
+    expect(await listOf('inspector', true)).not.toContain(run);
+    expect(await listOf('driver2', false)).toContain(run);
+    expect(await listOf('inspector2', true)).toContain(run);
+  });
+
   it('keeps the route searches kept before an allotment', async () => {
     const [from, to] = ['Bengaluru', 'Mysuru'].map((name) => cityId(s.app, name));
     const search = () =>

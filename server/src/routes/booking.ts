@@ -11,6 +11,8 @@ import { ensureRunsThrough } from '../domain/network.js';
 import { serviceDetailsJson } from '../domain/service-details.js';
 import { TICKET_NOT_FOUND, ticketDetails } from '../domain/tickets.js';
 import { networkRepo } from '../repo/network.js';
+import { freshMap } from '../repo/fresh.js';
+import { watchRuns } from '../domain/inventory.js';
 import { sendKept } from '../plugins/compress.js';
 import {
   allotedServicesSchema,
@@ -159,15 +161,31 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: AllotedServicesQuery; Reply: AllotedServicesReply }>(
+  // A crew member's services of a day are asked at every start of a mode screen, and change only
+  // with a committed change of a run of that day (an allotment, an inspection summary) or with its
+  // runs being made: their answer bytes are kept by day, then caller, until then.
+  const allotted = freshMap(db, () => new Map<string, Buffer>(), 2_000);
+  watchRuns(db, (change) => change.dates.forEach((date) => allotted.forget(date)));
+
+  app.get<{ Querystring: AllotedServicesQuery; Reply: Kept<AllotedServicesReply> }>(
     '/bus_operator_app/api/alloted_services',
     { schema: allotedServicesSchema },
-    async (req) => {
+    async (req, reply) => {
       const date = req.query.travel_date;
       if (!isIsoDate(date)) throw badRequest('travel_date must be a date written yyyy-mm-dd');
       const asInspector = req.query.is_checking_inspector === 'true';
       await ensureRunsThrough(app.writer, db, date);
-      return ok({ services: allotedServices(db, req.staff, date, asInspector) });
+      const ofDate = allotted(date);
+      const caller = `${req.staff.id}|${req.staff.role}|${asInspector ? 1 : 0}`;
+      let bytes = ofDate.get(caller);
+      if (bytes === undefined) {
+        const services = allotedServices(db, req.staff, date, asInspector);
+        bytes = Buffer.from(JSON.stringify(ok({ services })));
+        // A flood of callers must not grow the day's answers without bound.
+        if (ofDate.size >= 10_000) ofDate.clear();
+        ofDate.set(caller, bytes);
+      }
+      return sendKept(reply, bytes);
     },
   );
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { REFUSED, ok } from '../reply.js';
 import { checkSummary, postInspectionSummary, stageCoordinates } from '../domain/inspection.js';
 import { freshMap } from '../repo/fresh.js';
+import { runChanged } from '../domain/inventory.js';
 import { inspectionSummarySchema, stageCoordinatesSchema } from '../schemas/inspection.js';
 import type {
   InspectionSummaryParams,
@@ -33,9 +34,12 @@ export default async function inspectionRoutes(app: FastifyInstance): Promise<vo
       const summary = checkSummary(req.body);
       const staff = req.staff;
       const now = new Date();
-      const id = await app.writer.write((w) =>
-        postInspectionSummary(w, runId, staff, summary, now),
-      );
+      const id = await app.writer.write((w, afterCommit) => {
+        const posted = postInspectionSummary(w, runId, staff, summary, now);
+        // The run's inspection is done for this inspector: what is kept of it is read again.
+        afterCommit(() => runChanged(w, runId, false));
+        return posted;
+      });
       req.log.info({ reservation_id: runId, summary: id }, 'inspection submitted');
       return ok({}, 'Inspection submitted successfully');
     },
