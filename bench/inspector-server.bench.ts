@@ -12,6 +12,8 @@ import { printTable } from './lib/table';
 import { microseconds } from './lib/timing';
 
 const GOAL_RATIO = 0.5;
+/** The inspector's own list is asked at every start of the mode, with a year of crews behind it. */
+const ALLOTED_GOAL_RATIO = 0.6;
 const GOAL_P99_MS = 20;
 const CONNECTION_COUNTS = [10, 50];
 
@@ -184,7 +186,7 @@ async function main({ health, endpoints: targets, allotedUs }: Targets): Promise
     const ratio = at(t.name, 50).rps / at(`bare route, ${t.name} bytes`, 50).rps;
     const own = at(t.name, 50).rps / at("this server's /api/health", 50).rps;
     console.log(
-      `${t.name}: ${ratio.toFixed(2)} of the bare route's req/s at 50 connections (goal >= ${GOAL_RATIO}), ` +
+      `${t.name}: ${ratio.toFixed(2)} of the bare route's req/s at 50 connections (goal >= ${t.name.startsWith('alloted_services') ? ALLOTED_GOAL_RATIO : GOAL_RATIO}), ` +
         `${own.toFixed(2)} of this server's own /api/health; ` +
         `p99 ${at(t.name, 10).p99.toFixed(1)} ms at 10 connections (goal <= ${GOAL_P99_MS} ms)`,
     );
