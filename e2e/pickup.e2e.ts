@@ -262,8 +262,9 @@ test('conductor works the pickup chart of BM-02N: views, statuses, actions, book
   page.on('request', (r) => {
     if (r.url().includes('/update_boarded_status')) statusPosts++;
   });
-  await prakash.locator('.yes').click();
-  await prakash.locator('.action.status').click();
+  // They say they are off (aria-disabled), so the taps skip Playwright's wait for an enabled control.
+  await prakash.locator('.yes').click({ force: true });
+  await prakash.locator('.action.status').click({ force: true });
   await page.waitForTimeout(300);
   expect(statusPosts).toBe(0);
   await expect(page.locator('.status-overlay')).toHaveCount(0);
