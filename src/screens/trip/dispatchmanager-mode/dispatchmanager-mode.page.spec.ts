@@ -45,6 +45,8 @@ interface Setup {
   page: DispatchmanagerModePage;
   fakes: ReturnType<typeof testFakes>;
   el: HTMLElement;
+  /** What the screen wrote to the debug log. */
+  debug: ReturnType<typeof vi.spyOn>;
 }
 
 async function render(s: Setup): Promise<void> {
@@ -64,6 +66,7 @@ async function open(
       }),
     ],
   });
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const fixture = TestBed.createComponent(DispatchmanagerModePage);
   fixture.detectChanges();
   const s = {
@@ -71,6 +74,7 @@ async function open(
     page: fixture.componentInstance,
     fakes: testFakes(),
     el: fixture.nativeElement as HTMLElement,
+    debug,
   };
   s.fakes.http
     .expectOne('http://ticketing.test/bus_operator_app/api/get_employee_details.json?api_key=k')
@@ -105,6 +109,8 @@ async function pick(s: Setup, kind: PickKind, name: string | null): Promise<void
 }
 
 describe('DispatchmanagerModePage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('searches the first stored city and today, and lists both kinds with the count', async () => {
     const s = await open();
     const p = (n: number) => String(n).padStart(2, '0');
@@ -303,8 +309,9 @@ describe('DispatchmanagerModePage', () => {
     expect(s.page.chartOperator()).toBe('driver1');
   });
 
-  it('offers empty pick lists after a refused employee load', async () => {
+  it('offers empty pick lists after a refused employee load, which goes to the debug log', async () => {
     const s = await open(undefined, { code: 500, employees: EMPLOYEES });
+    expect(s.debug).toHaveBeenCalledWith({ code: 500, employees: EMPLOYEES });
     s.page.allotService(pending);
     const done = s.page.openModal(1);
     await vi.waitFor(() => expect(s.fakes.overlays.modal.last?.presented).toBe(true));
