@@ -16,11 +16,12 @@ export interface RunningServer {
 
 /** Starts the real server on a free port with a fresh database, serving the production build. */
 export async function startServer(): Promise<RunningServer> {
-  // E2E_DIST lets several people test their own builds side by side.
+  // E2E_DIST names the build to test: `npm run test:e2e` builds its own into dist/e2e, so a
+  // running `npm start` keeps serving dist/vantrela; several people can test builds side by side.
   const dist = process.env['E2E_DIST'] ?? 'dist/vantrela/browser';
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(
-      `The app is not built in ${dist}: run \`npm run build\` before the browser tests.`,
+      `The app is not built in ${dist}: run \`npm run build\` before the browser tests, or \`npm run test:e2e\`.`,
     );
   }
   const dir = mkdtempSync(join(tmpdir(), 'vantrela-e2e-'));
