@@ -16,6 +16,7 @@ test('login and conductor mode: the eye, the header and every button are thumb-s
   await activePage(page).locator('.tile', { hasText: 'Conductor' }).click();
   const conductor = activePage(page);
   await expect(conductor.locator('.box-title').first()).toBeVisible();
+  await expect(conductor.locator('ion-menu-button')).toBeVisible(); // shown once the menu is on
   await expectThumbSized(
     conductor.locator(
       'ion-menu-button, .bar-button, ion-segment-button, .city-button, .date-button, ion-button',
@@ -42,12 +43,13 @@ test('pickup chart: actions, switch, tabs and panel buttons are thumb-sized, lab
     .locator('.passenger')
     .evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth).length);
   expect(overflow).toBe(0);
-  const tops = await chart
-    .locator('.passenger')
-    .first()
-    .locator('.action, .switch')
-    .evaluateAll((els) => new Set(els.map((e) => Math.round(e.getBoundingClientRect().top))).size);
-  expect(tops).toBe(2); // the actions share a top; the taller switch has its own
+  const first = chart.locator('.passenger').first();
+  const status = await first.locator('.action.status').boundingBox();
+  const toggle = await first.locator('.switch').boundingBox();
+  if (!status || !toggle) throw new Error('no status action or switch');
+  expect(toggle.x).toBeGreaterThanOrEqual(status.x + status.width);
+  expect(toggle.y + toggle.height / 2).toBeGreaterThan(status.y);
+  expect(toggle.y + toggle.height / 2).toBeLessThan(status.y + status.height);
 
   await chart.locator('.passenger .action.status').first().click();
   const panel = page.locator('.status-overlay');

@@ -26,10 +26,12 @@ export async function expectThumbSized(controls: Locator): Promise<void> {
     els.map((el): Box => {
       const r = el.getBoundingClientRect();
       const what = `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`;
+      // To a tenth of a pixel: a page still sliding in measures 43.99997 for 44.
+      const tenth = (n: number) => Math.round(n * 10) / 10;
       return {
         what: `${what} "${(el.textContent ?? '').trim()}"`,
-        width: r.width,
-        height: r.height,
+        width: tenth(r.width),
+        height: tenth(r.height),
       };
     }),
   );
