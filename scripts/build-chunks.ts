@@ -45,17 +45,23 @@ export function initialChunks(stats: BuildStats, entry = 'src/main.ts'): string[
 
 /**
  * Chunks the initial ones load with `import()` as the app starts, known by a source they were
- * built from (`from`), with what they need beyond the initial chunks.
+ * built from (`from`), with what they need beyond the initial chunks. With `every`, a chunk counts
+ * only when all the sources it was built from match: a screen's chunk carries helpers too.
  */
-export function startupImports(stats: BuildStats, from: RegExp, entry = 'src/main.ts'): string[] {
+export function startupImports(
+  stats: BuildStats,
+  from: RegExp,
+  { entry = 'src/main.ts', every = false }: { entry?: string; every?: boolean } = {},
+): string[] {
   const initial = new Set(initialChunks(stats, entry));
+  const matches = (src: string) => from.test(src);
   const found = new Set<string>();
   for (const file of initial) {
     for (const i of stats.outputs[file].imports) {
       const out = stats.outputs[i.path];
       if (i.kind !== 'dynamic-import' || !out) continue;
-      const sources = [out.entryPoint ?? '', ...Object.keys(out.inputs ?? {})];
-      if (!sources.some((src) => from.test(src))) continue;
+      const sources = [out.entryPoint ?? '', ...Object.keys(out.inputs ?? {})].filter(Boolean);
+      if (!(every ? sources.length > 0 && sources.every(matches) : sources.some(matches))) continue;
       for (const f of staticClosure(stats, i.path)) if (!initial.has(f)) found.add(f);
     }
   }

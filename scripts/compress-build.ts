@@ -19,10 +19,16 @@ import {
 /**
  * What the app loads with `import()` before its first screen, every time: the store's browser
  * side (read before any screen) and Ionic's own helpers (gestures, focus, keyboard). Preloaded,
- * they come with the main bundle instead of one round trip after it.
+ * they come with the main bundle instead of one round trip after it. A chunk counts only when
+ * it holds nothing else: the screens' chunks carry Ionic's helpers and components too.
  */
 export const STARTUP_IMPORTS =
-  /^node_modules\/(?:@capacitor\/preferences\/|@ionic\/core\/components\/)/;
+  /^node_modules\/(?:@capacitor\/preferences\/|@ionic\/core\/components\/p-)/;
+
+/** The start-up imports (above) of the build described by `stats`. */
+export function startupHelpers(stats: BuildStats, entry?: string): string[] {
+  return startupImports(stats, STARTUP_IMPORTS, { entry, every: true });
+}
 
 /** The screen each stored mode opens at start-up, by the source it is built from. */
 export const MODE_PAGES: Readonly<Record<string, RegExp>> = {
@@ -103,7 +109,7 @@ export function modeChunks(
  */
 export function preloadStartChunks(dist: string): string[] {
   const stats = JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')) as BuildStats;
-  const files = [...initialChunks(stats), ...startupImports(stats, STARTUP_IMPORTS)];
+  const files = [...initialChunks(stats), ...startupHelpers(stats)];
   const index = join(dist, 'browser', 'index.html');
   writeFileSync(
     index,

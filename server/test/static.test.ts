@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestServer } from './helper.js';
-import { compressFolder, modeChunks, STARTUP_IMPORTS } from '../../scripts/compress-build.js';
+import { compressFolder, modeChunks, startupHelpers } from '../../scripts/compress-build.js';
 import {
   initialChunks,
   startupImports,
@@ -152,7 +152,12 @@ describe('chunks the start page links', () => {
       'chunk-D.js': { bytes: 1, imports: [] },
       'chunk-S.js': {
         bytes: 1,
-        inputs: { 'src/screens/s.page.ts': {}, 'src/screens/s-rules.ts': {} },
+        // A screen's chunk carries Ionic's helpers beside its own code: it is no start-up helper.
+        inputs: {
+          'src/screens/s.page.ts': {},
+          'src/screens/s-rules.ts': {},
+          'node_modules/@ionic/core/components/p-Y.js': {},
+        },
         imports: [
           { path: 'chunk-C.js', kind: 'import-statement' },
           { path: 'chunk-T.js', kind: 'import-statement' },
@@ -177,7 +182,7 @@ describe('chunks the start page links', () => {
     ],
     [
       'what the start imports from the helpers, with its own needs',
-      () => startupImports(stats, STARTUP_IMPORTS),
+      () => startupHelpers(stats),
       ['chunk-H.js', 'chunk-D.js'],
     ],
     [
