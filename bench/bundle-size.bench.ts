@@ -1,18 +1,19 @@
 // Sizes of the production build: every chunk the start page loads before the first screen
 // (from the build's stats, so chunks imported by other chunks count too), the lazy chunks, and
 // the same figures for a bare Ionic + Angular + Capacitor shell built in the same run.
-// BENCH_DIST names a build to measure (the folder holding stats.json and browser/); without it
-// the app is built into a temporary folder.
+// BENCH_DIST names the build to measure (see lib/app-dist); only the shell is built here.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotli, gzip, STARTUP_IMPORTS } from '../scripts/compress-build';
-import { initialChunks, startupImports, type BuildStats } from '../scripts/build-chunks';
+import { brotli, gzip, startupHelpers } from '../scripts/compress-build';
+import { initialChunks, type BuildStats } from '../scripts/build-chunks';
+import { appDist } from './lib/app-dist';
 
-const GOAL_GZIP_KB = 200;
+/** The login's initial JavaScript, brotli, at most this many times the bare shell's. */
+const GOAL_TIMES_SHELL = 1.3;
 const here = dirname(fileURLToPath(import.meta.url));
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 
@@ -58,7 +59,7 @@ function sizes(dist: string, entry: string): BuildSizes {
   const initial = initialChunks(stats, entry);
   const html = readFileSync(join(browser, 'index.html'), 'utf8');
   const css = [...new Set([...html.matchAll(/href="([^"]+\.css)"/g)].map((m) => m[1]))];
-  const startup = startupImports(stats, STARTUP_IMPORTS, entry);
+  const startup = startupHelpers(stats, entry);
   const lazy = Object.keys(stats.outputs).filter(
     (f) => f.endsWith('.js') && !initial.includes(f) && !startup.includes(f),
   );
@@ -78,26 +79,19 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 const line = (s: Size) =>
   `${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(9)} gzip ${kb(s.brotli).padStart(9)} brotli  (${s.files} files)`;
 
+const { dist } = appDist(true);
 const temp = mkdtempSync(join(tmpdir(), 'vantrela-bundle-'));
 try {
-  let dist = process.env['BENCH_DIST'];
-  if (!dist) {
-    console.log('building the app (ng build --stats-json)...');
-    dist = join(temp, 'app');
-    ngBuild(join(here, '..'), dist);
-  } else if (!existsSync(join(dist, 'stats.json'))) {
-    throw new Error(
-      `${dist} holds no stats.json: build it with \`npm run build\` or \`ng build --stats-json\``,
-    );
-  }
   console.log('building the bare shell...');
   const shellDist = join(temp, 'shell');
   ngBuild(join(here, 'shell'), shellDist);
 
   const app = sizes(dist, 'src/main.ts');
   const shell = sizes(shellDist, 'main.ts');
+  const times = app.initialJs.brotli / shell.initialJs.brotli;
   console.log(
-    `initial JS   ${line(app.initialJs)}   goal <= ${GOAL_GZIP_KB} kB gzip: ${app.initialJs.gzip / 1024 <= GOAL_GZIP_KB ? 'met' : 'NOT met'}`,
+    `initial JS   ${line(app.initialJs)}   ${times.toFixed(2)} x the shell's brotli, ` +
+      `goal <= ${GOAL_TIMES_SHELL}: ${times <= GOAL_TIMES_SHELL ? 'met' : 'NOT met'}`,
   );
   console.log(`  bare shell ${line(shell.initialJs)}`);
   console.log(`initial CSS  ${line(app.initialCss)}`);

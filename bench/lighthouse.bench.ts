@@ -1,9 +1,9 @@
 // Lighthouse (mobile settings: a mid-range phone on a slow 4G line, simulated) on the app as the
-// real server sends it: the login (tutorial seen) and conductor mode opened by a stored login,
-// beside a bare Ionic + Angular + Capacitor shell served the same way. Median of three cold loads
-// each. Lighthouse 12 (13 wants Node 22) is installed with npm into a folder of its own on first
-// use (LIGHTHOUSE_DIR, default ~/.cache/vantrela-lighthouse). BENCH_DIST names a build to
-// measure (the folder holding stats.json and browser/); without it the app is built first.
+// real server sends it: the first-run tutorial, the login (tutorial seen) and conductor mode
+// opened by a stored login, beside a bare Ionic + Angular + Capacitor shell built and served the
+// same way in the same run. Median of three cold loads each. Lighthouse 12 (13 wants Node 22) is
+// installed with npm into a folder of its own on first use (LIGHTHOUSE_DIR, default
+// ~/.cache/vantrela-lighthouse). BENCH_DIST names the build to measure (see lib/app-dist).
 // LIGHTHOUSE_REPORTS names a folder to keep each run's full report in.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
@@ -22,11 +22,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../e2e/server';
-import { compressFolder, preloadStartChunks } from '../scripts/compress-build';
+import { compressFolder } from '../scripts/compress-build';
+import { appDist } from './lib/app-dist';
 
 const LIGHTHOUSE_VERSION = '12.2.3';
 const RUNS = 3;
-const GOALS: Record<string, number> = { login: 90, 'conductor mode': 85 };
+const GOALS: Record<string, number> = { login: 95, 'conductor mode': 92, tutorial: 92 };
 
 const here = dirname(fileURLToPath(import.meta.url));
 const lighthouseDir =
@@ -53,16 +54,15 @@ function ensureLighthouse(): void {
   );
 }
 
-/** A production build with its compressed copies, in `out` (stats.json beside browser/). */
-function buildInto(cwd: string, out: string, withPreloads: boolean): void {
+/** The bare shell's production build with its compressed copies, in `out`. */
+function buildShell(out: string): void {
   const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-  execFileSync(process.execPath, [ng, 'build', '--stats-json', '--output-path', out], {
-    cwd,
+  execFileSync(process.execPath, [ng, 'build', '--output-path', out], {
+    cwd: join(here, 'shell'),
     // As `npm run build` does: Angular merges the small chunks.
     env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     stdio: 'pipe',
   });
-  if (withPreloads) preloadStartChunks(out);
   compressFolder(join(out, 'browser'));
 }
 
@@ -208,22 +208,17 @@ async function measure(name: string, url: string, profile: string): Promise<void
   if (lcpOf) console.log(`${''.padEnd(16)} largest paint: ${lcpOf.slice(0, 110)}`);
 }
 
+const app = appDist();
 const temp = mkdtempSync(join(tmpdir(), 'vantrela-lighthouse-'));
 const servers: RunningServer[] = [];
 const previousDist = process.env['E2E_DIST'];
 try {
   ensureLighthouse();
-  let dist = process.env['BENCH_DIST'];
-  if (!dist) {
-    console.log('building the app...');
-    dist = join(temp, 'app');
-    buildInto(join(here, '..'), dist, true);
-  }
   console.log('building the bare shell...');
   const shellDist = join(temp, 'shell');
-  buildInto(join(here, 'shell'), shellDist, false);
+  buildShell(shellDist);
 
-  process.env['E2E_DIST'] = join(dist, 'browser');
+  process.env['E2E_DIST'] = app.browser;
   const server = await startServer();
   servers.push(server);
   process.env['E2E_DIST'] = join(shellDist, 'browser');
@@ -249,6 +244,7 @@ try {
 
   console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile, median of ${RUNS} cold loads`);
   await measure('bare shell', shell.url, emptyProfile);
+  await measure('tutorial', server.url, emptyProfile);
   await measure('login', server.url, loginProfile);
   await measure('conductor mode', server.url, conductorProfile);
 } finally {

@@ -3,11 +3,9 @@
 // passengers, and a chart of other passengers), from a " Seat" reply to the
 // list by seat, of a Boarding -> Dropping switch, and from a switch tap's status reply to its
 // redrawn line; median of 20 each. Every server request is answered here, so only the app's own
-// work is timed. BENCH_DIST names the build to serve (default dist/vantrela/browser).
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// work is timed. BENCH_DIST names the build to serve (see lib/app-dist).
 import type { Page, Route } from 'playwright-core';
+import { appDist } from './lib/app-dist';
 import { launchChromium } from './lib/browser';
 import { fulfillFromBuild, median } from './lib/built-app';
 
@@ -17,12 +15,7 @@ const STAGES = 12;
 const GOAL_DRAWN_MS = 50;
 const GOAL_TAP_MS = 16;
 const ORIGIN = 'http://vantrela.bench';
-const out = process.env['BENCH_DIST'] ?? 'dist/vantrela/browser';
-
-if (!existsSync(join(out, 'index.html'))) {
-  console.log('building the app first (npx ng build)...');
-  execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
-}
+const out = appDist().browser;
 
 const cities = [
   { id: 1, name: 'Bengaluru' },

@@ -1,23 +1,16 @@
 // The available-routes screen with a day of 300 routes, in headless Chromium on a phone-sized
 // page: the time from the routes reply to the drawn list, and the time of one re-sort
-// (a tap on " Price"), median of 20 each. The production build is served from dist/ and every
+// (a tap on " Price"), median of 20 each. The production build (BENCH_DIST) is served and every
 // server request is answered here, so only the app's own work is timed.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
+import { appDist } from './lib/app-dist';
 import { launchChromium } from './lib/browser';
 import { fulfillFromBuild, median } from './lib/built-app';
 
 const RUNS = 20;
 const ROUTES = 300;
 const ORIGIN = 'http://vantrela.bench';
-const out = 'dist/vantrela/browser';
-
-if (!existsSync(join(out, 'index.html'))) {
-  console.log('building the app first (npx ng build)...');
-  execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
-}
+const out = appDist().browser;
 
 const cities = [
   { id: 1, name: 'Hyderabad' },

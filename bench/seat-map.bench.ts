@@ -1,24 +1,21 @@
 // Seat map in headless Chromium: the time from the service-details answer reaching the page to
 // the painted seat table (median of 50 openings) for the two-deck sleeper and a 60-seat seater,
 // and the time of one seat toggle from the tap to the painted change. It prints; it never fails
-// on a time.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// on a time. BENCH_DIST names the build to serve (see lib/app-dist).
 import type { Page } from 'playwright-core';
 import { startServer } from '../e2e/server';
 import type {
   SeatDetail,
   ServiceDetailsReply as ServiceDetails,
 } from '../server/src/wire/booking.js';
+import { appDist } from './lib/app-dist';
 import { launchChromium } from './lib/browser';
 
 const OPENINGS = 50;
 const TOGGLES = 50;
 
-if (!existsSync('dist/vantrela/browser/index.html')) {
-  console.log('building the app first (npx ng build)...');
-  execFileSync('npx', ['ng', 'build'], { stdio: 'inherit' });
-}
+// The real server serves the build that BENCH_DIST names.
+process.env['E2E_DIST'] = appDist().browser;
 
 /** 2+2 seater of 15 rows: 60 seats and a gangway in column 2. */
 function seater60(sleeper: ServiceDetails): ServiceDetails {
