@@ -42,6 +42,29 @@ export default tseslint.config(
     },
   },
   {
+    // Each Ionic component comes from its own entry, so a lazy screen carries its own and only
+    // what the first screen shows is in the start-up bundle.
+    files: ['src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import from the entry of its own, e.g. @ionic/angular/ion-button.',
+              allowTypeImports: true,
+            },
+            {
+              name: '@angular/router',
+              message: 'The app navigates by its page stack; the router is not in the bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Code says what it reads; tests and their kits may stand in loose fakes for framework objects.
     files: ['**/*.spec.ts', '**/*.test.ts', '**/*.e2e.ts', 'src/testing/**', 'server/test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

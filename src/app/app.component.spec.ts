@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform, provideIonicAngular } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { provideIonic } from './provide-ionic';
 import { PassengerSearchPage } from '../screens/booking/passenger-search/passenger-search.page';
 import { PnrSearchPage } from '../screens/booking/pnr-search/pnr-search.page';
 import { ReportsPage } from '../screens/collections/reports/reports.page';
@@ -38,7 +40,7 @@ function setup(options: TestServicesOptions = {}, drawn = false) {
       { provide: MenuController, useValue: menu },
       { provide: Platform, useValue: platform },
       // The drawn page stack needs Ionic's page delegate.
-      drawn ? provideIonicAngular() : [],
+      drawn ? provideIonic() : [],
     ],
   });
   if (!drawn) TestBed.overrideComponent(AppComponent, { set: { template: '' } });

@@ -7,7 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from './provide-ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { CommonStorageService } from '../services/common-storage.service';
@@ -29,7 +29,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     // Server messages are shown as plain text: keep HTML templates in overlays off.
-    provideIonicAngular({
+    provideIonic({
       useSetInputAPI: true,
       hardwareBackButton: true,
       innerHTMLTemplatesEnabled: false,

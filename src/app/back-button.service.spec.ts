@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import { closeTopLayer, openBackButtonLayer } from '../services/back-layers';
 import { provideTestServices, testFakes } from '../testing';
 import { BackButtonService } from './back-button.service';

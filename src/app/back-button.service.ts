@@ -1,22 +1,41 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  MenuController,
-  ModalController,
-  Platform,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+  actionSheetController,
+  alertController,
+  loadingController,
+  modalController,
+  popoverController,
+  toastController,
+} from '@ionic/core/components';
 import { closeTopLayer } from '../services/back-layers';
 import { NavService } from '../services/nav.service';
 import { AppLifecyclePlatform } from '../services/platform/app-lifecycle';
 import { UtilService } from '../services/util.service';
 
-interface Overlays {
+export interface Overlays {
   getTop(): Promise<{ dismiss(): Promise<boolean> } | undefined>;
 }
+
+/**
+ * The overlay kinds the back button dismisses, looked through in this order. Ionic's core
+ * controllers find the top one without loading any overlay's code.
+ */
+export const BACK_BUTTON_OVERLAYS = new InjectionToken<readonly Overlays[]>(
+  'back button overlays',
+  {
+    providedIn: 'root',
+    factory: () => [
+      loadingController,
+      toastController,
+      modalController,
+      alertController,
+      popoverController,
+      actionSheetController,
+    ],
+  },
+);
 
 /**
  * The hardware back button's rules for the whole app. In a browser the browser's own back runs
@@ -29,15 +48,7 @@ export class BackButtonService {
   private readonly nav = inject(NavService);
   private readonly util = inject(UtilService);
   private readonly lifecycle = inject(AppLifecyclePlatform);
-  // Looked through in this order.
-  private readonly overlays: Overlays[] = [
-    inject(LoadingController),
-    inject(ToastController),
-    inject(ModalController),
-    inject(AlertController),
-    inject(PopoverController),
-    inject(ActionSheetController),
-  ];
+  private readonly overlays = inject(BACK_BUTTON_OVERLAYS);
   private leaving = false;
 
   install(): void {

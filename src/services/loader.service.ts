@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LAZY_OVERLAYS } from './lazy-overlays';
 import { UtilService } from './util.service';
 
 /** The busy indicator. Only the latest indicator is kept; showing a new one removes the older. */
 @Injectable({ providedIn: 'root' })
 export class LoaderService {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(LAZY_OVERLAYS);
   private readonly util = inject(UtilService);
 
   /** The latest indicator (resolves once it is shown); false until the first is shown. */
@@ -13,7 +13,8 @@ export class LoaderService {
 
   async showLoadingDefault(): Promise<void> {
     const previous = this.loader;
-    const next = this.loadingCtrl.create({ message: 'Please wait...' }).then(async (el) => {
+    const next = this.overlays.loading.use(async (ctrl) => {
+      const el = await ctrl.create({ message: 'Please wait...' });
       await el.present();
       return el;
     });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ToastController, type AlertOptions } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
+import { LAZY_OVERLAYS } from './lazy-overlays';
 import { DevicePlatform } from './platform/device';
 import { NativeToastPlatform } from './platform/native-toast';
 import { NetworkPlatform } from './platform/network';
@@ -35,8 +36,7 @@ const MONTH_LABELS: Record<number, string> = {
 /** Messages, connectivity, platform name, day and month labels, printing terminals, login event. */
 @Injectable({ providedIn: 'root' })
 export class UtilService {
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(LAZY_OVERLAYS);
   private readonly device = inject(DevicePlatform);
   private readonly network = inject(NetworkPlatform);
   private readonly nativeToast = inject(NativeToastPlatform);
@@ -53,18 +53,22 @@ export class UtilService {
       await this.nativeToast.show({ text: message, durationMs: 3000, position: 'bottom' });
       return;
     }
-    const toast = await this.toastCtrl.create({ message, duration: 2000, position });
-    await toast.present();
+    await this.overlays.toast.use(async (ctrl) => {
+      const toast = await ctrl.create({ message, duration: 2000, position });
+      await toast.present();
+    });
   }
 
   /** An alert with a title, a sub-title and the one button "ok". */
   async showAlert(title: string, subTitle: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: title,
-      subHeader: this.tranlateInstant(subTitle),
-      buttons: [this.tranlateInstant('ok')],
+    await this.overlays.alert.use(async (ctrl) => {
+      const alert = await ctrl.create({
+        header: title,
+        subHeader: this.tranlateInstant(subTitle),
+        buttons: [this.tranlateInstant('ok')],
+      });
+      await alert.present();
     });
-    await alert.present();
   }
 
   /**
@@ -82,9 +86,11 @@ export class UtilService {
 
   /** An alert with the caller's buttons (confirmations); texts are shown as plain text. */
   async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertCtrl.create(options);
-    await alert.present();
-    return alert;
+    return this.overlays.alert.use(async (ctrl) => {
+      const alert = await ctrl.create(options);
+      await alert.present();
+      return alert;
+    });
   }
 
   /** False, after the toast "no_internet", on a device without a connection; true otherwise. */

@@ -6,17 +6,17 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  ModalController,
-  PopoverController,
-  ToastController,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AppData } from '../app/app-data';
+import { BACK_BUTTON_OVERLAYS } from '../app/back-button.service';
 import { CommonStorageService } from '../services/common-storage.service';
+import { LAZY_OVERLAYS, LazyController } from '../services/lazy-overlays';
 import { BrowserOpener } from '../services/platform/browser-opener';
 import { DevicePlatform, type PlatformId } from '../services/platform/device';
 import { NativeToastPlatform } from '../services/platform/native-toast';
@@ -125,10 +125,29 @@ export function provideTestServices(
     providers.push(
       { provide: ToastController, useValue: overlays.toast },
       { provide: AlertController, useValue: overlays.alert },
+      {
+        provide: LAZY_OVERLAYS,
+        useValue: {
+          toast: LazyController.of<ToastController>(overlays.toast as never),
+          alert: LazyController.of<AlertController>(overlays.alert as never),
+          loading: LazyController.of<LoadingController>(overlays.loading as never),
+        },
+      },
       { provide: LoadingController, useValue: overlays.loading },
       { provide: ModalController, useValue: overlays.modal },
       { provide: PopoverController, useValue: overlays.popover },
       { provide: ActionSheetController, useValue: overlays.actionSheet },
+      {
+        provide: BACK_BUTTON_OVERLAYS,
+        useValue: [
+          overlays.loading,
+          overlays.toast,
+          overlays.modal,
+          overlays.alert,
+          overlays.popover,
+          overlays.actionSheet,
+        ],
+      },
     );
   }
   return providers;

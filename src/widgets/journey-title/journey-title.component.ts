@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../back-button/back-button.component';
 
 /** What the title bar of a booking step shows. */
 export interface Journey {
@@ -20,7 +24,7 @@ const NO_JOURNEY: Journey = { showBusType: false, date: '' };
  */
 @Component({
   selector: 'app-journey-title',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>

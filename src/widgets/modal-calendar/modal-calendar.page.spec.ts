@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { DateObject } from '../../services/models/dates';
 import { provideTestServices } from '../../testing';
 import { ModalCalendarPage } from './modal-calendar.page';

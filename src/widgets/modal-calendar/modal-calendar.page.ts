@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonContent, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../app/provide-modal-controller';
 import type { DateObject } from '../../services/models/dates';
 import { ModalHeaderComponent } from '../modal-header/modal-header.component';
 import { OrbCalendarComponent } from '../orb-calendar/orb-calendar.component';
@@ -7,6 +9,7 @@ import { OrbCalendarComponent } from '../orb-calendar/orb-calendar.component';
 /** The app's date picker: closes with the chosen day, or with nothing when cancelled. */
 @Component({
   selector: 'app-modal-calendar',
+  providers: [provideModalController()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ModalHeaderComponent, IonContent, OrbCalendarComponent],
   templateUrl: './modal-calendar.page.html',

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonButtons, IonMenuButton, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HeaderComponent } from '../header/header.component';
 
 /**

@@ -13,7 +13,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, IonSearchbar, IonToolbar, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../app/provide-modal-controller';
 import { ModalHeaderComponent } from '../modal-header/modal-header.component';
 import { asText } from '../../services/text';
 
@@ -29,6 +33,7 @@ export const ROW_HEIGHT = 48;
  */
 @Component({
   selector: 'app-select-modal',
+  providers: [provideModalController()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ModalHeaderComponent,

@@ -4,23 +4,22 @@ import {
   CdkVirtualScrollViewport,
 } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
+import { BackButtonComponent } from '../../../widgets/back-button/back-button.component';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, calendar, chevronBack, chevronForward, menu } from 'ionicons/icons';
 import { CommonStorageService } from '../../../services/common-storage.service';
@@ -40,7 +39,6 @@ import type {
 } from '../../../services/models/routes';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ModalMoreDetailsPage } from '../modal-more-details/modal-more-details.page';
-import { SeatLayoutPage } from '../seat-layout/seat-layout.page';
 import { nextOrder, sortRoutes, type RouteSortField, type SortOrder } from './route-sort';
 
 interface SortTab {
@@ -51,12 +49,13 @@ interface SortTab {
 /** The runs from the chosen origin to the chosen destination on one day. */
 @Component({
   selector: 'app-available-routes',
+  providers: [provideModalController()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonFooter,
@@ -229,6 +228,7 @@ export class AvailableRoutesPage implements OnInit {
       return;
     }
     this.local.setItem('selectedRoute', route);
+    const { SeatLayoutPage } = await import('../seat-layout/seat-layout.page');
     await this.nav.push(SeatLayoutPage, {
       reservationId: route.reservation_id,
       origin: this.origin(),

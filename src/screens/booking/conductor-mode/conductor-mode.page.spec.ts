@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import {
   provideTestServices,
   testFakes,
@@ -124,8 +124,10 @@ describe('ConductorModePage', () => {
     });
     await settle(s);
     s.el.querySelectorAll<HTMLElement>('.service')[1].click();
-    await settle(s);
-    expect(s.nav.calls).toEqual([{ op: 'push', page: PickupChartPage, params: { resId: '19' } }]);
+    // The chart's screen is fetched on this first tap.
+    await vi.waitFor(() =>
+      expect(s.nav.calls).toEqual([{ op: 'push', page: PickupChartPage, params: { resId: '19' } }]),
+    );
   });
 
   it.each([

@@ -8,18 +8,17 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-  MenuController,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
 import type { SwiperContainer } from 'swiper/element';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { UtilService } from '../../../services/util.service';
@@ -32,9 +31,7 @@ import type { AllotedService, AllotedServicesReply } from '../../../services/mod
 import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
 import { ModalCitiesPage } from '../modal-cities/modal-cities.page';
-import { AvailableRoutesPage } from '../available-routes/available-routes.page';
-import { PickupChartPage } from '../../trip/pickup-chart/pickup-chart.page';
-import { registerSlides } from '../../../widgets/slides/register-slides';
+import { loadSlides } from '../../../widgets/slides/load-slides';
 
 export type ConductorTab = 'booking' | 'services';
 
@@ -43,11 +40,12 @@ export interface SearchData {
   destCity: City | null;
 }
 
-registerSlides();
+void loadSlides();
 
 /** Root of Conductor mode: the route search (BOOKING) and today's allotted services. */
 @Component({
   selector: 'app-conductor-mode',
+  providers: [provideModalController()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonToolbar,
@@ -169,10 +167,12 @@ export class ConductorModePage implements OnInit {
     this.local.setItem('travelDate', this.departureDate());
     this.local.setItem('travelOrigin', originCity);
     this.local.setItem('travelDestination', destCity);
+    const { AvailableRoutesPage } = await import('../available-routes/available-routes.page');
     await this.nav.push(AvailableRoutesPage);
   }
 
   async goToPickupChart(resId: AllotedService['reservation_id']): Promise<void> {
+    const { PickupChartPage } = await import('../../trip/pickup-chart/pickup-chart.page');
     await this.nav.push(PickupChartPage, { resId });
   }
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonSearchbar } from '@ionic/angular';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { provideTestServices, testFakes } from '../../../testing';
 import { ModalCitiesPage } from './modal-cities.page';
 

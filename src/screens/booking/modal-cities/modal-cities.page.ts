@@ -10,16 +10,15 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSpinner,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { UtilService } from '../../../services/util.service';
 import { ModalHeaderComponent } from '../../../widgets/modal-header/modal-header.component';
@@ -29,6 +28,7 @@ import { OrderByPipe, SearchFilterPipe } from '../../../services/pipes';
 /** Picks the origin (list 1) or a destination of the chosen origin (list 2) of a search. */
 @Component({
   selector: 'app-modal-cities',
+  providers: [provideModalController()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ModalHeaderComponent,

@@ -9,17 +9,16 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
 import { addIcons } from 'ionicons';
 import { location } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
@@ -35,6 +34,7 @@ registerSlides();
 /** The boarding and dropping points of one route. */
 @Component({
   selector: 'app-modal-more-details',
+  providers: [provideModalController()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ModalHeaderComponent,

@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
 import { addIcons } from 'ionicons';
 import { locationSharp } from 'ionicons/icons';
 import { ModalHeaderComponent } from '../../../widgets/modal-header/modal-header.component';
@@ -9,6 +15,7 @@ import { orderStagesByTime } from './stage-order';
 /** Picks one stage of a service; dismissed with the tapped stage, or with nothing. */
 @Component({
   selector: 'app-modal-stages-list',
+  providers: [provideModalController()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ModalHeaderComponent, IonIcon, IonContent, IonList, IonItem, IonLabel],
   template: `

@@ -8,18 +8,17 @@ import {
   signal,
 } from '@angular/core';
 import { FormArray, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonInput,
-  IonRadio,
-  IonRadioGroup,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
 import { ApiFactoryService } from '../../../services/api-factory.service';
 import { AuthenticationService } from '../../../services/authentication.service';
 import { CommonStorageService } from '../../../services/common-storage.service';
@@ -41,7 +40,6 @@ import {
 } from '../../../widgets/journey-title/journey-title.component';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
 import { formatAmount } from '../seat-layout/fare';
-import { TicketDetailsPage } from '../ticket-details/ticket-details.page';
 import {
   contactForm,
   passengerRules,
@@ -65,6 +63,7 @@ const SEAT_MISSING = 'Some Field(s) are missing for seat number ';
 /** Passenger and contact details of the chosen seats, and the booking itself. */
 @Component({
   selector: 'app-passenger-details',
+  providers: [provideModalController()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './passenger-details.page.html',
   styleUrl: './passenger-details.page.scss',
@@ -326,6 +325,7 @@ export class PassengerDetailsPage implements OnInit {
     }
     const stack = await this.nav.getStack();
     const at = stack.lastIndexOf(PassengerDetailsPage);
+    const { TicketDetailsPage } = await import('../ticket-details/ticket-details.page');
     await this.nav.push(TicketDetailsPage, {
       pnrNumber: reply.ticket_number,
       success: true,

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { provideTestServices, testFakes, type FakeNavService } from '../../../testing';
 import { TicketDetailsPage } from '../ticket-details/ticket-details.page';
 import { PassengerSearchPage } from './passenger-search.page';

@@ -10,17 +10,16 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { ApiFactoryService } from '../../../services/api-factory.service';
@@ -45,7 +44,6 @@ import {
   type Journey,
 } from '../../../widgets/journey-title/journey-title.component';
 import { ModalStagesListPage } from '../modal-stages-list/modal-stages-list.page';
-import { PassengerDetailsPage } from '../passenger-details/passenger-details.page';
 import { formatAmount, sumFares, toMajorUnits } from './fare';
 import {
   buildGrids,
@@ -73,6 +71,7 @@ const EMPTY_GRIDS: SeatGrids = {
 /** The seat map of one service run: choose seats, then a boarding point, then the passengers. */
 @Component({
   selector: 'app-seat-layout',
+  providers: [provideModalController()],
   templateUrl: './seat-layout.page.html',
   styleUrl: './seat-layout.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -278,6 +277,7 @@ export class SeatLayoutPage implements OnInit, OnDestroy {
       reserveId: this.reservationId() ?? '',
     };
     this.storage.setItem('reservationData', reservation);
+    const { PassengerDetailsPage } = await import('../passenger-details/passenger-details.page');
     await this.nav.push(PassengerDetailsPage, { fromPickup: this.fromPickup() });
   }
 

@@ -7,19 +7,17 @@ import {
   input,
   signal,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../../../widgets/back-button/back-button.component';
 import { ApiFactoryService } from '../../../services/api-factory.service';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { DateService } from '../../../services/date.service';
@@ -32,7 +30,6 @@ import { NavService } from '../../../services/nav.service';
 import { PrintService } from '../../../services/print.service';
 import { sameCode } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
-import { SeatLayoutPage } from '../seat-layout/seat-layout.page';
 import { getPassengerNamesAndSeats, ticketPrintRecord } from './ticket-print';
 
 const emptyTicket = (): TicketDetails => ({ boarding_details: {} });
@@ -47,7 +44,7 @@ const emptyTicket = (): TicketDetails => ({ boarding_details: {} });
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonCard,
@@ -155,6 +152,7 @@ export class TicketDetailsPage implements OnInit {
     this.storage.setItem('travelDestination', destination);
     this.storage.setItem('travelDate', travelDate);
     const at = (await this.nav.getStack()).lastIndexOf(TicketDetailsPage);
+    const { SeatLayoutPage } = await import('../seat-layout/seat-layout.page');
     await this.nav.push(SeatLayoutPage, {
       reservationId: t.reservation_id,
       origin,

@@ -13,26 +13,25 @@ import {
   input,
   signal,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCheckbox,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonRadio,
-  IonRadioGroup,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
+import { BackButtonComponent } from '../../../widgets/back-button/back-button.component';
 import { ApiFactoryService } from '../../../services/api-factory.service';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { DateService } from '../../../services/date.service';
@@ -63,6 +62,7 @@ export const TICKET_CARD_HEIGHT = 110;
 /** One agent's payment-pending tickets of today: tick the ones paid for and settle them at once. */
 @Component({
   selector: 'app-collect-by-pnr',
+  providers: [provideModalController()],
   templateUrl: './collect-by-pnr.page.html',
   styleUrl: './collect-by-pnr.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,7 +70,7 @@ export const TICKET_CARD_HEIGHT = 110;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonGrid,

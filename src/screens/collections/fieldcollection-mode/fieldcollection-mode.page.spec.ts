@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import type { AgentDetails } from '../../../services/models/collections';
 import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
 import { SelectModalPage } from '../../../widgets/select-modal/select-modal.page';

@@ -1,17 +1,16 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  MenuController,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { ApiFactoryService } from '../../../services/api-factory.service';
@@ -39,6 +38,7 @@ import { asText } from '../../../services/text';
 /** Field collection: pick an agent, see its balance, top it up, or collect its pending tickets. */
 @Component({
   selector: 'app-fieldcollection-mode',
+  providers: [provideModalController()],
   templateUrl: './fieldcollection-mode.page.html',
   styleUrl: './fieldcollection-mode.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonContent, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import type { CollectionReceiptData } from '../../../services/models/collections';
 import type { Privileges } from '../../../services/models/shell';
@@ -11,6 +16,7 @@ import { capitalizeWords, receiptText } from './receipt';
 /** The receipt of one settlement; prints on a terminal with a receipt printer. Sends nothing to the server. */
 @Component({
   selector: 'app-payment-collection-receipt',
+  providers: [provideModalController()],
   templateUrl: './payment-collection-receipt.page.html',
   styleUrl: './payment-collection-receipt.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { UtilService } from '../../../services/util.service';
 import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
 import { HomePage } from '../home/home.page';

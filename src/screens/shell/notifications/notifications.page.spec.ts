@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { AppData } from '../../../app/app-data';
 import { provideTestServices, testFakes } from '../../../testing';
 import { NotificationsPage } from './notifications.page';

@@ -7,7 +7,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';

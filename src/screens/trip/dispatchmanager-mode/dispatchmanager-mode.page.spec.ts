@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import type { DispatchService, Employee } from '../../../services/models/trip';
 import { provideTestServices, testFakes, type TestServicesOptions } from '../../../testing';
 import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';

@@ -1,18 +1,17 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  MenuController,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
 import { addIcons } from 'ionicons';
 import { calendar, caretDown, people } from 'ionicons/icons';
 import { ApiFactoryService } from '../../../services/api-factory.service';
@@ -65,6 +64,7 @@ const PICKERS: Record<
 /** The dispatch manager's crew allotment for the services leaving a city on a date. */
 @Component({
   selector: 'app-dispatchmanager-mode',
+  providers: [provideModalController()],
   templateUrl: './dispatchmanager-mode.page.html',
   styleUrl: './dispatchmanager-mode.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,14 +6,12 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import {
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  MenuController,
-} from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';

@@ -7,7 +7,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonIcon, MenuController, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';

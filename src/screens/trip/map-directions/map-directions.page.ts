@@ -8,14 +8,12 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../../../widgets/back-button/back-button.component';
 import type { Subscription } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiFactoryService } from '../../../services/api-factory.service';
@@ -41,7 +39,7 @@ export const POSITION_TIMEOUT_MS = 4000;
   templateUrl: './map-directions.page.html',
   styleUrl: './map-directions.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent],
 })
 export class MapDirectionsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly api = inject(ApiFactoryService);

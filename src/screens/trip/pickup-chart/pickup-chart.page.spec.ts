@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import type { TestRequest } from '@angular/common/http/testing';
 import type { ChartPassenger, PickupChart } from '../../../services/models/trip';
 import { provideTestServices, testFakes, type FakeNavService } from '../../../testing';
@@ -592,18 +592,21 @@ describe('PickupChartPage booking and close chart', () => {
     await entered(s);
     await click(s, s.el.querySelector('.tool.close-chart'));
     const c = chart();
-    expect(s.nav.calls).toEqual([
-      {
-        op: 'push',
-        page: ClosePickupChartPage,
-        params: {
-          resId: 77,
-          cityHash: c.city_hash,
-          cities: c.city_seq_order,
-          selectedCity: '0',
-          bookingDetials: c.booking_details,
+    // The close screen is fetched on this first tap.
+    await vi.waitFor(() =>
+      expect(s.nav.calls).toEqual([
+        {
+          op: 'push',
+          page: ClosePickupChartPage,
+          params: {
+            resId: 77,
+            cityHash: c.city_hash,
+            cities: c.city_seq_order,
+            selectedCity: '0',
+            bookingDetials: c.booking_details,
+          },
         },
-      },
-    ]);
+      ]),
+    );
   });
 });

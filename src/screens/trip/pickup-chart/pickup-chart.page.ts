@@ -9,22 +9,20 @@ import {
   input,
   signal,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { BackButtonComponent } from '../../../widgets/back-button/back-button.component';
 import { ApiFactoryService } from '../../../services/api-factory.service';
 import { openBackButtonLayer } from '../../../services/back-layers';
 import { CommonStorageService } from '../../../services/common-storage.service';
@@ -47,8 +45,6 @@ import { NavService } from '../../../services/nav.service';
 import { BrowserOpener } from '../../../services/platform/browser-opener';
 import { sameCode } from '../../../services/reply';
 import { UtilService } from '../../../services/util.service';
-import { SeatLayoutPage } from '../../booking/seat-layout/seat-layout.page';
-import { ClosePickupChartPage } from '../close-pickup-chart/close-pickup-chart.page';
 import {
   STATUS_LABELS,
   acceptedStatus,
@@ -121,7 +117,7 @@ function resultMessage(reply: unknown): string | null {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonButton,
@@ -425,6 +421,7 @@ export class PickupChartPage implements OnInit, OnDestroy {
   }
 
   async goToClosePickupChart(): Promise<void> {
+    const { ClosePickupChartPage } = await import('../close-pickup-chart/close-pickup-chart.page');
     await this.nav.push(ClosePickupChartPage, {
       resId: this.resId(),
       cityHash: this.cityHash(),
@@ -626,6 +623,7 @@ export class PickupChartPage implements OnInit, OnDestroy {
     this.local.setItem('travelOrigin', origin);
     this.local.setItem('travelDestination', destination);
     this.local.setItem('travelDate', travelDate);
+    const { SeatLayoutPage } = await import('../../booking/seat-layout/seat-layout.page');
     await this.nav.push(SeatLayoutPage, {
       reservationId: this.resId(),
       origin,
