@@ -20,6 +20,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../services/authentication.service';
+import { LAZY_OVERLAYS, warmOverlays } from '../services/lazy-overlays';
 import { CommonStorageService } from '../services/common-storage.service';
 import type { User } from '../services/models/shell';
 import { NavService } from '../services/nav.service';
@@ -50,6 +51,7 @@ export class AppComponent implements AfterViewInit {
   private readonly startup = inject(StartupService);
   private readonly push = inject(PushRegistrationService);
   private readonly backButton = inject(BackButtonService);
+  private readonly overlays = inject(LAZY_OVERLAYS);
   private readonly navEl = viewChild('nav', { read: ElementRef<HTMLIonNavElement> });
 
   readonly logoUrl = signal('');
@@ -66,6 +68,7 @@ export class AppComponent implements AfterViewInit {
     await this.lifecycle.prepareScreen();
     this.setupBackButtonBehavior();
     this.init();
+    warmOverlays(this.overlays);
   }
 
   init(): void {

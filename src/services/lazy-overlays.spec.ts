@@ -29,6 +29,20 @@ describe('LazyController', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('a warm-up fetches ahead of the first use; a failed one is left for that use to retry', async () => {
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue('loading');
+    const lazy = new LazyController(load);
+    lazy.warm();
+    expect(load).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    await expect(lazy.use(async (c) => c)).resolves.toBe('loading');
+    lazy.warm();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('runs at once with a controller that is there already', () => {
     const seen: string[] = [];
     void LazyController.of('fake').use(async (c) => void seen.push(c));

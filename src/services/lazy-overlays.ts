@@ -17,6 +17,11 @@ export class LazyController<T> {
     return lazy;
   }
 
+  /** Starts fetching the controller's code ahead of its first use; a failure waits for that use. */
+  warm(): void {
+    this.use(async () => undefined).catch(() => undefined);
+  }
+
   /**
    * Runs `f` with the controller: at once once it has arrived, else when it does. A load that
    * failed (a lost connection) is tried again by the next use.
@@ -61,3 +66,17 @@ export const LAZY_OVERLAYS = new InjectionToken<LazyOverlays>('lazy overlays', {
     };
   },
 });
+
+/**
+ * Fetches the overlays' code once the start-up has nothing more urgent to do, so the first
+ * indicator, toast or alert shows as promptly as if it had come with the start-up bundle.
+ */
+export function warmOverlays(overlays: LazyOverlays): void {
+  const later: (f: () => void) => unknown =
+    typeof requestIdleCallback === 'function' ? requestIdleCallback : (f) => setTimeout(f, 200);
+  later(() => {
+    overlays.loading.warm();
+    overlays.toast.warm();
+    overlays.alert.warm();
+  });
+}

@@ -11,6 +11,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { provideModalController } from '../../../app/provide-modal-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -46,6 +47,7 @@ const PERMISSION_LOG: Partial<Record<LocationAuthorization, string>> = {
 /** Root of Checking Inspector mode: a date's services to inspect, with the inspector's locality and estimates. */
 @Component({
   selector: 'app-inspector-mode',
+  providers: [provideModalController()],
   templateUrl: './inspector-mode.page.html',
   styleUrl: './inspector-mode.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
