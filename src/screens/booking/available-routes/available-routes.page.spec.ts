@@ -138,18 +138,21 @@ describe('AvailableRoutesPage', () => {
     items[0].click();
     await render(s);
     expect(s.fakes.store.getItem('selectedRoute')).toBe(textZero);
-    expect(s.nav.calls).toEqual([
-      {
-        op: 'push',
-        page: SeatLayoutPage,
-        params: {
-          reservationId: 1,
-          origin: hyd,
-          destination: blr,
-          travelDate: s.fakes.store.getItem('travelDate'),
+    // The seat layout's screen is fetched on this first tap.
+    await vi.waitFor(() =>
+      expect(s.nav.calls).toEqual([
+        {
+          op: 'push',
+          page: SeatLayoutPage,
+          params: {
+            reservationId: 1,
+            origin: hyd,
+            destination: blr,
+            travelDate: s.fakes.store.getItem('travelDate'),
+          },
         },
-      },
-    ]);
+      ]),
+    );
   });
 
   it("keeps a no-routes reply's message when a later day answers with an empty list", async () => {
