@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { bookedByYou, reportRange } from '../src/domain/reports.js';
@@ -53,8 +54,13 @@ describe('reports read on a reader thread', () => {
   });
   afterAll(() => s.close());
 
-  const report = (path: string, query: string) =>
-    s.app.inject({ url: `${path}?${query}&response_format=hash&api_key=${key}` });
+  const report = (path: string, query: string, accept?: string) =>
+    s.app.inject({
+      url: `${path}?${query}&response_format=hash&api_key=${key}`,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+  const decode = (encoding: unknown, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
   it.each([
     ['eight days', 'from_date=2021-02-01&to_date=2021-02-08'],
@@ -62,14 +68,26 @@ describe('reports read on a reader thread', () => {
     ['a year', 'from_date=2021-01-01&to_date=2021-12-31'],
     ['the month on one route', 'from_date=2021-02-01&to_date=2021-02-28&route_id=HUBBALLI'],
     ['a month with no tickets', 'from_date=2021-05-01&to_date=2021-05-31'],
-  ])('%s: the very bytes of the report read in place', async (_what, query) => {
+  ])('%s: the very bytes of the report read in place, packed or not', async (_what, query) => {
     const q = query.replace('HUBBALLI', String(hubballi));
-    const apart = await report('/api/tickets_booked_by_you.json', q);
     const inPlace = await report('/test/report_in_place', q);
+    const apart = await report('/api/tickets_booked_by_you.json', q);
     expect(apart.statusCode).toBe(200);
     expect(apart.headers['content-type']).toBe(inPlace.headers['content-type']);
     expect(apart.body).toBe(inPlace.body);
     expect(apart.json().code).toBe(200);
+    const large = inPlace.rawPayload.length >= 1024;
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip, deflate', 'gzip'],
+    ]) {
+      const packed = await report('/api/tickets_booked_by_you.json', q, accept);
+      expect(packed.headers['content-encoding'], accept).toBe(large ? encoding : undefined);
+      if (large) expect(String(packed.headers['vary'])).toMatch(/accept-encoding/i);
+      expect(decode(packed.headers['content-encoding'], packed.rawPayload).toString()).toBe(
+        inPlace.body,
+      );
+    }
   });
 
   it('sees a ticket written a moment before', async () => {
@@ -111,15 +129,19 @@ describe('reader threads and the server stop', () => {
     const inFlight = s.app.inject({ url });
     const answered = await inFlight;
     expect(answered.json().code).toBe(200);
-    const late = s.app.readers.read('bookedByYou', 1, {
+    const late = s.app.readers.read('bookedByYou', null, 1, {
       from: '2021-01-01',
       to: '2021-12-31',
       routeId: null,
     });
     await s.close();
-    await expect(late).resolves.toBeInstanceOf(Buffer);
+    expect((await late).bytes).toBeInstanceOf(Buffer);
     await expect(
-      s.app.readers.read('bookedByYou', 1, { from: '2021-01-01', to: '2021-12-31', routeId: null }),
+      s.app.readers.read('bookedByYou', null, 1, {
+        from: '2021-01-01',
+        to: '2021-12-31',
+        routeId: null,
+      }),
     ).rejects.toThrow(/stopping/);
   });
 
@@ -129,7 +151,7 @@ describe('reader threads and the server stop', () => {
       staticDir: null,
       seedPassword: 'a-pass-2026',
     });
-    const bytes = await app.readers.read('bookedByYou', 1, {
+    const { bytes } = await app.readers.read('bookedByYou', 'br', 1, {
       from: '2021-01-01',
       to: '2021-12-31',
       routeId: null,

@@ -5,6 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import type { Db } from './index.js';
 import { readerJobs, type ReaderJobs } from './reader-jobs.js';
+import type { Encoding } from '../plugins/compress.js';
 
 /** Threads at most: the heavy reads are rare, and each thread holds a connection and its cache. */
 const THREADS = 2;
@@ -18,9 +19,22 @@ type Args<K extends keyof ReaderJobs> = ReaderJobs[K] extends (
   ? A
   : never;
 
+/** An answer as it will travel: JSON bytes, packed with `encoding` or plain (null). */
+export interface ReadAnswer {
+  bytes: Buffer;
+  encoding: Encoding | null;
+}
+
 export interface Readers {
-  /** The job's answer as JSON bytes, read on a reader thread. */
-  read<K extends keyof ReaderJobs>(job: K, ...args: Args<K>): Promise<Buffer>;
+  /**
+   * The job's answer, read on a reader thread and packed there for a client that takes
+   * `encoding` (null: plain).
+   */
+  read<K extends keyof ReaderJobs>(
+    job: K,
+    encoding: Encoding | null,
+    ...args: Args<K>
+  ): Promise<ReadAnswer>;
   /** Lets the reads in flight finish and stops the threads. */
   close(): Promise<void>;
 }
@@ -29,20 +43,24 @@ interface Reply {
   id: number;
   ok: boolean;
   bytes?: Uint8Array;
+  encoding?: Encoding | null;
   message?: string;
 }
 
 interface Thread {
   worker: Worker;
-  pending: Map<number, { resolve: (b: Buffer) => void; reject: (e: Error) => void }>;
+  pending: Map<number, { resolve: (a: ReadAnswer) => void; reject: (e: Error) => void }>;
 }
 
 /** Readers for the database; one held in memory only has no file to share, so reads run in place. */
 export function createReaders(db: Db): Readers {
   if (db.memory) {
     return {
-      read: async (job, ...args) =>
-        Buffer.from((readerJobs[job] as (db: Db, ...a: unknown[]) => string)(db, ...args)),
+      // Plain: the answers' own compression packs it on the way out.
+      read: async (job, _encoding, ...args) => ({
+        bytes: Buffer.from((readerJobs[job] as (db: Db, ...a: unknown[]) => string)(db, ...args)),
+        encoding: null,
+      }),
       close: async () => undefined,
     };
   }
@@ -68,7 +86,10 @@ export function createReaders(db: Db): Readers {
       if (!p) return;
       t.pending.delete(m.id);
       if (m.ok && m.bytes)
-        p.resolve(Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.length));
+        p.resolve({
+          bytes: Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.length),
+          encoding: m.encoding ?? null,
+        });
       else p.reject(new Error(m.message ?? 'The read failed'));
       if (t.pending.size === 0) worker.unref();
     });
@@ -88,15 +109,15 @@ export function createReaders(db: Db): Readers {
   };
 
   return {
-    read(job, ...args) {
+    read(job, encoding, ...args) {
       if (closed) return Promise.reject(new Error('The server is stopping'));
       const t = pick();
       const id = next++;
-      return new Promise<Buffer>((resolve, reject) => {
+      return new Promise<ReadAnswer>((resolve, reject) => {
         t.pending.set(id, { resolve, reject });
         // A read in flight keeps the process alive until it is answered.
         t.worker.ref();
-        t.worker.postMessage({ id, job, args });
+        t.worker.postMessage({ id, job, args, encoding });
       });
     },
     close() {

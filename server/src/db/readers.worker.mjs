@@ -1,15 +1,15 @@
 // A reader thread: answers the heavy reads on a read-only connection of its own, so that they
 // never hold the event loop that answers everyone else. WAL lets it read every committed write
-// while the server's connection writes. The answer's bytes are handed over, not copied.
+// while the server's connection writes. The answer is packed for the client here too, and its
+// bytes are handed over, not copied.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
 
-const { readerJobs } = await tsImport('./reader-jobs.ts', import.meta.url);
+const { readerJobs, answerBytes } = await tsImport('./reader-jobs.ts', import.meta.url);
 const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma(`cache_size = -${workerData.cacheKiB}`);
-const encoder = new TextEncoder();
 
 parentPort.on('message', (msg) => {
   if (msg === 'stop') {
@@ -17,10 +17,10 @@ parentPort.on('message', (msg) => {
     parentPort.close();
     return;
   }
-  const { id, job, args } = msg;
+  const { id, job, args, encoding } = msg;
   try {
-    const bytes = encoder.encode(readerJobs[job](db, ...args));
-    parentPort.postMessage({ id, ok: true, bytes }, [bytes.buffer]);
+    const answer = answerBytes(readerJobs[job](db, ...args), encoding);
+    parentPort.postMessage({ id, ok: true, ...answer }, [answer.bytes.buffer]);
   } catch (err) {
     parentPort.postMessage({
       id,

@@ -2,14 +2,14 @@ import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 /** Answers smaller than this travel as they are: compressing them saves less than it costs. */
 export const COMPRESS_ABOVE = 1024;
 
 /** What the server sends compressed, in its order of preference. */
 const ENCODINGS = ['br', 'gzip'] as const;
-type Encoding = (typeof ENCODINGS)[number];
+export type Encoding = (typeof ENCODINGS)[number];
 
 // Answers made per request are packed at the fastest settings: a year's report (3 MB) takes
 // about 9 ms so, and comes out no larger than at the default settings, which take three to
@@ -83,6 +83,30 @@ function addVary(reply: FastifyReply): void {
           .map((s) => s.trim());
   if (!names.some((n) => n.toLowerCase() === 'accept-encoding' || n === '*'))
     reply.header('vary', [...names, 'Accept-Encoding'].join(', '));
+}
+
+/**
+ * Packs an answer made per request at once, as the answers' own compression would: for a
+ * thread that makes the answer off the event loop and packs it there too.
+ */
+export function packNow(bytes: Uint8Array, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(bytes, PER_REQUEST_BROTLI)
+    : gzipSync(bytes, PER_REQUEST_GZIP);
+}
+
+/** Sends JSON bytes packed already (`encoding`) or plain (null), with the headers that go with them. */
+export function sendPacked(
+  reply: FastifyReply,
+  bytes: Buffer,
+  encoding: Encoding | null,
+): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (encoding !== null) {
+    addVary(reply);
+    reply.header('content-encoding', encoding);
+  }
+  return reply.send(bytes);
 }
 
 /**

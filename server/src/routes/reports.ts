@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bookedByYou, filterLists, reportRange } from '../domain/reports.js';
 import { ok } from '../reply.js';
+import { acceptedEncoding, sendPacked } from '../plugins/compress.js';
 import { daysBetween } from '../domain/clock.js';
 import { bookedByYouSchema, filterListsSchema } from '../schemas/reports.js';
 import type {
@@ -31,10 +32,13 @@ export default async function reportRoutes(app: FastifyInstance): Promise<void> 
       const range = reportRange(db, req.query);
       if (daysBetween(range.from, range.to) < READ_APART_FROM_DAYS)
         return ok({ result: bookedByYou(db, req.staff.id, range) });
-      const bytes = await app.readers.read('bookedByYou', req.staff.id, range);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(bytes as unknown as BookedByYouReply);
+      const { bytes, encoding } = await app.readers.read(
+        'bookedByYou',
+        acceptedEncoding(req.headers['accept-encoding']),
+        req.staff.id,
+        range,
+      );
+      return sendPacked(reply, bytes, encoding) as unknown as BookedByYouReply;
     },
   );
 }
