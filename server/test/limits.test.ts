@@ -168,6 +168,38 @@ describe('limits before work', () => {
     expect(body.code).toBe(status);
   });
 
+  it('lets a refused client read its answer while it goes on sending: a half close, no reset', async () => {
+    const got = await new Promise<{ text: string; ended: boolean; error: string | null }>(
+      (resolve) => {
+        // Half open, as a client busy sending is: the server's FIN does not stop its writes.
+        const sock = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+        const chunk = '['.repeat(64 * 1024);
+        let text = '';
+        let ended = false;
+        let error: string | null = null;
+        let pushing: NodeJS.Timeout | undefined;
+        sock.setEncoding('utf8');
+        sock.on('data', (d) => {
+          text += d;
+          // Keep sending after the answer, as a client that has not read it yet would.
+          pushing ??= setInterval(() => sock.writable && sock.write(chunk), 5);
+          setTimeout(() => {
+            clearInterval(pushing);
+            sock.destroy();
+            resolve({ text, ended, error });
+          }, 300);
+        });
+        sock.on('end', () => (ended = true));
+        sock.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+        sock.write(
+          `POST /api/no_such.json HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10485760\r\n\r\n${chunk}`,
+        );
+      },
+    );
+    expect(envelopeOf(got.text).status).toBe(404);
+    expect(got).toMatchObject({ ended: true, error: null });
+  });
+
   it('cuts a body that trickles in, within its time limit, in the envelope', async () => {
     let timer: NodeJS.Timeout | undefined;
     const a = await raw(

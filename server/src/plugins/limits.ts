@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import { ApiError, notFound, sendError } from '../reply.js';
 
 /**
@@ -78,6 +79,34 @@ const pageFallback = (req: FastifyRequest) => {
   );
 };
 
+/** How long a refused connection keeps taking the body it no longer reads, at most. */
+export const LINGER_MS = 2_000;
+/** How much of such a body it takes, at most. */
+export const LINGER_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Closing a socket while the client is still sending makes the kernel answer with a reset, and
+ * a reset can wipe the refusal from the client's buffers before it is read. So the answer is
+ * followed by a half close, and what the client still sends is taken and dropped for a short,
+ * bounded while before the socket goes.
+ */
+function lingerOnClose(socket: Socket): void {
+  socket.destroySoon = function lingeringClose(this: Socket) {
+    let taken = 0;
+    const drop = () => this.destroy();
+    const timer = setTimeout(drop, LINGER_MS);
+    timer.unref();
+    this.on('data', (chunk: Buffer) => {
+      taken += chunk.length;
+      if (taken > LINGER_BYTES) drop();
+    });
+    this.once('end', drop);
+    this.once('close', () => clearTimeout(timer));
+    this.end();
+    this.resume();
+  };
+}
+
 function refuseNow(reply: FastifyReply, err: ApiError): FastifyReply {
   // The body is never read: the connection goes with the answer.
   reply.header('connection', 'close');
@@ -98,7 +127,10 @@ export default fp(async function limits(app: FastifyInstance) {
   // An answer given before the body was read (a refusal) ends the connection, so the rest of
   // the body is never waited for.
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (hasBody(req) && !req.raw.complete) reply.header('connection', 'close');
+    if (hasBody(req) && !req.raw.complete) {
+      reply.header('connection', 'close');
+      lingerOnClose(req.raw.socket);
+    }
     done(null, payload);
   });
   // During a stop, a connection whose last answer went out (and that holds no request behind
