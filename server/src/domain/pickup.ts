@@ -3,7 +3,7 @@
 import type { Db } from '../db/index.js';
 import { generation, mayKeep } from '../db/generation.js';
 import type { AfterCommit } from '../db/writer.js';
-import { ApiError } from '../reply.js';
+import { ApiError, NOT_ALLOWED, refuse } from '../reply.js';
 import {
   pickupRepo,
   type PassengerRow,
@@ -26,21 +26,15 @@ import { freeSeats, runSeats, watchRuns } from './inventory.js';
 import { parseMinor } from './money.js';
 import { checkEmail, checkMobile, passengerRules } from './passenger-rules.js';
 import { codePoints, isLongerThan, isSoundText } from './text.js';
+import type { Caller } from './staff.js';
 import { ticketChanged } from './tickets.js';
 
-/** Codes of the refusals; they travel with HTTP 200, the screens show `result.message`. */
-export const NOT_ALLOWED = 403;
+/** Codes of the chart's own refusals; they travel with HTTP 200, the screens show `result.message`. */
 export const NOT_FOUND = 404;
-export const PICKUP_REFUSED = 422;
 export const CITY_CLOSED = 423;
 
 export type ChartType = 1 | 2 | 3;
 export type Access = 'full' | 'read' | 'none';
-
-export interface Caller {
-  id: number;
-  role: string;
-}
 
 type Crew = Pick<
   PickupRun,
@@ -59,8 +53,6 @@ export function pickupAccess(crew: Crew, staff: Caller): Access {
   if (crew.checking_inspector_id === staff.id) return 'read';
   return 'none';
 }
-
-const refuse = (message: string) => new ApiError(PICKUP_REFUSED, message);
 
 /** A status code 0-5, given as a number or one digit; anything else is no code. */
 export function statusCode(value: unknown): number | null {

@@ -1,8 +1,7 @@
 // The pickup chart of a run and everything done from it.
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../reply.js';
+import { ok, REFUSED } from '../reply.js';
 import {
-  PICKUP_REFUSED,
   boardingStages,
   chartBody,
   cityPickupStatus,
@@ -44,7 +43,7 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
 
   app.get<{ Querystring: PickupChartQuery }>(
     '/bus_operator_app/api/get_pickup_chart',
-    { schema: pickupChartSchema, config: { refusedWith: PICKUP_REFUSED } },
+    { schema: pickupChartSchema, config: { refusedWith: REFUSED } },
     async (req, reply) => {
       const { res_id, chart_type, city_id } = req.query;
       const city = city_id === undefined || city_id === '' ? null : toId(city_id);
@@ -105,13 +104,13 @@ export default async function pickupRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Querystring: CityPickupQuery; Reply: CityPickupStatusReply }>(
     '/bus_operator_app/api/city_pickup_status',
-    { schema: cityPickupStatusSchema, config: { refusedWith: PICKUP_REFUSED } },
+    { schema: cityPickupStatusSchema, config: { refusedWith: REFUSED } },
     async (req) => cityPickupStatus(db, toId(req.query.res_id), toId(req.query.city_id), req.staff),
   );
 
   app.post<{ Querystring: CityPickupQuery; Reply: ClosePickupReply }>(
     '/bus_operator_app/api/close_pickup_by_city',
-    { schema: closePickupSchema, config: { refusedWith: PICKUP_REFUSED } },
+    { schema: closePickupSchema, config: { refusedWith: REFUSED } },
     async (req) => {
       const runId = toId(req.query.res_id);
       const cityId = toId(req.query.city_id);
