@@ -11,6 +11,12 @@ import type { Encoding } from '../plugins/compress.js';
 const THREADS = 2;
 /** Page cache of each reader's connection, in KiB. */
 const CACHE_KIB = 32 * 1024;
+/**
+ * Young generation of each reader's heap, in MiB. A year's report makes some 20 MB of rows and
+ * text that all live until its answer is packed; in the default young space they outlive a
+ * scavenge or two, get promoted, and a mark-compact of the old space follows every few reports.
+ */
+const YOUNG_MIB = 64;
 
 type Args<K extends keyof ReaderJobs> = ReaderJobs[K] extends (
   db: never,
@@ -72,6 +78,7 @@ export function createReaders(db: Db): Readers {
   const start = (): Thread => {
     const worker = new Worker(new URL('./readers.worker.mjs', import.meta.url), {
       workerData: { path, cacheKiB: CACHE_KIB },
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MIB },
     });
     const t: Thread = { worker, pending: new Map() };
     const fail = (err: Error) => {
