@@ -15,8 +15,10 @@ import { arrowForward } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { NavService } from '../../../services/nav.service';
-import { registerSlides } from '../../../widgets/slides/register-slides';
+import { loadSlides } from '../../../widgets/slides/load-slides';
 import { LoginPage } from '../login/login.page';
+
+void loadSlides();
 
 /** The first-run picture slides before the first login. */
 @Component({
@@ -44,7 +46,6 @@ export class TutorialPage {
   protected readonly active = signal(0);
 
   constructor() {
-    registerSlides();
     addIcons({ arrowForward });
   }
 
