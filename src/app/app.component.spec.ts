@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonic } from './provide-ionic';
@@ -17,7 +17,7 @@ const USER = { code: 200, api_key: 'KEY1', name: 'Asha Rao' };
 const LOGGED_IN = { user: USER, domain: 'http://ops.test/', logo: 'http://ops.test/logo.png' };
 
 /** With `drawn`, the real template is drawn (the side menu among it); otherwise none. */
-function setup(options: TestServicesOptions = {}, drawn = false) {
+async function setup(options: TestServicesOptions = {}, drawn = false) {
   const menu = {
     enable: vi.fn(async () => undefined),
     close: vi.fn(async () => true),
@@ -28,6 +28,7 @@ function setup(options: TestServicesOptions = {}, drawn = false) {
     is: () => true,
   };
   TestBed.configureTestingModule({
+    deferBlockBehavior: DeferBlockBehavior.Manual,
     providers: [
       provideTestServices({
         ...options,
@@ -44,11 +45,14 @@ function setup(options: TestServicesOptions = {}, drawn = false) {
     ],
   });
   if (!drawn) TestBed.overrideComponent(AppComponent, { set: { template: '' } });
+  // The menu's content is a deferred block, whose components load on their own.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(AppComponent);
   if (drawn) fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return {
     app: fixture.componentInstance,
+    fixture,
     el,
     menu,
     util: TestBed.inject(UtilService),
@@ -56,7 +60,7 @@ function setup(options: TestServicesOptions = {}, drawn = false) {
   };
 }
 
-type Fakes = ReturnType<typeof setup>;
+type Fakes = Awaited<ReturnType<typeof setup>>;
 
 function startupRequests(f: Fakes) {
   return {
@@ -73,7 +77,7 @@ describe('AppComponent start-up without a stored login', () => {
     [{}, TutorialPage],
     [{ tutorial: true }, LoginPage],
   ])('stored %j: the first page is the tutorial or the login', async (persistent, page) => {
-    const f = setup({ persistent });
+    const f = await setup({ persistent });
     f.app.init();
     await vi.waitFor(() => expect(f.nav.pages('setRoot')).toEqual([page]));
     expect(f.menu.enable).toHaveBeenCalledWith(false);
@@ -82,8 +86,8 @@ describe('AppComponent start-up without a stored login', () => {
 });
 
 describe('AppComponent start-up with a stored login', () => {
-  it('restores the login and the stored lists before the answers arrive', () => {
-    const f = setup({
+  it('restores the login and the stored lists before the answers arrive', async () => {
+    const f = await setup({
       persistent: { ...LOGGED_IN, privileges: { currency: '$' }, origins: [{ id: 1, name: 'A' }] },
     });
     f.app.init();
@@ -99,7 +103,7 @@ describe('AppComponent start-up with a stored login', () => {
   });
 
   it('opens the stored mode once the three lists have answered', async () => {
-    const f = setup({ persistent: { ...LOGGED_IN, mode: 'inspector' } });
+    const f = await setup({ persistent: { ...LOGGED_IN, mode: 'inspector' } });
     f.app.init();
     const reqs = startupRequests(f);
     reqs.pairs.flush([]);
@@ -112,8 +116,8 @@ describe('AppComponent start-up with a stored login', () => {
 });
 
 describe('AppComponent loggedIn listener', () => {
-  it('refreshes the menu, the in-memory privileges and push on each login of the run, also after a stored start', () => {
-    const f = setup({ persistent: { ...LOGGED_IN, privileges: { currency: '$' } } });
+  it('refreshes the menu, the in-memory privileges and push on each login of the run, also after a stored start', async () => {
+    const f = await setup({ persistent: { ...LOGGED_IN, privileges: { currency: '$' } } });
     f.app.init();
     const reqs = startupRequests(f);
     reqs.privileges.flush({ currency: '€' });
@@ -140,7 +144,10 @@ describe('AppComponent side menu', () => {
     [' Passenger Search ', PassengerSearchPage],
     [' Reports ', ReportsPage],
   ])('"%s" closes the menu and opens its page over the current one', async (label, page) => {
-    const f = setup({}, true);
+    const f = await setup({}, true);
+    // The menu's content is drawn once a login is known.
+    const [content] = await f.fixture.getDeferBlocks();
+    await content!.render(DeferBlockState.Complete);
     const item = [...f.el.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
       (i) => i.textContent === label,
     );
@@ -152,7 +159,7 @@ describe('AppComponent side menu', () => {
 
 describe('AppComponent logout', () => {
   it('"Yes" removes only the stored login and makes the login page the root', async () => {
-    const f = setup({ persistent: { ...LOGGED_IN, mode: 'driver', tutorial: true } });
+    const f = await setup({ persistent: { ...LOGGED_IN, mode: 'driver', tutorial: true } });
     await f.app.logout();
     const alert = f.overlays.alert.last!;
     expect(alert.options).toMatchObject({ header: 'Logout', message: 'Sure you want to logout?' });
