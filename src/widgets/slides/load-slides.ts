@@ -4,6 +4,6 @@
  */
 export async function loadSlides(): Promise<void> {
   if (typeof customElements === 'undefined' || customElements.get('swiper-container')) return;
-  const { register } = await import('swiper/element');
-  if (!customElements.get('swiper-container')) register();
+  const { registerSlides } = await import('./register-slides');
+  registerSlides();
 }
