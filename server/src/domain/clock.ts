@@ -5,20 +5,22 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** True for a real calendar date written yyyy-mm-dd (2026-02-30 is not one). */
 export function isIsoDate(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
-  const m = DATE.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return (
-    d.getUTCFullYear() === Number(m[1]) &&
-    d.getUTCMonth() === Number(m[2]) - 1 &&
-    d.getUTCDate() === Number(m[3])
-  );
+  if (typeof text !== 'string' || !DATE.test(text)) return false;
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const day = Number(text.slice(8, 10));
+  // Years before 100 were never taken: Date.UTC reads them as 19xx.
+  return year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** Today in the server's local calendar. */
 export function today(now = new Date()): string {
-  return [now.getFullYear(), pad(now.getMonth() + 1), pad(now.getDate())].join('-');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 /** Minutes after local midnight of now. */
@@ -34,11 +36,18 @@ export function addDays(date: string, days: number): string {
 
 /** Whole days from a to b (both yyyy-mm-dd). */
 export function daysBetween(a: string, b: string): number {
-  const ms = (s: string) => {
-    const [y, m, d] = s.split('-').map(Number);
-    return Date.UTC(y, m - 1, d);
-  };
-  return Math.round((ms(b) - ms(a)) / 86_400_000);
+  return Math.round((utcMs(b) - utcMs(a)) / 86_400_000);
+}
+
+// Asked on every request that names a date: no closure or array made per call.
+function utcMs(date: string): number {
+  const first = date.indexOf('-');
+  const second = date.indexOf('-', first + 1);
+  return Date.UTC(
+    Number(date.slice(0, first)),
+    Number(date.slice(first + 1, second)) - 1,
+    Number(date.slice(second + 1)),
+  );
 }
 
 /** True for a real calendar date written dd/mm/yyyy, the form the app writes today in. */
