@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index.js';
 import { perDb } from './repo/per-db.js';
@@ -10,8 +10,9 @@ export function newApiKey(): string {
   return randomBytes(24).toString('hex');
 }
 
+/** Asked on every request: the one-shot form makes no hash object. */
 export function hashApiKey(key: string): string {
-  return createHash('sha256').update(key).digest('hex');
+  return hash('sha256', key, 'hex');
 }
 
 /** How hard log-ins are held back. */

@@ -58,6 +58,10 @@ describe('stored secrets', () => {
         s.app.db.prepare('SELECT 1 AS found FROM api_keys WHERE key_hash = ?').get(hashApiKey(key)),
       ).toEqual({ found: 1 });
     }
+    // Keys handed out before stay valid across versions: the stored form is SHA-256 in hex.
+    expect(hashApiKey('abc')).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
     // Both stay valid: a conductor may be logged in on a phone and a ticket terminal at once.
     for (const key of keys) {
       expect(
