@@ -6,6 +6,8 @@ interface State {
   generation: number;
   /** A request read the data version in this turn of the event loop: later calls use that. */
   held: boolean;
+  /** Ends `held` at the turn's end; made once, not per request. */
+  release: () => void;
 }
 
 const states = new WeakMap<Db, State>();
@@ -14,8 +16,16 @@ function state(db: Db): State {
   let s = states.get(db);
   if (!s) {
     const stmt = db.prepare<[], number>('PRAGMA data_version').pluck();
-    s = { dataVersion: () => stmt.get() as number, seen: -1, generation: 0, held: false };
-    states.set(db, s);
+    const made: State = {
+      dataVersion: () => stmt.get() as number,
+      seen: -1,
+      generation: 0,
+      held: false,
+      release: () => {
+        made.held = false;
+      },
+    };
+    states.set(db, (s = made));
   }
   return s;
 }
@@ -51,9 +61,7 @@ export function requestGeneration(db: Db): number {
   read(s);
   if (!s.held) {
     s.held = true;
-    setImmediate(() => {
-      s.held = false;
-    });
+    setImmediate(s.release);
   }
   return s.generation;
 }
