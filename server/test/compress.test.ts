@@ -50,10 +50,24 @@ describe('answers travel compressed to clients that take it', () => {
     // The search makes the day's runs.
     await s.app.inject({ url: search });
     const run = runOf(s.app, 'BM-01', 1);
+    // One inspector checks every run of the day, so the inspector's own list is large enough to pack.
+    const inspector = s.app.db
+      .prepare("SELECT id FROM staff WHERE login = 'inspector'")
+      .pluck()
+      .get() as number;
+    s.app.db
+      .prepare(
+        `INSERT INTO run_crew (run_id, checking_inspector_id, updated_at)
+         SELECT id, ?, '' FROM runs WHERE travel_date = ?
+         ON CONFLICT (run_id) DO UPDATE SET checking_inspector_id = excluded.checking_inspector_id`,
+      )
+      .run(inspector, date(1));
+    const inspectorKey = await loginAs(s.app, 'inspector');
     paths = {
       'kept route search': search,
       'kept seat map': `/api/service_details/${run}.json?origin_id=${b}&destination_id=${m}&api_key=${key}`,
       'kept dispatch list': `/bus_operator_app/api/dispatch_services?origin_id=${b}&travel_date=${date(0)}&api_key=${dispatchKey}`,
+      'kept service list': `/bus_operator_app/api/alloted_services?travel_date=${date(1)}&is_checking_inspector=true&api_key=${inspectorKey}`,
       'report made per request': `/api/tickets_booked_by_you.json?from_date=${addDays(today(), -30)}&to_date=${addDays(today(), 7)}&response_format=hash&api_key=${key}`,
     };
   });
@@ -66,6 +80,7 @@ describe('answers travel compressed to clients that take it', () => {
     ['kept route search'],
     ['kept seat map'],
     ['kept dispatch list'],
+    ['kept service list'],
     ['report made per request'],
   ])('%s: the same bytes and headers once decoded, whatever the client takes', async (name) => {
     const plain = await ask(paths[name]);

@@ -34,15 +34,20 @@ export function ensureRuns(db: Db, date: string, now: Date, afterCommit: AfterCo
   afterCommit(() => bumpGeneration(db));
 }
 
-/** Makes the runs of the date through the writer when they are due; once made, only reads. */
-export async function ensureRunsThrough(
+const NOTHING_DUE = Promise.resolve();
+
+/**
+ * Makes the runs of the date through the writer when they are due; once made, only reads. Asked
+ * at every search and service list, so a date already made costs no promise of its own.
+ */
+export function ensureRunsThrough(
   writer: Writer,
   db: Db,
   date: string,
   now = new Date(),
 ): Promise<void> {
-  if (!runsDue(db, date, now)) return;
-  await writer.write((w, afterCommit) => ensureRuns(w, date, now, afterCommit));
+  if (!runsDue(db, date, now)) return NOTHING_DUE;
+  return writer.write((w, afterCommit) => ensureRuns(w, date, now, afterCommit));
 }
 
 /** A run seen from one segment of its route: the journey from one of its cities to a later one. */

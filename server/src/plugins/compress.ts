@@ -111,14 +111,22 @@ export function sendPacked(
 
 /**
  * Sends a kept JSON answer: its compressed copy when the client takes one and the answer is
- * large enough, else the bytes themselves.
+ * large enough, else the bytes themselves. An answer sent plain is sent at once, with no promise.
  */
-export async function sendKept(reply: FastifyReply, bytes: Buffer): Promise<FastifyReply> {
+export function sendKept(reply: FastifyReply, bytes: Buffer): FastifyReply | Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8');
   if (bytes.length < COMPRESS_ABOVE) return reply.send(bytes);
   addVary(reply);
   const encoding = acceptedEncoding(reply.request.headers['accept-encoding']);
   if (encoding === null) return reply.send(bytes);
+  return sendPackedCopy(reply, bytes, encoding);
+}
+
+async function sendPackedCopy(
+  reply: FastifyReply,
+  bytes: Buffer,
+  encoding: Encoding,
+): Promise<FastifyReply> {
   let packed: Buffer;
   try {
     packed = await packedCopy(bytes, encoding);

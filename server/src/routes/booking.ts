@@ -163,13 +163,14 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
 
   // A crew member's services of a day are asked at every start of a mode screen, and change only
   // with a committed change of a run of that day (an allotment, an inspection summary) or with its
-  // runs being made: their answer bytes are kept by day, then caller, until then.
+  // runs being made: their answer bytes are kept by day, then caller, until then. `sendKept`
+  // packs them itself, so the per-request compression is not asked to look at them again.
   const allotted = freshMap(db, () => new Map<string, Buffer>(), 2_000);
   watchRuns(db, (change) => change.dates.forEach((date) => allotted.forget(date)));
 
   app.get<{ Querystring: AllotedServicesQuery; Reply: Kept<AllotedServicesReply> }>(
     '/bus_operator_app/api/alloted_services',
-    { schema: allotedServicesSchema },
+    { schema: allotedServicesSchema, compress: false },
     async (req, reply) => {
       const date = req.query.travel_date;
       if (!isIsoDate(date)) throw badRequest('travel_date must be a date written yyyy-mm-dd');
