@@ -3,8 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, notFound, ok } from '../reply.js';
-import { operatorRepo } from '../repo/operator.js';
+import { ApiError, notFound, ok, type Kept } from '../reply.js';
+import { operatorRepo, type Operator } from '../repo/operator.js';
+import { sendKept } from '../plugins/compress.js';
 import { ownBaseUrl } from '../security.js';
 import { operatorInfoSchema, privilegeDetailsSchema } from '../schemas/operator.js';
 import type { OperatorInfoReply, PrivilegeDetailsReply } from '../wire/shell.js';
@@ -38,19 +39,28 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(logo);
   });
 
-  app.get<{ Reply: PrivilegeDetailsReply }>(
+  // Asked at every start of the app; the operator's rules change only with its row, so the
+  // answer's bytes are made once per row as read (through the route's own serializer).
+  const privileges = new WeakMap<Operator, Buffer>();
+  app.get<{ Reply: Kept<PrivilegeDetailsReply> }>(
     '/bus_operator_app/api/privilege_details',
-    { schema: privilegeDetailsSchema },
-    async () => {
+    { schema: privilegeDetailsSchema, compress: false },
+    async (_req, reply) => {
       const op = repo.operator();
       if (!op) throw new ApiError(404, 'No operator is set up on this server');
-      return ok({
-        operator_name: op.name,
-        currency: op.currency,
-        web_address_url: op.web_address_url,
-        phone_num_validation_count: op.phone_num_validation_count,
-        passenger_detail_config: op.passenger_detail_config,
-      });
+      let bytes = privileges.get(op);
+      if (bytes === undefined) {
+        const answer: PrivilegeDetailsReply = ok({
+          operator_name: op.name,
+          currency: op.currency,
+          web_address_url: op.web_address_url,
+          phone_num_validation_count: op.phone_num_validation_count,
+          passenger_detail_config: op.passenger_detail_config,
+        });
+        bytes = Buffer.from(reply.serialize(answer) as string);
+        privileges.set(op, bytes);
+      }
+      return sendKept(reply, bytes);
     },
   );
 }
