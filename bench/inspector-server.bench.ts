@@ -1,7 +1,8 @@
 // The checking inspector's and the route map's reads under load: alloted_services (the
 // inspector's variant), get_stages_coordinates of the configured service and get_pickup_chart
 // type 3 of a run to inspect, each beside a bare Fastify route sending the same bytes; p50/p99
-// and req/s at 10 and at 50 connections, with a year of past crews behind today; and
+// and req/s at 10 and at 50 connections (medians of three rounds, each pair measured one right
+// after the other), with a year of past crews behind today; and
 // alloted_services timed inside the server before and after that year is added. The server and
 // the bare routes run in child processes of their own on 127.0.0.1.
 // Prints; never fails on time.
@@ -16,6 +17,8 @@ const GOAL_RATIO = 0.5;
 const ALLOTED_GOAL_RATIO = 0.6;
 const GOAL_P99_MS = 20;
 const CONNECTION_COUNTS = [10, 50];
+/** Rounds at each connection count; every figure printed is the median of its rounds. */
+const ROUNDS = 3;
 
 interface Endpoint {
   name: string;
@@ -146,21 +149,38 @@ async function cannon(name: string, url: string, connections: number): Promise<R
   };
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 async function main({ health, endpoints: targets, allotedUs }: Targets): Promise<void> {
   console.log(
     `\nalloted_services (inspector) inside the server: ${allotedUs.seeded.toFixed(1)} µs a call as seeded, ` +
       `${allotedUs.withYear.toFixed(1)} µs with ${PAST_DAYS} past days of crews (goal: flat); the load below is with them`,
   );
-  const rows: Row[] = [];
+  const healthName = "this server's /api/health";
+  const bareName = (t: Endpoint) => `bare route, ${t.name} bytes`;
+  const names = [healthName, ...targets.flatMap((t) => [bareName(t), t.name])];
+  // Each round measures every row once, each bare route just before the route it is set beside,
+  // so a slow spell of the machine lowers both sides of a ratio rather than one.
+  const runs = new Map<string, Row[]>();
+  const ratios = new Map<string, number[]>();
+  const at = (name: string, c: number) => `${name}@${c}`;
+  const keep = <T>(m: Map<string, T[]>, k: string, v: T) => m.set(k, [...(m.get(k) ?? []), v]);
   for (const c of CONNECTION_COUNTS) {
-    rows.push(await cannon("this server's /api/health", health, c));
-    for (const t of targets) {
-      rows.push(await cannon(`bare route, ${t.name} bytes`, t.bare, c));
-      rows.push(await cannon(t.name, t.url, c));
+    for (let round = 0; round < ROUNDS; round++) {
+      const own = await cannon(healthName, health, c);
+      keep(runs, at(healthName, c), own);
+      for (const t of targets) {
+        const bare = await cannon(bareName(t), t.bare, c);
+        const route = await cannon(t.name, t.url, c);
+        keep(runs, at(bareName(t), c), bare);
+        keep(runs, at(t.name, c), route);
+        keep(ratios, at(t.name, c), route.rps / bare.rps);
+        keep(ratios, at(`${t.name} vs health`, c), route.rps / own.rps);
+      }
     }
   }
   console.log(
-    `\n${loadConditions()}; answers of ${targets.map((t) => `${t.bytes}`).join(' / ')} bytes\n`,
+    `\n${loadConditions()}, median of ${ROUNDS} rounds; answers of ${targets.map((t) => `${t.bytes}`).join(' / ')} bytes\n`,
   );
   printTable(
     [
@@ -171,24 +191,30 @@ async function main({ health, endpoints: targets, allotedUs }: Targets): Promise
       ['p99 ms', 7],
       ['bad', 5],
     ],
-    rows.map((r) => [
-      r.name,
-      String(r.connections),
-      r.rps.toFixed(0),
-      r.p50.toFixed(1),
-      r.p99.toFixed(1),
-      String(r.bad),
-    ]),
+    CONNECTION_COUNTS.flatMap((c) =>
+      names.map((name) => {
+        const rs = runs.get(at(name, c))!;
+        return [
+          name,
+          String(c),
+          median(rs.map((r) => r.rps)).toFixed(0),
+          median(rs.map((r) => r.p50)).toFixed(1),
+          median(rs.map((r) => r.p99)).toFixed(1),
+          String(rs.reduce((n, r) => n + r.bad, 0)),
+        ];
+      }),
+    ),
   );
-  const at = (name: string, c: number) => rows.find((r) => r.name === name && r.connections === c)!;
   console.log('');
   for (const t of targets) {
-    const ratio = at(t.name, 50).rps / at(`bare route, ${t.name} bytes`, 50).rps;
-    const own = at(t.name, 50).rps / at("this server's /api/health", 50).rps;
+    const goal = t.name.startsWith('alloted_services') ? ALLOTED_GOAL_RATIO : GOAL_RATIO;
+    const ratio = median(ratios.get(at(t.name, 50))!);
+    const own = median(ratios.get(at(`${t.name} vs health`, 50))!);
+    const p99 = median(runs.get(at(t.name, 10))!.map((r) => r.p99));
     console.log(
-      `${t.name}: ${ratio.toFixed(2)} of the bare route's req/s at 50 connections (goal >= ${t.name.startsWith('alloted_services') ? ALLOTED_GOAL_RATIO : GOAL_RATIO}), ` +
+      `${t.name}: ${ratio.toFixed(2)} of the bare route's req/s at 50 connections (goal >= ${goal}${ratio >= goal ? '' : ', short'}), ` +
         `${own.toFixed(2)} of this server's own /api/health; ` +
-        `p99 ${at(t.name, 10).p99.toFixed(1)} ms at 10 connections (goal <= ${GOAL_P99_MS} ms)`,
+        `p99 ${p99.toFixed(1)} ms at 10 connections (goal <= ${GOAL_P99_MS} ms)`,
     );
   }
 }
