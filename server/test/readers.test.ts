@@ -164,3 +164,86 @@ describe('reader threads and the server stop', () => {
     await app.close();
   });
 });
+
+describe('a long report read in pieces on both threads at once', () => {
+  let s: Awaited<ReturnType<typeof build>>;
+  let key: string;
+  let me: number;
+  let hubballi: number;
+  beforeAll(async () => {
+    s = await build();
+    key = await loginAs(s.app, 'conductor');
+    me = (
+      s.app.db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }
+    ).id;
+    hubballi = runOfRoute(s.app.db, 'Bengaluru - Hubballi via Davanagere').route;
+    // Seat numbers that JSON must escape, so that a piece's own text is checked too.
+    const seats = ['"5"', 'U\\2', 'Ü1', 'L\n3'];
+    const day = (d: number) => new Date(Date.UTC(2022, 0, 1 + d)).toISOString().slice(0, 10);
+    // Every third day of 2022, and the two days either side of where a year is cut in two.
+    const days = [
+      ...Array.from({ length: 122 }, (_, i) => day(i * 3)),
+      '2022-07-02',
+      '2022-07-02',
+      '2022-07-03',
+    ];
+    days.forEach((travel, i) =>
+      insertTicket(s.app.db, {
+        by: me,
+        route: i % 4 === 0 ? 'BH' : 'BY',
+        travel,
+        booked: local(2021, 12, 1 + (i % 28), i % 24, i % 60),
+        status: i % 9 === 0 ? 'Cancelled' : 'Confirmed',
+        seats: [[seats[i % seats.length], 'Asha Rao', 1000 + i * 7]],
+      }),
+    );
+  });
+  afterAll(() => s.close());
+
+  const ask = (query: string, accept: string | null) =>
+    s.app.inject({
+      url: `/api/tickets_booked_by_you.json?${query}&response_format=hash&api_key=${key}`,
+      headers: accept === null ? {} : { 'accept-encoding': accept },
+    });
+  const plain = (res: Awaited<ReturnType<typeof ask>>) => {
+    const encoding = res.headers['content-encoding'];
+    const body = res.rawPayload;
+    return encoding === 'br'
+      ? brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? gunzipSync(body)
+        : body;
+  };
+
+  it.each([
+    ['a year, cut in two', 'from_date=2022-01-01&to_date=2022-12-31'],
+    ['a year on one route', 'from_date=2022-01-01&to_date=2022-12-31&route_id=HUBBALLI'],
+    ['a year whose first half has no tickets', 'from_date=2021-07-01&to_date=2022-06-30'],
+    ['a year whose second half has no tickets', 'from_date=2022-10-01&to_date=2023-09-30'],
+    ['28 days, the shortest range cut', 'from_date=2022-06-20&to_date=2022-07-17'],
+    ['27 days, read in one piece', 'from_date=2022-06-20&to_date=2022-07-16'],
+  ])('%s: the very bytes of the report made in one piece', async (_what, asked) => {
+    const query = asked.replace('HUBBALLI', String(hubballi));
+    const whole = Buffer.from(
+      JSON.stringify(
+        ok({
+          result: bookedByYou(
+            s.app.db,
+            me,
+            reportRange(s.app.db, Object.fromEntries(new URLSearchParams(query))),
+          ),
+        }),
+      ),
+    );
+    expect(JSON.parse(whole.toString()).result[1].length).toBeGreaterThan(0);
+    for (const [accept, encoding] of [
+      [null, undefined],
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+    ] as const) {
+      const apart = await ask(query, accept);
+      expect(apart.headers['content-encoding'], String(accept)).toBe(encoding);
+      expect(plain(apart).equals(whole), String(accept)).toBe(true);
+    }
+  });
+});

@@ -4,8 +4,15 @@
 // the server.
 import { Worker } from 'node:worker_threads';
 import type { Db } from './index.js';
-import { readerJobs, type ReaderJobs } from './reader-jobs.js';
-import type { Encoding } from '../plugins/compress.js';
+import {
+  answerParts,
+  readerJobs,
+  type PieceReply,
+  type PiecedJob,
+  type ReaderJobs,
+} from './reader-jobs.js';
+import { joinGzip, storedPiece } from './gzip-pieces.js';
+import { COMPRESS_ABOVE, packApart, type Encoding } from '../plugins/compress.js';
 
 /** Threads at most: the heavy reads are rare, and each thread holds a connection and its cache. */
 const THREADS = 2;
@@ -18,12 +25,14 @@ const CACHE_KIB = 32 * 1024;
  */
 const YOUNG_MIB = 64;
 
-type Args<K extends keyof ReaderJobs> = ReaderJobs[K] extends (
-  db: never,
-  ...args: infer A
-) => string
-  ? A
-  : never;
+type Args<K extends keyof ReaderJobs> =
+  ReaderJobs[K] extends PiecedJob<infer A>
+    ? A
+    : ReaderJobs[K] extends (db: never, ...args: infer A) => string
+      ? A
+      : never;
+
+type AnyJob = PiecedJob<unknown[]> | ((db: Db, ...args: unknown[]) => string);
 
 /** An answer as it will travel: JSON bytes, packed with `encoding` or plain (null). */
 export interface ReadAnswer {
@@ -45,7 +54,7 @@ export interface Readers {
   close(): Promise<void>;
 }
 
-interface Reply {
+interface Reply extends Partial<PieceReply> {
   id: number;
   ok: boolean;
   bytes?: Uint8Array;
@@ -55,7 +64,38 @@ interface Reply {
 
 interface Thread {
   worker: Worker;
-  pending: Map<number, { resolve: (a: ReadAnswer) => void; reject: (e: Error) => void }>;
+  pending: Map<
+    number,
+    { resolve: (r: Reply & { bytes: Uint8Array }) => void; reject: (e: Error) => void }
+  >;
+}
+
+const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length);
+
+/**
+ * The whole answer from its pieces, in order, for a client that takes `encoding`: gzip from
+ * the pieces packed apart on their threads, br packed off the event loop.
+ */
+async function joined(
+  job: Pick<PiecedJob<unknown[]>, 'around'>,
+  pieces: PieceReply[],
+  encoding: Encoding | null,
+): Promise<ReadAnswer> {
+  const parts = answerParts(
+    job,
+    pieces.map((p) => ({ sum: p.sum, length: p.text.length })),
+    (i) => pieces[i],
+  );
+  const plain = parts.map((p) => (Buffer.isBuffer(p) ? p : asBuffer(p.text)));
+  const length = plain.reduce((n, p) => n + p.length, 0);
+  if (encoding === null || length < COMPRESS_ABOVE)
+    return { bytes: Buffer.concat(plain, length), encoding: null };
+  if (encoding === 'gzip' && pieces.every((p) => p.gzip))
+    return {
+      bytes: joinGzip(parts.map((p) => (Buffer.isBuffer(p) ? storedPiece(p) : p.gzip!))),
+      encoding,
+    };
+  return { bytes: await packApart(plain, encoding), encoding };
 }
 
 /** Readers for the database; one held in memory only has no file to share, so reads run in place. */
@@ -63,10 +103,12 @@ export function createReaders(db: Db): Readers {
   if (db.memory) {
     return {
       // Plain: the answers' own compression packs it on the way out.
-      read: async (job, _encoding, ...args) => ({
-        bytes: Buffer.from((readerJobs[job] as (db: Db, ...a: unknown[]) => string)(db, ...args)),
-        encoding: null,
-      }),
+      read: async (name, _encoding, ...args) => {
+        const job = readerJobs[name] as AnyJob;
+        return typeof job === 'function'
+          ? { bytes: Buffer.from(job(db, ...args)), encoding: null }
+          : joined(job, [job.piece(db, ...args)], null);
+      },
       close: async () => undefined,
     };
   }
@@ -92,11 +134,7 @@ export function createReaders(db: Db): Readers {
       const p = t.pending.get(m.id);
       if (!p) return;
       t.pending.delete(m.id);
-      if (m.ok && m.bytes)
-        p.resolve({
-          bytes: Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.length),
-          encoding: m.encoding ?? null,
-        });
+      if (m.ok && m.bytes) p.resolve({ ...m, bytes: m.bytes });
       else p.reject(new Error(m.message ?? 'The read failed'));
       if (t.pending.size === 0) worker.unref();
     });
@@ -115,17 +153,34 @@ export function createReaders(db: Db): Readers {
     return best;
   };
 
+  const ask = (message: { job: string; args: unknown[]; encoding: Encoding | null }) => {
+    const t = pick();
+    const id = next++;
+    return new Promise<Reply & { bytes: Uint8Array }>((resolve, reject) => {
+      t.pending.set(id, { resolve, reject });
+      // A read in flight keeps the process alive until it is answered.
+      t.worker.ref();
+      t.worker.postMessage({ id, ...message });
+    });
+  };
+
   return {
-    read(job, encoding, ...args) {
-      if (closed) return Promise.reject(new Error('The server is stopping'));
-      const t = pick();
-      const id = next++;
-      return new Promise<ReadAnswer>((resolve, reject) => {
-        t.pending.set(id, { resolve, reject });
-        // A read in flight keeps the process alive until it is answered.
-        t.worker.ref();
-        t.worker.postMessage({ id, job, args, encoding });
-      });
+    async read(name, encoding, ...args) {
+      if (closed) throw new Error('The server is stopping');
+      const job = readerJobs[name] as AnyJob;
+      if (typeof job === 'function') {
+        const r = await ask({ job: name, args, encoding });
+        return { bytes: asBuffer(r.bytes), encoding: r.encoding ?? null };
+      }
+      // Every piece is asked before the first can be answered: each goes to a thread of its own.
+      const replies = await Promise.all(
+        job.split(THREADS, ...args).map((a) => ask({ job: name, args: a, encoding })),
+      );
+      return joined(
+        job,
+        replies.map((r) => ({ text: r.bytes, sum: r.sum ?? 0, gzip: r.gzip })),
+        encoding,
+      );
     },
     close() {
       closed ??= Promise.all(

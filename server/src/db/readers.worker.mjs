@@ -1,12 +1,12 @@
 // A reader thread: answers the heavy reads on a read-only connection of its own, so that they
 // never hold the event loop that answers everyone else. WAL lets it read every committed write
-// while the server's connection writes. The answer is packed for the client here too, and its
-// bytes are handed over, not copied.
+// while the server's connection writes. A whole answer is packed for the client here too; a
+// piece of one is sent as it is, to be joined with the others. Bytes are handed over, not copied.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
 
-const { readerJobs, answerBytes } = await tsImport('./reader-jobs.ts', import.meta.url);
+const { readerJobs, answerBytes, pieceReply } = await tsImport('./reader-jobs.ts', import.meta.url);
 const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma(`cache_size = -${workerData.cacheKiB}`);
@@ -19,8 +19,17 @@ parentPort.on('message', (msg) => {
   }
   const { id, job, args, encoding } = msg;
   try {
-    const answer = answerBytes(readerJobs[job](db, ...args), encoding);
-    parentPort.postMessage({ id, ok: true, ...answer }, [answer.bytes.buffer]);
+    const read = readerJobs[job];
+    if (typeof read === 'function') {
+      const answer = answerBytes(read(db, ...args), encoding);
+      parentPort.postMessage({ id, ok: true, ...answer }, [answer.bytes.buffer]);
+    } else {
+      const { text, sum, gzip } = pieceReply(read.piece(db, ...args), encoding);
+      parentPort.postMessage(
+        { id, ok: true, bytes: text, sum, gzip },
+        gzip ? [text.buffer, gzip.deflated.buffer] : [text.buffer],
+      );
+    }
   } catch (err) {
     parentPort.postMessage({
       id,

@@ -46,6 +46,16 @@ export function bookedByYou(
   staffId: number,
   range: ReportRange,
 ): BookedByYouReply['result'] {
+  const { tickets, total } = bookedTickets(db, staffId, range);
+  return [{ total_amount: formatMinor(total) }, tickets];
+}
+
+/** The caller's tickets in the report's order, and their fares summed in minor units. */
+export function bookedTickets(
+  db: Db,
+  staffId: number,
+  range: ReportRange,
+): { tickets: BookedByYouTicket[]; total: number } {
   const repo = reportsRepo(db);
   const rows = repo.bookedBy(staffId, range.from, range.to, range.routeId);
   const cities = repo.cityNames();
@@ -77,7 +87,7 @@ export function bookedByYou(
       total_fare: formatMinor(fare),
     };
   }
-  return [{ total_amount: formatMinor(total) }, tickets];
+  return { tickets, total };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -2,7 +2,15 @@ import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  createBrotliCompress,
+  createGzip,
+  gzip,
+  gzipSync,
+} from 'node:zlib';
 
 /** Answers smaller than this travel as they are: compressing them saves less than it costs. */
 export const COMPRESS_ABOVE = 1024;
@@ -15,7 +23,7 @@ export type Encoding = (typeof ENCODINGS)[number];
 // about 9 ms so, and comes out no larger than at the default settings, which take three to
 // five times as long.
 const PER_REQUEST_BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
-const PER_REQUEST_GZIP = { level: 1 };
+export const PER_REQUEST_GZIP = { level: 1 };
 // Kept answers are packed once per change, so they can afford a closer packing.
 const KEPT_BROTLI_QUALITY = 5;
 const KEPT_GZIP = { level: 6 };
@@ -93,6 +101,29 @@ export function packNow(bytes: Uint8Array, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(bytes, PER_REQUEST_BROTLI)
     : gzipSync(bytes, PER_REQUEST_GZIP);
+}
+
+/**
+ * Packs an answer made per request, given in parts, as `packNow` does, but in zlib's threads,
+ * off the event loop.
+ */
+export function packApart(parts: Uint8Array[], encoding: Encoding): Promise<Buffer> {
+  const length = parts.reduce((n, p) => n + p.length, 0);
+  // Room for the packed answer in one or two output chunks: each is a trip back to the event
+  // loop. JSON packs to well under a quarter of its size.
+  const chunkSize = Math.max(64 * 1024, Math.ceil(length / 4));
+  const z =
+    encoding === 'br'
+      ? createBrotliCompress({ ...PER_REQUEST_BROTLI, chunkSize })
+      : createGzip({ ...PER_REQUEST_GZIP, chunkSize });
+  return new Promise((resolve, reject) => {
+    const out: Buffer[] = [];
+    z.on('data', (b: Buffer) => out.push(b));
+    z.on('end', () => resolve(Buffer.concat(out)));
+    z.on('error', reject);
+    for (const p of parts) z.write(p);
+    z.end();
+  });
 }
 
 /** Sends JSON bytes packed already (`encoding`) or plain (null), with the headers that go with them. */
