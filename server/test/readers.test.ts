@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build, loginAs, TEST_PASSWORD, TEST_PASSWORD_COST } from './helper.js';
-import { insertTicket, local, runOfRoute } from './ticket-fixture.js';
+import { insertTicket, local, runOfRoute, staffId } from './ticket-fixture.js';
 
 describe('reports read on a reader thread', () => {
   let s: { app: FastifyInstance; close(): Promise<void> };
@@ -172,10 +172,7 @@ describe('a long report read in pieces on both threads at once', () => {
   let hubballi: number;
   beforeAll(async () => {
     s = await build();
-    key = await loginAs(s.app, 'conductor');
-    me = (
-      s.app.db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }
-    ).id;
+    [key, me] = [await loginAs(s.app, 'conductor'), staffId(s.app.db, 'conductor')];
     hubballi = runOfRoute(s.app.db, 'Bengaluru - Hubballi via Davanagere').route;
     // Seat numbers that JSON must escape, so that a piece's own text is checked too.
     const seats = ['"5"', 'U\\2', 'Ü1', 'L\n3'];

@@ -22,6 +22,9 @@ export function runOfRoute(db: Db, name: string) {
     .get(name) as { run: number; route: number; origin: number; destination: number };
 }
 
+export const staffId = (db: Db, login: string) =>
+  (db.prepare('SELECT id FROM staff WHERE login = ?').get(login) as { id: number }).id;
+
 let pnrSeq = 0;
 export function insertTicket(db: Db, t: TicketIn & { mobile?: string; email?: string }): string {
   const r = runOfRoute(
