@@ -47,7 +47,7 @@ function measure(dir: string, files: string[]): Size {
 interface BuildSizes {
   initialJs: Size;
   initialCss: Size;
-  /** Loaded with `import()` by every start (the store's browser side, Ionic's helpers). */
+  /** Loaded with `import()` by every start before its first screen (the store's browser side). */
   startup: Size;
   lazy: Size;
   largestLazy: { file: string; size: Size }[];

@@ -69,21 +69,24 @@ export function startupImports(
 }
 
 /**
- * `html` with a `modulepreload` link for each of `files` it does not link yet, just before its
- * first module script, so the browser fetches them all at once instead of finding each one only
- * when the chunk that imports it has arrived.
+ * `html` with a `modulepreload` link for each of `files` it does not link yet, first thing after
+ * its `<base>`, the page's module script leading: the browser asks for the main bundle before
+ * anything else on the page (it is the largest, and every screen waits on it) and for the chunks
+ * it imports at once, instead of finding each one only when the chunk that imports it has arrived.
  */
 export function withModulePreloads(html: string, files: string[]): string {
-  const linked = new Set(
-    [...html.matchAll(/<(?:link|script)\b[^>]*?(?:href|src)="([^"]+)"/g)].map((m) => m[1]),
-  );
-  const links = files
+  const script = /<script\b[^>]*\btype="module"[^>]*>/.exec(html);
+  const main = script && /\bsrc="([^"]+)"/.exec(script[0])?.[1];
+  if (!main) throw new Error('the start page has no module script');
+  const linked = new Set([...html.matchAll(/<link\b[^>]*?href="([^"]+)"/g)].map((m) => m[1]));
+  const links = [...new Set([main, ...files])]
     .filter((f) => !linked.has(f))
     .map((f) => `<link rel="modulepreload" href="${f}">`)
     .join('');
   if (!links) return html;
-  const at = html.search(/<script\b[^>]*type="module"/);
-  if (at < 0) throw new Error('the start page has no module script');
+  const top = /<base\b[^>]*>/.exec(html) ?? /<head>/.exec(html);
+  if (!top) throw new Error('the start page has no head');
+  const at = top.index + top[0].length;
   return html.slice(0, at) + links + html.slice(at);
 }
 

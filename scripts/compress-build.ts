@@ -18,12 +18,12 @@ import {
 
 /**
  * What the app loads with `import()` before its first screen, every time: the store's browser
- * side (read before any screen) and Ionic's own helpers (gestures, focus, keyboard). Preloaded,
- * they come with the main bundle instead of one round trip after it. A chunk counts only when
- * it holds nothing else: the screens' chunks carry Ionic's helpers and components too.
+ * side, read before any screen. Preloaded, it comes with the main bundle instead of one round
+ * trip after it. Ionic's own helpers (gestures, focus, keyboard) are left to load when the first
+ * screen is up, as Ionic asks for them: linked here, they only shared the line with the main
+ * bundle. A chunk counts only when it holds nothing else.
  */
-export const STARTUP_IMPORTS =
-  /^node_modules\/(?:@capacitor\/preferences\/|@ionic\/core\/components\/p-)/;
+export const STARTUP_IMPORTS = /^node_modules\/@capacitor\/preferences\//;
 
 /** The start-up imports (above) of the build described by `stats`. */
 export function startupHelpers(stats: BuildStats, entry?: string): string[] {

@@ -143,7 +143,7 @@ describe('chunks the start page links', () => {
       'chunk-H.js': {
         bytes: 1,
         // Merged chunks keep their sources but no entry point.
-        inputs: { 'node_modules/@ionic/core/components/p-X.js': {} },
+        inputs: { 'node_modules/@capacitor/preferences/dist/esm/web.js': {} },
         imports: [
           { path: 'main-M.js', kind: 'import-statement' },
           { path: 'chunk-D.js', kind: 'import-statement' },
@@ -199,13 +199,25 @@ describe('chunks the start page links', () => {
     expect(chunks().sort()).toEqual([...expected].sort());
   });
 
-  it('links each chunk once, before the module script, leaving what the page links already', () => {
-    const html =
-      '<head></head><body><link rel="modulepreload" href="chunk-A.js"><script src="main-M.js" type="module"></script></body>';
-    expect(withModulePreloads(html, ['main-M.js', 'chunk-A.js', 'chunk-B.js', 'chunk-C.js'])).toBe(
+  it.each([
+    [
+      'right after the base address, the module script first, each chunk once',
+      '<head><meta charset="utf-8"><base href="/"><link rel="icon" href="i.ico"></head>' +
+        '<body><script src="main-M.js" type="module"></script></body>',
+      '<head><meta charset="utf-8"><base href="/"><link rel="modulepreload" href="main-M.js">' +
+        '<link rel="modulepreload" href="chunk-A.js"><link rel="modulepreload" href="chunk-B.js">' +
+        '<link rel="icon" href="i.ico"></head><body><script src="main-M.js" type="module"></script></body>',
+    ],
+    [
+      'at the top of a head with no base address, leaving what the page links already',
       '<head></head><body><link rel="modulepreload" href="chunk-A.js">' +
-        '<link rel="modulepreload" href="chunk-B.js"><link rel="modulepreload" href="chunk-C.js">' +
-        '<script src="main-M.js" type="module"></script></body>',
+        '<script type="module" src="main-M.js"></script></body>',
+      '<head><link rel="modulepreload" href="main-M.js"><link rel="modulepreload" href="chunk-B.js">' +
+        '</head><body><link rel="modulepreload" href="chunk-A.js"><script type="module" src="main-M.js"></script></body>',
+    ],
+  ])("links the start page's scripts %s", (_what, html, expected) => {
+    expect(withModulePreloads(html, ['main-M.js', 'chunk-A.js', 'chunk-B.js', 'chunk-A.js'])).toBe(
+      expected,
     );
   });
 
