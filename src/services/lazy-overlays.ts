@@ -2,6 +2,7 @@ import { InjectionToken, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { afterStart } from './after-start';
 
 /** An overlay controller whose code arrives with its first use. */
 export class LazyController<T> {
@@ -68,13 +69,11 @@ export const LAZY_OVERLAYS = new InjectionToken<LazyOverlays>('lazy overlays', {
 });
 
 /**
- * Fetches the overlays' code once the start-up has nothing more urgent to do, so the first
- * indicator, toast or alert shows as promptly as if it had come with the start-up bundle.
+ * Fetches the overlays' code once the start is over (see `afterStart`), so the first indicator,
+ * toast or alert shows as promptly as if it had come with the start-up bundle.
  */
 export function warmOverlays(overlays: LazyOverlays): void {
-  const later: (f: () => void) => unknown =
-    typeof requestIdleCallback === 'function' ? requestIdleCallback : (f) => setTimeout(f, 200);
-  later(() => {
+  void afterStart().then(() => {
     overlays.loading.warm();
     overlays.toast.warm();
     overlays.alert.warm();

@@ -105,8 +105,8 @@ export class ConductorModePage implements OnInit {
   }
 
   protected goToSlide(index: number, tab: ConductorTab): void {
-    this.slides()?.nativeElement.swiper?.slideTo(index);
     this.tabs.set(tab);
+    void loadSlides().then(() => this.slides()?.nativeElement.swiper?.slideTo(index));
   }
 
   protected onSlideChanged(): void {

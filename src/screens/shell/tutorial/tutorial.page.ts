@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { CommonStorageService } from '../../../services/common-storage.service';
+import { afterStart } from '../../../services/after-start';
 import { NavService } from '../../../services/nav.service';
 import { loadSlides } from '../../../widgets/slides/load-slides';
 import { LoginPage } from '../login/login.page';
@@ -41,12 +42,15 @@ export class TutorialPage {
     'assets/icon/pager_four.png',
     'assets/icon/pager_five.png',
   ];
+  /** Whether the slides after the first have their pictures: only once the start is over. */
+  protected readonly restShown = signal(false);
   /** True while the slide on show (or being moved to) is not the last. */
   readonly showSkip = signal(true);
   protected readonly active = signal(0);
 
   constructor() {
     addIcons({ arrowForward });
+    void afterStart().then(() => this.restShown.set(true));
   }
 
   ionViewWillEnter(): void {
@@ -64,7 +68,8 @@ export class TutorialPage {
     if (swiper) this.onSlideChangeStart(swiper.activeIndex);
   }
 
-  next(): void {
+  async next(): Promise<void> {
+    await loadSlides();
     this.slidesEl()?.nativeElement.swiper?.slideNext();
   }
 
