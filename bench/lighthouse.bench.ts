@@ -4,7 +4,8 @@
 // same way in the same run. Median of three cold loads each. Lighthouse 12 (13 wants Node 22) is
 // installed with npm into a folder of its own on first use (LIGHTHOUSE_DIR, default
 // ~/.cache/vantrela-lighthouse). BENCH_DIST names the build to measure (see lib/app-dist).
-// LIGHTHOUSE_REPORTS names a folder to keep each run's full report in.
+// LIGHTHOUSE_REPORTS names a folder to keep each run's full report in; LIGHTHOUSE_PAGES (e.g.
+// "login,tutorial") measures only those pages beside the shell.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import {
   cpSync,
@@ -192,7 +193,10 @@ async function lighthouse(url: string, profile: string, name: string): Promise<R
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+const onlyPages = process.env['LIGHTHOUSE_PAGES']?.split(',').map((p) => p.trim());
+
 async function measure(name: string, url: string, profile: string): Promise<void> {
+  if (onlyPages && name !== 'bare shell' && !onlyPages.includes(name)) return;
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await lighthouse(url, profile, name));
   const m = (k: keyof Omit<Run, 'lcpElement'>) => median(runs.map((r) => r[k]));
