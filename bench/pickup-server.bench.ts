@@ -117,7 +117,7 @@ async function serve(dir: string): Promise<Served<Targets>> {
     for (let i = 0; i < 15; i++) {
       await before();
       const t0 = performance.now();
-      availableRoutesJson(db, from, to, day, filters, () => ({}));
+      await availableRoutesJson(db, from, to, day, filters, () => ({}));
       times.push(performance.now() - t0);
     }
     return medianMs(times);

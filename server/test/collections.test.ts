@@ -562,9 +562,9 @@ describe('answers kept by other screens', () => {
       },
     ],
   ])('%s leaves the kept route search of another day as it was', async (_what, write) => {
-    const kept = search();
+    const kept = await search();
     expect((await write()).body.code).toBe(200);
-    expect(search()).toBe(kept);
+    expect(await search()).toBe(kept);
   });
 
   it('a settlement moves its seats from pending to booked in the dispatch list of its day', async () => {

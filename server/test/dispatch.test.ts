@@ -382,14 +382,14 @@ describe('dispatch crew allotment', () => {
         { onlyAvailable: false, inJourney: true },
         () => [],
       );
-    const kept = search();
+    const kept = await search();
     const pending = (await services('1')).body.pending_allocation[0];
     const done = await allot(pending.reservation_id, {
       driver1: String(staffId(s.app, 'driver')),
       checking_inspector: String(staffId(s.app, 'inspector')),
     });
     expect(done.body.code).toBe(200);
-    expect(search()).toBe(kept);
+    expect(await search()).toBe(kept);
   });
 
   it('counts a booking made after the list was read', async () => {

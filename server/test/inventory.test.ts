@@ -553,7 +553,7 @@ describe('kept route search answers', () => {
   });
   afterAll(() => s.close());
 
-  it('drop a run from a search without started runs once it leaves its first stop', () => {
+  it('drop a run from a search without started runs once it leaves its first stop', async () => {
     const day = today();
     const id = runOf(s.app, 'BM-01', 0);
     const first = {
@@ -567,8 +567,8 @@ describe('kept route search answers', () => {
       t.setHours(0, minute, 0, 0);
       return t;
     };
-    const ids = (minute: number) => {
-      const bytes = availableRoutesJson(
+    const ids = async (minute: number) => {
+      const bytes = await availableRoutesJson(
         s.app.db,
         b,
         h,
@@ -581,8 +581,8 @@ describe('kept route search answers', () => {
         (r) => r.reservation_id,
       );
     };
-    expect(ids(first.dep_min - 30)).toContain(first.id);
-    expect(ids(first.dep_min - 1)).toContain(first.id);
-    expect(ids(first.dep_min)).not.toContain(first.id);
+    expect(await ids(first.dep_min - 30)).toContain(first.id);
+    expect(await ids(first.dep_min - 1)).toContain(first.id);
+    expect(await ids(first.dep_min)).not.toContain(first.id);
   });
 });

@@ -940,16 +940,16 @@ describe('answers kept by other screens', () => {
     '%s leaves the kept route search as it was and shows on the chart',
     async (_what, write, shown, expected) => {
       await chart('conductor', 3);
-      const kept = search();
+      const kept = await search();
       expect((await write()).body.code).toBe(200);
-      expect(search()).toBe(kept);
+      expect(await search()).toBe(kept);
       expect(shown((await chart('conductor', 3)).body)).toEqual(expected);
     },
   );
 
   it('a booking still refreshes the kept route search', async () => {
     const tomorrow = runOf(s.app, 'BM-02N', 1);
-    const before = seatsLeft(search(), tomorrow);
+    const before = seatsLeft(await search(), tomorrow);
     const { body: map } = await call(
       'GET',
       'conductor',
@@ -971,7 +971,7 @@ describe('answers kept by other screens', () => {
       bookingBody([seat]),
     );
     expect(booked.body.ticket_number).toBeTruthy();
-    expect(seatsLeft(search(), tomorrow)).toBe(before - 1);
+    expect(seatsLeft(await search(), tomorrow)).toBe(before - 1);
   });
 
   it('a write by another process shows on the chart kept here', async () => {

@@ -1,9 +1,11 @@
 // The reads a reader thread runs, by name: each takes the reader's read-only connection and the
 // arguments the request sent. A job gives back the whole answer as JSON text, or is read in
-// pieces that several threads read at once and that are joined in order.
+// pieces that several threads read at once and that are joined in order; a kept job gives back
+// what the server keeps of its answer.
 import type { Db } from './index.js';
 import { ok } from '../reply.js';
 import { bookedTickets, type ReportRange } from '../domain/reports.js';
+import { searchParts } from '../domain/available-routes.js';
 import { addDays, daysBetween } from '../domain/clock.js';
 import { formatMinor } from '../domain/money.js';
 import { COMPRESS_ABOVE, PER_REQUEST_GZIP, packNow, type Encoding } from '../plugins/compress.js';
@@ -80,6 +82,23 @@ export function answerParts<T>(
 export const readerJobs = { bookedByYou };
 
 export type ReaderJobs = typeof readerJobs;
+
+export const keptJobs = {
+  // One read transaction: the runs, the seats held on them and their fares agree with each
+  // other, however the server's writes interleave; and nothing read is kept on the thread.
+  routeSearch: (
+    db: Db,
+    ...args: Parameters<typeof searchParts> extends [Db, ...infer A] ? A : never
+  ) => db.transaction(() => searchParts(db, ...args))(),
+};
+
+export type KeptJobs = typeof keptJobs;
+
+/** The typed arrays of a kept job's value, to be moved to the server's thread whole. */
+export function handedOver(value: object): ArrayBuffer[] {
+  const views = Object.values(value).filter((v): v is ArrayBufferView => ArrayBuffer.isView(v));
+  return [...new Set(views.map((v) => v.buffer as ArrayBuffer))];
+}
 
 /** Bytes that own all of their memory, so that handing their buffer over takes nothing else along. */
 function own(bytes: Uint8Array): Uint8Array {

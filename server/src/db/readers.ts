@@ -1,12 +1,14 @@
 // A small pool of reader threads for the reads that take tens of milliseconds (a year's
-// report): each thread has a read-only connection of its own, so the event loop stays free for
-// the small requests of everyone else. Threads start with the first such read and stop with
-// the server.
+// report, a route search made afresh): each thread has a read-only connection of its own, so
+// the event loop stays free for the small requests of everyone else. Threads start with the
+// first such read and stop with the server.
 import { Worker } from 'node:worker_threads';
 import type { Db } from './index.js';
 import {
   answerParts,
+  keptJobs,
   readerJobs,
+  type KeptJobs,
   type PieceReply,
   type PiecedJob,
   type ReaderJobs,
@@ -32,6 +34,13 @@ type Args<K extends keyof ReaderJobs> =
       ? A
       : never;
 
+type KeptArgs<K extends keyof KeptJobs> = KeptJobs[K] extends (
+  db: never,
+  ...args: infer A
+) => unknown
+  ? A
+  : never;
+
 type AnyJob = PiecedJob<unknown[]> | ((db: Db, ...args: unknown[]) => string);
 
 /** An answer as it will travel: JSON bytes, packed with `encoding` or plain (null). */
@@ -50,6 +59,11 @@ export interface Readers {
     encoding: Encoding | null,
     ...args: Args<K>
   ): Promise<ReadAnswer>;
+  /**
+   * The value of a read whose result the server keeps, made on a reader thread; its typed
+   * arrays are handed over, not copied.
+   */
+  take<K extends keyof KeptJobs>(job: K, ...args: KeptArgs<K>): Promise<ReturnType<KeptJobs[K]>>;
   /** Lets the reads in flight finish and stops the threads. */
   close(): Promise<void>;
 }
@@ -59,18 +73,22 @@ interface Reply extends Partial<PieceReply> {
   ok: boolean;
   bytes?: Uint8Array;
   encoding?: Encoding | null;
+  /** What a kept job gave back. */
+  value?: unknown;
   message?: string;
 }
 
 interface Thread {
   worker: Worker;
-  pending: Map<
-    number,
-    { resolve: (r: Reply & { bytes: Uint8Array }) => void; reject: (e: Error) => void }
-  >;
+  pending: Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>;
 }
 
 const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length);
+
+function bytesOf(r: Reply): Uint8Array {
+  if (!r.bytes) throw new Error('The read gave no answer');
+  return r.bytes;
+}
 
 /**
  * The whole answer from its pieces, in order, for a client that takes `encoding`: gzip from
@@ -109,6 +127,11 @@ export function createReaders(db: Db): Readers {
           ? { bytes: Buffer.from(job(db, ...args)), encoding: null }
           : joined(job, [job.piece(db, ...args)], null);
       },
+      take: async (job, ...args) =>
+        (keptJobs[job] as (db: Db, ...a: unknown[]) => ReturnType<KeptJobs[typeof job]>)(
+          db,
+          ...args,
+        ),
       close: async () => undefined,
     };
   }
@@ -134,7 +157,7 @@ export function createReaders(db: Db): Readers {
       const p = t.pending.get(m.id);
       if (!p) return;
       t.pending.delete(m.id);
-      if (m.ok && m.bytes) p.resolve({ ...m, bytes: m.bytes });
+      if (m.ok) p.resolve(m);
       else p.reject(new Error(m.message ?? 'The read failed'));
       if (t.pending.size === 0) worker.unref();
     });
@@ -153,10 +176,15 @@ export function createReaders(db: Db): Readers {
     return best;
   };
 
-  const ask = (message: { job: string; args: unknown[]; encoding: Encoding | null }) => {
+  const ask = (message: {
+    job: string;
+    args: unknown[];
+    encoding?: Encoding | null;
+    kept?: true;
+  }) => {
     const t = pick();
     const id = next++;
-    return new Promise<Reply & { bytes: Uint8Array }>((resolve, reject) => {
+    return new Promise<Reply>((resolve, reject) => {
       t.pending.set(id, { resolve, reject });
       // A read in flight keeps the process alive until it is answered.
       t.worker.ref();
@@ -170,7 +198,7 @@ export function createReaders(db: Db): Readers {
       const job = readerJobs[name] as AnyJob;
       if (typeof job === 'function') {
         const r = await ask({ job: name, args, encoding });
-        return { bytes: asBuffer(r.bytes), encoding: r.encoding ?? null };
+        return { bytes: asBuffer(bytesOf(r)), encoding: r.encoding ?? null };
       }
       // Every piece is asked before the first can be answered: each goes to a thread of its own.
       const replies = await Promise.all(
@@ -178,9 +206,14 @@ export function createReaders(db: Db): Readers {
       );
       return joined(
         job,
-        replies.map((r) => ({ text: r.bytes, sum: r.sum ?? 0, gzip: r.gzip })),
+        replies.map((r) => ({ text: bytesOf(r), sum: r.sum ?? 0, gzip: r.gzip })),
         encoding,
       );
+    },
+    async take(job, ...args) {
+      if (closed) throw new Error('The server is stopping');
+      const r = await ask({ job, args, kept: true });
+      return r.value as ReturnType<KeptJobs[typeof job]>;
     },
     close() {
       closed ??= Promise.all(

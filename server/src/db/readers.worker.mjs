@@ -6,7 +6,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
 
-const { readerJobs, answerBytes, pieceReply } = await tsImport('./reader-jobs.ts', import.meta.url);
+const { readerJobs, keptJobs, answerBytes, pieceReply, handedOver } = await tsImport(
+  './reader-jobs.ts',
+  import.meta.url,
+);
 const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma(`cache_size = -${workerData.cacheKiB}`);
@@ -17,8 +20,13 @@ parentPort.on('message', (msg) => {
     parentPort.close();
     return;
   }
-  const { id, job, args, encoding } = msg;
+  const { id, job, args, encoding, kept } = msg;
   try {
+    if (kept) {
+      const value = keptJobs[job](db, ...args);
+      parentPort.postMessage({ id, ok: true, value }, handedOver(value));
+      return;
+    }
     const read = readerJobs[job];
     if (typeof read === 'function') {
       const answer = answerBytes(read(db, ...args), encoding);

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, ok, type Kept } from '../reply.js';
 import { allotedServices } from '../domain/allotments.js';
-import { availableRoutesJson } from '../domain/available-routes.js';
+import { availableRoutesJson, searchParts, type ReadSearch } from '../domain/available-routes.js';
 import { bookTicketThrough, type BookingQuery } from '../domain/booking.js';
 import { displayDate, isIsoDate } from '../domain/clock.js';
 import { formatMinor } from '../domain/money.js';
@@ -61,6 +61,14 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
     async (_req, reply) => sendKept(reply, network.pairsJson()),
   );
 
+  // A search made afresh reads thousands of rows: a reader thread makes it. Should the thread
+  // fail, it is read in place rather than refused.
+  const readSearch: ReadSearch = (...args) =>
+    app.readers.take('routeSearch', ...args).catch((err: unknown) => {
+      app.log.warn({ err }, 'route search read in place: the reader failed');
+      return searchParts(db, ...args);
+    });
+
   app.get<{
     Params: AvailableRoutesParams;
     Querystring: AvailableRoutesQuery;
@@ -83,10 +91,19 @@ export async function bookingRoutes(app: FastifyInstance): Promise<void> {
         inJourney: req.query.show_injourney_services !== 'false',
       };
       await ensureRunsThrough(app.writer, db, date);
-      const bytes = availableRoutesJson(db, originId, destinationId, date, filters, () => ({
-        code: NO_ROUTES,
-        message: `No services found from ${origin.name} to ${destination.name} on ${displayDate(date)}`,
-      }));
+      const bytes = await availableRoutesJson(
+        db,
+        originId,
+        destinationId,
+        date,
+        filters,
+        () => ({
+          code: NO_ROUTES,
+          message: `No services found from ${origin.name} to ${destination.name} on ${displayDate(date)}`,
+        }),
+        new Date(),
+        readSearch,
+      );
       return sendKept(reply, bytes);
     },
   );
