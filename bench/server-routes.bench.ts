@@ -1,14 +1,19 @@
 // The route search (available_routes) for days with 30, 300 and 3,000 runs between two cities
 // and the seat map (service_details) of one run, under 50 connections, medians of 3, each beside
 // a bare Fastify route sending the very same bytes and the bare constant GET of the same run;
-// the cost of a search whose kept answer is gone (printed from inside the server); and a mixed
-// phase where bookings on the searched day run beside the searches; and the kept answers as they
-// travel to a client that takes compression: their bytes, and their req/s beside plain. The
+// the cost of a search whose kept answer is gone (printed from inside the server: its wall time
+// and how long it held the event loop); a mixed phase where bookings on the searched day run
+// beside the searches; the kept answers as they travel to a client that takes compression: their
+// bytes, and their req/s beside plain; and other users' small reads (privilege_details) beside
+// one client that forces misses of the 3,000-run search in a loop, beside the same reads quiet
+// and beside that client's other work alone. The
 // server and the bare routes run in child processes of their own on 127.0.0.1, so that neither
 // shares an event loop with the other or with the load generator. Prints; never fails on time.
 //   node --import tsx bench/server-routes.bench.ts     (BENCH_SECONDS=n to change the 5 s per run)
 import { get } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { percentile, runClients, type Ask } from './lib/clients';
 import { CONNECTIONS, loadConditions, measureMedian, SECONDS, type Figures } from './lib/load';
 import { bareServer, listen, seededServer, withServerChild, type Served } from './lib/server-child';
@@ -25,6 +30,9 @@ const DETAILS_GOAL = 0.8;
 const PACKED_GOAL = 0.8;
 /** Connections that book during the mixed phase, beside the searching ones. */
 const BOOKERS = 10;
+/** Other users' small reads beside a client looping search misses: p99 and share of quiet req/s. */
+const BESIDE_P99_GOAL = 10;
+const BESIDE_SHARE_GOAL = 0.8;
 
 interface Search {
   runs: number;
@@ -33,10 +41,16 @@ interface Search {
   same: string;
   count: number;
   bytes: number;
-  /** Median ms of a search whose answer was dropped because a booking touched the day. */
-  missDay: number;
-  /** Median ms of a search after the data changed under the server (every kept thing read again). */
-  missAll: number;
+  /** A search whose answer was dropped because a booking touched the day. */
+  missDay: Miss;
+  /** A search after the data changed under the server (every kept thing read again). */
+  missAll: Miss;
+}
+
+/** Medians of a search timed inside the server: its wall time and the event loop's busy time. */
+interface Miss {
+  wallMs: number;
+  heldMs: number;
 }
 
 interface Targets {
@@ -49,6 +63,12 @@ interface Targets {
   cities: string;
   /** Bookings of distinct seats on runs of the 300-run day, for the mixed phase. */
   bookings: Ask[];
+  /** The same on the 3,000-run day, each followed by its search in the looping-misses phase. */
+  missBookings: Ask[];
+  /** A small read of another user, for the phase beside looping misses. */
+  small: string;
+  /** The database file, for commits made under the server as another process would. */
+  dbPath: string;
 }
 
 type Db = import('../server/src/db/index.js').Db;
@@ -138,9 +158,8 @@ function medianMs(times: number[]): number {
 async function serve(dir: string): Promise<Served<Targets>> {
   const { addDays, today } = await import('../server/src/domain/clock.js');
   const { bumpGeneration } = await import('../server/src/db/generation.js');
-  const { availableRoutesJson } = await import('../server/src/domain/available-routes.js');
   const { runChanged } = await import('../server/src/domain/inventory.js');
-  const { app, apiKey } = await seededServer(dir);
+  const { app, apiKey, dbPath } = await seededServer(dir);
   const db = app.db;
   const staffId = (
     db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }
@@ -149,6 +168,7 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const same: Record<string, Buffer> = {};
   const searches: Omit<Search, 'same' | 'url'>[] = [];
   let bookings: Ask[] = [];
+  let missBookings: Ask[] = [];
   for (const { runs, day } of DAYS) {
     const date = addDays(today(), day);
     const { from, to } = await addRuns(db, date, runs, staffId);
@@ -157,18 +177,21 @@ async function serve(dir: string): Promise<Served<Targets>> {
     same[`/same/routes-${runs}`] = sample.rawPayload;
     const list = sample.json() as { reservation_id: number }[];
 
-    const filters = { onlyAvailable: false, inJourney: true };
-    const timed = (before: () => void) =>
-      medianMs(
-        Array.from({ length: 15 }, () => {
-          before();
-          const t0 = performance.now();
-          availableRoutesJson(db, from, to, date, filters, () => ({}));
-          return performance.now() - t0;
-        }),
-      );
-    const missDay = timed(() => runChanged(db, list[0].reservation_id, true));
-    const missAll = timed(() => bumpGeneration(db));
+    const timed = async (before: () => void): Promise<Miss> => {
+      const wall: number[] = [];
+      const held: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        before();
+        const busy = performance.eventLoopUtilization();
+        const t0 = performance.now();
+        await app.inject({ url: path });
+        wall.push(performance.now() - t0);
+        held.push(performance.eventLoopUtilization(busy).active);
+      }
+      return { wallMs: medianMs(wall), heldMs: medianMs(held) };
+    };
+    const missDay = await timed(() => runChanged(db, list[0].reservation_id, true));
+    const missAll = await timed(() => bumpGeneration(db));
     searches.push({
       runs,
       path,
@@ -178,8 +201,8 @@ async function serve(dir: string): Promise<Served<Targets>> {
       missAll,
     });
 
-    if (runs === 300) {
-      // Free seats of the day's runs, none of those the seed sold, for the mixed phase.
+    if (runs === 300 || runs === 3000) {
+      // Free seats of the day's runs, none of those the seed sold.
       const boarding = (
         db
           .prepare(
@@ -194,7 +217,7 @@ async function serve(dir: string): Promise<Served<Targets>> {
           'SELECT id, route_id, fare_pct FROM runs WHERE travel_date = ? AND route_id = (SELECT route_id FROM services WHERE number = ?)',
         )
         .all(date, 'BY-01') as { id: number; route_id: number; fare_pct: number }[];
-      bookings = rows.flatMap((r) => {
+      const asks = rows.flatMap((r) => {
         const fare = formatMinor(
           segmentFares(db, [r.route_id])(r.route_id, 0, 1, r.fare_pct).get('seat')!,
         );
@@ -207,8 +230,12 @@ async function serve(dir: string): Promise<Served<Targets>> {
           }),
         }));
       });
+      if (runs === 300) bookings = asks;
+      else missBookings = asks;
     }
   }
+  // What another process's commit changes here: nothing any answer shows.
+  db.exec('CREATE TABLE bench_beat (n INTEGER NOT NULL); INSERT INTO bench_beat VALUES (0)');
 
   // The seat map of the two-deck sleeper, answered from its kept bytes after the first ask.
   const run = db
@@ -239,6 +266,9 @@ async function serve(dir: string): Promise<Served<Targets>> {
     },
     cities: `${base}/api/cities.json?api_key=${apiKey}`,
     bookings,
+    missBookings,
+    small: `${base}/bus_operator_app/api/privilege_details?api_key=${apiKey}`,
+    dbPath,
   };
   return { targets, servers: [bare.server, app] };
 }
@@ -256,6 +286,96 @@ function wireBytes(url: string, encoding: string): Promise<{ bytes: number; vary
     });
     req.on('error', reject);
   });
+}
+
+/** One client's loop: the asks `next` hands out, one after the other, for SECONDS. */
+function loop(base: string, next: () => Ask) {
+  return runClients(base, 1, SECONDS, next);
+}
+
+/**
+ * privilege_details at 50 connections quiet, then beside one client looping search misses of
+ * the 3,000-run day, each forced by a booking on the day or by a commit under the server (a
+ * second connection, as another process); and beside that client's booking or commit alone.
+ */
+async function besideMisses(t: Targets): Promise<void> {
+  const big = t.searches.find((s) => s.runs === 3000)!;
+  const search: Ask = { method: 'GET', path: new URL(big.url).pathname + new URL(big.url).search };
+  const other = new Database(t.dbPath);
+  // Its commits need not survive a power cut, and must not hold this process's load generator.
+  other.pragma('synchronous = OFF');
+  const beat = other.prepare('UPDATE bench_beat SET n = n + 1');
+  const bookings = [...t.missBookings];
+  const alternate = (first: () => Ask | null) => {
+    let searched = true;
+    return () => {
+      searched = !searched;
+      return searched ? search : (first() ?? search);
+    };
+  };
+  const commit = (): Ask | null => {
+    beat.run();
+    return null;
+  };
+  const health: Ask = { method: 'GET', path: '/api/health' };
+  const phases: { name: string; next: (() => Ask) | null }[] = [
+    { name: 'quiet', next: null },
+    {
+      name: 'beside a client booking on the day, then searching it',
+      next: alternate(() => bookings.pop() ?? null),
+    },
+    { name: '  that client booking alone', next: () => bookings.pop() ?? health },
+    {
+      name: 'beside a client committing under the server, then searching',
+      next: alternate(commit),
+    },
+    { name: '  that client committing alone', next: () => (commit(), health) },
+  ];
+  const rows: string[][] = [];
+  let quiet = 0;
+  for (const phase of phases) {
+    let loops = 0;
+    const looping = phase.next
+      ? loop(t.base, () => {
+          loops++;
+          return phase.next!();
+        })
+      : null;
+    const small = await autocannon({ url: t.small, connections: CONNECTIONS, duration: SECONDS });
+    const done = looping ? await looping : null;
+    if (!phase.next) quiet = small.requests.average;
+    const share = small.requests.average / quiet;
+    const goals = phase.name.startsWith('beside');
+    rows.push([
+      phase.name,
+      small.requests.average.toFixed(0),
+      String(small.latency.p99),
+      goals ? `<= ${BESIDE_P99_GOAL}` : '',
+      share.toFixed(2),
+      goals ? `>= ${BESIDE_SHARE_GOAL}` : '',
+      done ? (loops / done.seconds).toFixed(0) : '',
+      done ? percentile(done.latencies, 99).toFixed(1) : '',
+      String(small.non2xx + small.errors),
+    ]);
+  }
+  other.close();
+  console.log(
+    `\nprivilege_details at ${CONNECTIONS} connections beside one client forcing misses of the ${big.runs}-run search (${SECONDS} s each):`,
+  );
+  printTable(
+    [
+      ['small reads', 58],
+      ['req/s', 8],
+      ['p99 ms', 7],
+      ['goal', 6],
+      ['of quiet', 9],
+      ['goal', 7],
+      ['loop asks/s', 12],
+      ['loop p99 ms', 12],
+      ['non-2xx', 8],
+    ],
+    rows,
+  );
 }
 
 async function main(t: Targets): Promise<void> {
@@ -366,11 +486,14 @@ async function main(t: Targets): Promise<void> {
     packedRows,
   );
 
-  console.log('\nsearch whose kept answer is gone, timed inside the server (median of 15):');
+  console.log(
+    '\nsearch whose kept answer is gone, timed inside the server (median of 15): wall ms / ms the event loop was busy',
+  );
+  const miss = (m: Miss) => `${m.wallMs.toFixed(2)} / ${m.heldMs.toFixed(2)} ms`;
   for (const s of t.searches) {
     console.log(
-      `  ${String(s.runs).padStart(4)} runs, ${s.count} listed: a booking touched the day ${s.missDay.toFixed(2)} ms; ` +
-        `the data changed under the server ${s.missAll.toFixed(2)} ms`,
+      `  ${String(s.runs).padStart(4)} runs, ${s.count} listed: a booking touched the day ${miss(s.missDay)}; ` +
+        `the data changed under the server ${miss(s.missAll)}`,
     );
   }
 
@@ -394,6 +517,8 @@ async function main(t: Targets): Promise<void> {
       `  searches ${search.requests.average.toFixed(0)} req/s, p50 ${search.latency.p50} ms, p99 ${search.latency.p99} ms, non-2xx ${search.non2xx}\n` +
       `  bookings ${(booked / books.seconds).toFixed(0)}/s (${booked} booked, ${refused} not), p50 ${percentile(books.latencies, 50).toFixed(1)} ms, p99 ${percentile(books.latencies, 99).toFixed(1)} ms`,
   );
+
+  await besideMisses(t);
 }
 
 await withServerChild(import.meta.url, serve, main);
