@@ -72,6 +72,7 @@ interface Targets {
 }
 
 type Db = import('../server/src/db/index.js').Db;
+type ReadSearch = import('../server/src/domain/available-routes.js').ReadSearch;
 
 /** Fills the date between Bengaluru and Mysuru with runs up to `total`, a third with two seats sold. */
 async function addRuns(
@@ -159,8 +160,11 @@ async function serve(dir: string): Promise<Served<Targets>> {
   const { addDays, today } = await import('../server/src/domain/clock.js');
   const { bumpGeneration } = await import('../server/src/db/generation.js');
   const { runChanged } = await import('../server/src/domain/inventory.js');
+  const { availableRoutesJson } = await import('../server/src/domain/available-routes.js');
   const { app, apiKey, dbPath } = await seededServer(dir);
   const db = app.db;
+  // A miss is read as the route reads it: on a reader thread.
+  const read: ReadSearch = (...args) => app.readers.take('routeSearch', ...args);
   const staffId = (
     db.prepare("SELECT id FROM staff WHERE login = 'conductor'").get() as { id: number }
   ).id;
@@ -177,6 +181,7 @@ async function serve(dir: string): Promise<Served<Targets>> {
     same[`/same/routes-${runs}`] = sample.rawPayload;
     const list = sample.json() as { reservation_id: number }[];
 
+    const filters = { onlyAvailable: false, inJourney: true };
     const timed = async (before: () => void): Promise<Miss> => {
       const wall: number[] = [];
       const held: number[] = [];
@@ -184,7 +189,7 @@ async function serve(dir: string): Promise<Served<Targets>> {
         before();
         const busy = performance.eventLoopUtilization();
         const t0 = performance.now();
-        await app.inject({ url: path });
+        await availableRoutesJson(db, from, to, date, filters, () => ({}), new Date(), read);
         wall.push(performance.now() - t0);
         held.push(performance.eventLoopUtilization(busy).active);
       }
@@ -288,90 +293,114 @@ function wireBytes(url: string, encoding: string): Promise<{ bytes: number; vary
   });
 }
 
-/** One client's loop: the asks `next` hands out, one after the other, for SECONDS. */
-function loop(base: string, next: () => Ask) {
-  return runClients(base, 1, SECONDS, next);
+/** One client's loop, one round after the other until stopped; then rounds per second and p99 ms. */
+function loop(round: () => Promise<unknown>): () => Promise<{ perSecond: number; p99: number }> {
+  const times: number[] = [];
+  const start = performance.now();
+  let on = true;
+  const running = (async () => {
+    while (on) {
+      const t0 = performance.now();
+      await round();
+      times.push(performance.now() - t0);
+    }
+  })();
+  return async () => {
+    on = false;
+    await running;
+    times.sort((a, b) => a - b);
+    return {
+      perSecond: times.length / ((performance.now() - start) / 1000),
+      p99: percentile(times, 99),
+    };
+  };
 }
 
 /**
  * privilege_details at 50 connections quiet, then beside one client looping search misses of
  * the 3,000-run day, each forced by a booking on the day or by a commit under the server (a
  * second connection, as another process); and beside that client's booking or commit alone.
+ * The client takes brotli as the app does, and once plain, which costs the sending of 1.4 MB.
  */
 async function besideMisses(t: Targets): Promise<void> {
   const big = t.searches.find((s) => s.runs === 3000)!;
-  const search: Ask = { method: 'GET', path: new URL(big.url).pathname + new URL(big.url).search };
   const other = new Database(t.dbPath);
   // Its commits need not survive a power cut, and must not hold this process's load generator.
   other.pragma('synchronous = OFF');
   const beat = other.prepare('UPDATE bench_beat SET n = n + 1');
   const bookings = [...t.missBookings];
-  const alternate = (first: () => Ask | null) => {
-    let searched = true;
-    return () => {
-      searched = !searched;
-      return searched ? search : (first() ?? search);
-    };
+  const fetched = async (url: string, init: RequestInit) => {
+    const res = await fetch(url, init);
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${url}: status ${res.status}`);
   };
-  const commit = (): Ask | null => {
-    beat.run();
-    return null;
+  const search = (encoding: string) => () =>
+    fetched(big.url, { headers: { 'accept-encoding': encoding } });
+  const book = () => {
+    const ask = bookings.pop()!;
+    return fetched(`${t.base}${ask.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: ask.body,
+    });
   };
-  const health: Ask = { method: 'GET', path: '/api/health' };
-  const phases: { name: string; next: (() => Ask) | null }[] = [
-    { name: 'quiet', next: null },
+  // A commit alone is paced by a health check, as a round of requests is by its answers.
+  const commit = async () => beat.run();
+  const health = () => fetched(`${t.base}/api/health`, {});
+  const both = (first: () => Promise<unknown>, then: () => Promise<unknown>) => async () => {
+    await first();
+    await then();
+  };
+  const br = search('gzip, deflate, br');
+  const phases: { name: string; round: (() => Promise<unknown>) | null; goal: boolean }[] = [
+    { name: 'quiet', round: null, goal: false },
     {
-      name: 'beside a client booking on the day, then searching it',
-      next: alternate(() => bookings.pop() ?? null),
+      name: 'beside a client booking on the day, then searching it (br)',
+      round: both(book, br),
+      goal: true,
     },
-    { name: '  that client booking alone', next: () => bookings.pop() ?? health },
+    { name: '  the same, searching plain', round: both(book, search('identity')), goal: true },
+    { name: '  that client booking alone', round: book, goal: false },
     {
-      name: 'beside a client committing under the server, then searching',
-      next: alternate(commit),
+      name: 'beside a client committing under the server, then searching (br)',
+      round: both(commit, br),
+      goal: true,
     },
-    { name: '  that client committing alone', next: () => (commit(), health) },
+    { name: '  that client committing alone', round: both(commit, health), goal: false },
   ];
   const rows: string[][] = [];
   let quiet = 0;
   for (const phase of phases) {
-    let loops = 0;
-    const looping = phase.next
-      ? loop(t.base, () => {
-          loops++;
-          return phase.next!();
-        })
-      : null;
-    const small = await autocannon({ url: t.small, connections: CONNECTIONS, duration: SECONDS });
-    const done = looping ? await looping : null;
-    if (!phase.next) quiet = small.requests.average;
-    const share = small.requests.average / quiet;
-    const goals = phase.name.startsWith('beside');
+    const stop = phase.round ? loop(phase.round) : null;
+    const small = await measureMedian(phase.name, t.small);
+    const done = stop ? await stop() : null;
+    if (!phase.round) quiet = small.rps;
     rows.push([
       phase.name,
-      small.requests.average.toFixed(0),
-      String(small.latency.p99),
-      goals ? `<= ${BESIDE_P99_GOAL}` : '',
-      share.toFixed(2),
-      goals ? `>= ${BESIDE_SHARE_GOAL}` : '',
-      done ? (loops / done.seconds).toFixed(0) : '',
-      done ? percentile(done.latencies, 99).toFixed(1) : '',
+      small.rps.toFixed(0),
+      String(small.p99),
+      phase.goal ? `<= ${BESIDE_P99_GOAL}` : '',
+      (small.rps / quiet).toFixed(2),
+      phase.goal ? `>= ${BESIDE_SHARE_GOAL}` : '',
+      done ? done.perSecond.toFixed(0) : '',
+      done ? done.p99.toFixed(1) : '',
       String(small.non2xx + small.errors),
     ]);
   }
   other.close();
   console.log(
-    `\nprivilege_details at ${CONNECTIONS} connections beside one client forcing misses of the ${big.runs}-run search (${SECONDS} s each):`,
+    `\nprivilege_details at ${CONNECTIONS} connections (medians of 3) beside one client forcing misses of the ${big.runs}-run search:`,
   );
   printTable(
     [
-      ['small reads', 58],
+      ['small reads', 66],
       ['req/s', 8],
       ['p99 ms', 7],
       ['goal', 6],
       ['of quiet', 9],
       ['goal', 7],
-      ['loop asks/s', 12],
-      ['loop p99 ms', 12],
+      ['rounds/s', 9],
+      ['round p99 ms', 13],
       ['non-2xx', 8],
     ],
     rows,
