@@ -155,6 +155,28 @@ describe('api_key', () => {
     expect(snapshot(s.app)).toBe(before);
   });
 
+  it.each([
+    ['privilege_details', `${API}/privilege_details`],
+    [
+      'alloted_services',
+      `${API}/alloted_services?travel_date=2026-01-05&is_checking_inspector=false`,
+    ],
+    ['ticket_details.json', '/api/ticket_details.json?ticket_number=1'],
+    ['cities.json', '/api/cities.json'],
+  ])('asks the key of a HEAD of %s as of its GET', async (_name, url) => {
+    const key = await loginAs(s.app, 'conductor');
+    const sep = url.includes('?') ? '&' : '?';
+    for (const [q, status] of [
+      ['', 401],
+      [`${sep}api_key=nope`, 401],
+      [`${sep}api_key=${key}`, 200],
+    ] as const) {
+      const res = await s.app.inject({ method: 'HEAD', url: `${url}${q}` });
+      expect(res.statusCode, q).toBe(status);
+      expect(res.body).toBe('');
+    }
+  });
+
   it('is refused the same over a real socket', async () => {
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const res = await fetch(`${address}${API}/privilege_details?api_key=nope`);
@@ -331,6 +353,12 @@ describe('log output', () => {
     ['/x?password%5B%5D=s&password[0]=t', '/x?password%5B%5D=***&password[0]=***'],
     ['/x?password', '/x?password=***'],
     ['/x?passwords=not-secret&login=a', '/x?passwords=not-secret&login=a'],
+    ['/x?+api_key=k&a+b=1', '/x?+api_key=***&a+b=1'],
+    ['/x?%E0%A4%A=1&api%5Fkey=k', '/x?%E0%A4%A=1&api%5Fkey=***'],
+    [
+      '/bus_operator_app/api/login%5Fauth?login=a&password=p',
+      '/bus_operator_app/api/login%5Fauth?login=***&password=***',
+    ],
     ['/x', '/x'],
   ])('masks %s as %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
