@@ -22,24 +22,25 @@ export function maskUrl(url: string): string {
   if (q < 0) return url;
   const path = url.slice(0, q);
   const isLogin = LOGIN_PATH.test(decodeURIComponentSafe(path));
-  const params = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawName = eq < 0 ? pair : pair.slice(0, eq);
-      // "password[]" and "password[0]" are still the password to whoever reads them.
-      const name = decodeURIComponentSafe(rawName).replace(/\[.*$/, '').trim();
-      const hidden =
-        SECRET_PARAMS.test(name) ||
-        PERSONAL_PARAMS.test(name) ||
-        (isLogin && /^login$/i.test(name));
-      return hidden ? `${rawName}=***` : pair;
-    });
-  return `${path}?${params.join('&')}`;
+  const pairs = url.slice(q + 1).split('&');
+  for (let i = 0; i < pairs.length; i++) pairs[i] = maskPair(pairs[i], isLogin);
+  return `${path}?${pairs.join('&')}`;
 }
 
+function maskPair(pair: string, isLogin: boolean): string {
+  const eq = pair.indexOf('=');
+  const rawName = eq < 0 ? pair : pair.slice(0, eq);
+  // "password[]" and "password[0]" are still the password to whoever reads them.
+  const decoded = decodeURIComponentSafe(rawName);
+  const name = (decoded.includes('[') ? decoded.replace(/\[.*$/, '') : decoded).trim();
+  const hidden =
+    SECRET_PARAMS.test(name) || PERSONAL_PARAMS.test(name) || (isLogin && /^login$/i.test(name));
+  return hidden ? `${rawName}=***` : pair;
+}
+
+/** Asked for every name in a logged address, most of which hold nothing to decode. */
 function decodeURIComponentSafe(s: string): string {
+  if (!s.includes('%') && !s.includes('+')) return s;
   try {
     return decodeURIComponent(s.replace(/\+/g, ' '));
   } catch {
