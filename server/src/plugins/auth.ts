@@ -1,10 +1,5 @@
 import fp from 'fastify-plugin';
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  HookHandlerDoneFunction,
-} from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { hashApiKey } from '../security.js';
 import { ApiError, sendError, unauthorized } from '../reply.js';
 import { staffRepo } from '../repo/staff.js';
@@ -28,22 +23,17 @@ declare module 'fastify' {
   }
 }
 
-/** Whether a route answers only to a valid api_key: every API route not marked public. */
-function needsKey(url: string, config: { public?: boolean } | undefined): boolean {
-  if (config?.public) return false;
-  return url.startsWith('/api/') || url.startsWith('/bus_operator_app/');
-}
-
-/**
- * Every route not marked public needs a valid api_key; its staff member is put on the request.
- * The check is tied to each such route as it is declared (its generated HEAD route included),
- * by the route's own path, not the raw URL a caller may have spelt oddly: the app's own files
- * and unknown paths run without it, and no request works out at run time which it is.
- */
+/** Every route not marked public needs a valid api_key; its staff member is put on the request. */
 export default fp(async function auth(app: FastifyInstance) {
   app.decorateRequest('staff', null as unknown as Staff);
   const staff = staffRepo(app.db);
-  const check = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    // Only the API needs a key: the app's own files and unknown paths are answered without one.
+    // The matched route's own path decides, not the raw URL a caller may have spelt oddly.
+    // The route's options are built anew at each read: read once.
+    const { url: route, config } = req.routeOptions;
+    if (!route || config?.public) return done();
+    if (!route.startsWith('/api/') && !route.startsWith('/bus_operator_app/')) return done();
     // Read once here for the key check and every cache the route reads after it.
     requestGeneration(app.db);
     const key = (req.query as Record<string, unknown> | undefined)?.['api_key'];
@@ -54,12 +44,6 @@ export default fp(async function auth(app: FastifyInstance) {
     }
     req.staff = holder;
     done();
-  };
-  app.addHook('onRoute', (route) => {
-    if (!needsKey(route.url, route.config)) return;
-    // First among the route's own hooks, as it ran before them all when it was global.
-    const own = route.onRequest;
-    route.onRequest = own === undefined ? [check] : [check, ...(Array.isArray(own) ? own : [own])];
   });
 });
 
