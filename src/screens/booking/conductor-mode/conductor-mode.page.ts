@@ -29,8 +29,7 @@ import { NavService } from '../../../services/nav.service';
 import type { City } from '../../../services/models/shell';
 import type { AllotedService, AllotedServicesReply } from '../../../services/models/routes';
 import { ModeHeaderComponent } from '../../../widgets/mode-header/mode-header.component';
-import { ModalCalendarPage } from '../../../widgets/modal-calendar/modal-calendar.page';
-import { ModalCitiesPage } from '../modal-cities/modal-cities.page';
+import { afterStart } from '../../../services/after-start';
 import { loadSlides } from '../../../widgets/slides/load-slides';
 
 export type ConductorTab = 'booking' | 'services';
@@ -40,7 +39,12 @@ export interface SearchData {
   destCity: City | null;
 }
 
+// The pickers open on a tap: their code comes once the screen is up, ready for it.
+const calendarPage = () => import('../../../widgets/modal-calendar/modal-calendar.page');
+const citiesPage = () => import('../modal-cities/modal-cities.page');
+
 void loadSlides();
+void afterStart().then(() => Promise.all([calendarPage(), citiesPage()]).catch(() => undefined));
 
 /** Root of Conductor mode: the route search (BOOKING) and today's allotted services. */
 @Component({
@@ -127,6 +131,7 @@ export class ConductorModePage implements OnInit {
   }
 
   async departureDateModal(): Promise<void> {
+    const { ModalCalendarPage } = await calendarPage();
     const modal = await this.modalCtrl.create({
       component: ModalCalendarPage,
       componentProps: {
@@ -177,6 +182,7 @@ export class ConductorModePage implements OnInit {
   }
 
   private async pickCity(props: Record<string, unknown>): Promise<City | undefined> {
+    const { ModalCitiesPage } = await citiesPage();
     const modal = await this.modalCtrl.create({
       component: ModalCitiesPage,
       componentProps: props,
