@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   OnInit,
   inject,
   signal,
@@ -17,8 +18,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { provideModalController } from '../../../app/provide-modal-controller';
+import { loadModalController, modalCode } from '../../../app/load-modal-controller';
 import type { SwiperContainer } from 'swiper/element';
 import { CommonStorageService } from '../../../services/common-storage.service';
 import { UtilService } from '../../../services/util.service';
@@ -44,12 +44,13 @@ const calendarPage = () => import('../../../widgets/modal-calendar/modal-calenda
 const citiesPage = () => import('../modal-cities/modal-cities.page');
 
 void loadSlides();
-void afterStart().then(() => Promise.all([calendarPage(), citiesPage()]).catch(() => undefined));
+void afterStart().then(() =>
+  Promise.all([modalCode(), calendarPage(), citiesPage()]).catch(() => undefined),
+);
 
 /** Root of Conductor mode: the route search (BOOKING) and today's allotted services. */
 @Component({
   selector: 'app-conductor-mode',
-  providers: [provideModalController()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonToolbar,
@@ -74,7 +75,7 @@ export class ConductorModePage implements OnInit {
   private readonly dateService = inject(DateService);
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
 
   private readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
 
@@ -131,8 +132,11 @@ export class ConductorModePage implements OnInit {
   }
 
   async departureDateModal(): Promise<void> {
-    const { ModalCalendarPage } = await calendarPage();
-    const modal = await this.modalCtrl.create({
+    const [{ ModalCalendarPage }, modalCtrl] = await Promise.all([
+      calendarPage(),
+      loadModalController(this.injector),
+    ]);
+    const modal = await modalCtrl.create({
       component: ModalCalendarPage,
       componentProps: {
         departureDate: this.departureDate(),
@@ -182,8 +186,11 @@ export class ConductorModePage implements OnInit {
   }
 
   private async pickCity(props: Record<string, unknown>): Promise<City | undefined> {
-    const { ModalCitiesPage } = await citiesPage();
-    const modal = await this.modalCtrl.create({
+    const [{ ModalCitiesPage }, modalCtrl] = await Promise.all([
+      citiesPage(),
+      loadModalController(this.injector),
+    ]);
+    const modal = await modalCtrl.create({
       component: ModalCitiesPage,
       componentProps: props,
     });
