@@ -20,6 +20,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { AuthenticationService } from '../services/authentication.service';
+import { afterStart } from '../services/after-start';
 import { LAZY_OVERLAYS, warmOverlays } from '../services/lazy-overlays';
 import { CommonStorageService } from '../services/common-storage.service';
 import type { User } from '../services/models/shell';
@@ -58,6 +59,8 @@ export class AppComponent implements AfterViewInit {
   readonly user = signal<User | null>(null);
   /** Whether a login is stored: the menu's header shows only then. */
   protected readonly hasLogin = signal(false);
+  /** Whether the start is over (see `afterStart`): the menu's content is drawn only then. */
+  protected readonly started = signal(false);
   /** Set while the start-up itself fires `loggedIn`, which the listener must not act on. */
   private startupFiring = false;
 
@@ -69,6 +72,7 @@ export class AppComponent implements AfterViewInit {
     this.setupBackButtonBehavior();
     this.init();
     warmOverlays(this.overlays);
+    void afterStart().then(() => this.started.set(true));
   }
 
   init(): void {
