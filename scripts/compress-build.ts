@@ -89,16 +89,25 @@ export function compressFolder(dir: string): string[] {
   return done;
 }
 
-/** Each mode's screen chunk and all it imports beyond the initial chunks; a screen not built is an error. */
+/** What every mode screen shows as it opens, beside its own code: the loading indicator. */
+export const MODE_START_IMPORTS =
+  /^node_modules\/@ionic\/angular\/dist\/standalone\/providers\/loading-controller\.js$/;
+
+/**
+ * Each mode's screen chunk and all it imports beyond the initial chunks, with what every mode
+ * screen shows as it opens (`opening`); a screen not built is an error.
+ */
 export function modeChunks(
   stats: BuildStats,
   pages: Readonly<Record<string, RegExp>> = MODE_PAGES,
+  opening: RegExp = MODE_START_IMPORTS,
 ): Record<string, string[]> {
+  const shown = startupImports(stats, opening);
   const found: Record<string, string[]> = {};
   for (const [mode, source] of Object.entries(pages)) {
     const files = startupImports(stats, source);
     if (!files.length) throw new Error(`the build stats have no lazy chunk for ${source}`);
-    found[mode] = files;
+    found[mode] = [...new Set([...files, ...shown])];
   }
   return found;
 }

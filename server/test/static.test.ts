@@ -195,6 +195,12 @@ describe('chunks the start page links', () => {
       () => modeChunks(stats, { s: /^src\/screens\/s\.page\.ts$/ })['s'],
       ['chunk-S.js', 'chunk-T.js', 'chunk-U.js'],
     ],
+    [
+      'a screen with what every mode screen shows as it opens, each chunk once',
+      () =>
+        modeChunks(stats, { s: /^src\/screens\/s\.page\.ts$/ }, /^node_modules\/@capacitor\//)['s'],
+      ['chunk-S.js', 'chunk-T.js', 'chunk-U.js', 'chunk-H.js', 'chunk-D.js'],
+    ],
   ])('%s', (_what, chunks, expected) => {
     expect(chunks().sort()).toEqual([...expected].sort());
   });
