@@ -165,7 +165,7 @@ describe('reader threads and the server stop', () => {
   });
 });
 
-describe('a long report read in pieces on both threads at once', () => {
+describe('a long report read in pieces on the reader threads at once', () => {
   let s: Awaited<ReturnType<typeof build>>;
   let key: string;
   let me: number;
@@ -177,23 +177,20 @@ describe('a long report read in pieces on both threads at once', () => {
     // Seat numbers that JSON must escape, so that a piece's own text is checked too.
     const seats = ['"5"', 'U\\2', 'Ü1', 'L\n3'];
     const day = (d: number) => new Date(Date.UTC(2022, 0, 1 + d)).toISOString().slice(0, 10);
-    // Every third day of 2022, and the two days either side of where a year is cut in two.
-    const days = [
-      ...Array.from({ length: 122 }, (_, i) => day(i * 3)),
-      '2022-07-02',
-      '2022-07-02',
-      '2022-07-03',
-    ];
-    days.forEach((travel, i) =>
-      insertTicket(s.app.db, {
-        by: me,
-        route: i % 4 === 0 ? 'BH' : 'BY',
-        travel,
-        booked: local(2021, 12, 1 + (i % 28), i % 24, i % 60),
-        status: i % 9 === 0 ? 'Cancelled' : 'Confirmed',
-        seats: [[seats[i % seats.length], 'Asha Rao', 1000 + i * 7]],
-      }),
-    );
+    // Every day of 2022, some twice, so that each day on either side of a cut has tickets.
+    const days = Array.from({ length: 365 + 52 }, (_, i) => day(i < 365 ? i : (i - 365) * 7));
+    s.app.db.transaction(() =>
+      days.forEach((travel, i) =>
+        insertTicket(s.app.db, {
+          by: me,
+          route: i % 4 === 0 ? 'BH' : 'BY',
+          travel,
+          booked: local(2021, 12, 1 + (i % 28), i % 24, i % 60),
+          status: i % 9 === 0 ? 'Cancelled' : 'Confirmed',
+          seats: [[seats[i % seats.length], 'Asha Rao', 1000 + i * 7]],
+        }),
+      ),
+    )();
   });
   afterAll(() => s.close());
 
@@ -213,10 +210,10 @@ describe('a long report read in pieces on both threads at once', () => {
   };
 
   it.each([
-    ['a year, cut in two', 'from_date=2022-01-01&to_date=2022-12-31'],
+    ['a year', 'from_date=2022-01-01&to_date=2022-12-31'],
     ['a year on one route', 'from_date=2022-01-01&to_date=2022-12-31&route_id=HUBBALLI'],
-    ['a year whose first half has no tickets', 'from_date=2021-07-01&to_date=2022-06-30'],
-    ['a year whose second half has no tickets', 'from_date=2022-10-01&to_date=2023-09-30'],
+    ['a year whose first months have no tickets', 'from_date=2021-07-01&to_date=2022-06-30'],
+    ['a year whose last months have no tickets', 'from_date=2022-10-01&to_date=2023-09-30'],
     ['28 days, the shortest range cut', 'from_date=2022-06-20&to_date=2022-07-17'],
     ['27 days, read in one piece', 'from_date=2022-06-20&to_date=2022-07-16'],
   ])('%s: the very bytes of the report made in one piece', async (_what, asked) => {

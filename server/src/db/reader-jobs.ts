@@ -29,7 +29,7 @@ export interface PiecedJob<A extends unknown[]> {
   around(sum: number): [before: string, after: string];
 }
 
-/** A year is read in two halves at once; a month is not worth the second thread. */
+/** A year is read in pieces at once; a month is not worth more than one thread. */
 const SPLIT_FROM_DAYS = 28;
 
 const bookedByYou: PiecedJob<[staffId: number, range: ReportRange]> = {

@@ -2,6 +2,7 @@
 // report, a route search made afresh): each thread has a read-only connection of its own, so
 // the event loop stays free for the small requests of everyone else. Threads start with the
 // first such read and stop with the server.
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './index.js';
 import {
@@ -16,8 +17,11 @@ import {
 import { joinGzip, storedPiece } from './gzip-pieces.js';
 import { COMPRESS_ABOVE, packApart, type Encoding } from '../plugins/compress.js';
 
-/** Threads at most: the heavy reads are rare, and each thread holds a connection and its cache. */
-const THREADS = 2;
+/**
+ * Threads at most: the heavy reads are rare, and each thread holds a connection and its cache.
+ * A year's report is read in as many pieces at once, leaving a core to the event loop.
+ */
+const THREADS = Math.min(4, Math.max(2, availableParallelism() - 1));
 /** Page cache of each reader's connection, in KiB. */
 const CACHE_KIB = 32 * 1024;
 /**
