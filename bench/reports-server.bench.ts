@@ -56,7 +56,12 @@ interface Target {
   url: string;
   goal: number | null;
   rows: number;
+  /** Accept-Encoding sent instead of fetch's own ("gzip, deflate"). */
+  accept?: string;
 }
+
+/** What the phone app's WebView sends. */
+const APP_ACCEPT = 'gzip, deflate, br, zstd';
 
 interface Targets {
   bare: string;
@@ -183,6 +188,12 @@ async function serve(dir: string): Promise<Served<Targets>> {
     { name: 'report, 31 days', url: report(31, false), goal: 20 },
     { name: 'report, 31 days, one route', url: report(31, true), goal: 20 },
     { name: 'report, 366 days', url: report(366, false), goal: 100 },
+    {
+      name: 'report, 366 days, as the app',
+      url: report(366, false),
+      goal: 100,
+      accept: APP_ACCEPT,
+    },
     { name: 'report, 366 days, one route', url: report(366, true), goal: 100 },
     { name: 'search by mobile', url: search(sample.mobile), goal: 10 },
     { name: 'search by e-mail', url: search(sample.email.toUpperCase()), goal: 10 },
@@ -235,9 +246,10 @@ async function serve(dir: string): Promise<Served<Targets>> {
 const MIN_SAMPLES = 300;
 
 /** p50/p99 of one request after another on one kept-alive connection, to the 0.01 ms. */
-async function oneAtATime(url: string): Promise<{ p50: number; p99: number }> {
+async function oneAtATime(url: string, accept?: string): Promise<{ p50: number; p99: number }> {
+  const headers = accept === undefined ? undefined : { 'accept-encoding': accept };
   const once = async () => {
-    const res = await fetch(url);
+    const res = await fetch(url, { headers });
     await res.arrayBuffer();
     if (res.status !== 200) throw new Error(`${url.split('?')[0]} answered ${res.status}`);
   };
@@ -268,10 +280,17 @@ async function drained(url: string): Promise<void> {
 }
 
 /** Requests per second under 50 connections; the server's backlog is let drain after. */
-async function underLoad(url: string): Promise<number> {
+async function underLoad(url: string, accept?: string): Promise<number> {
   if (new URL(url).hostname !== '127.0.0.1')
     throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 60 });
+  const headers = accept === undefined ? undefined : { 'accept-encoding': accept };
+  const r = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    timeout: 60,
+  });
   if (r.non2xx || r.errors || r.timeouts)
     console.log(
       `  ${url.split('?')[0]}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`,
@@ -297,9 +316,9 @@ async function main(t: Targets): Promise<void> {
     ...t.targets,
   ];
   const quiet: { p50: number; p99: number }[] = [];
-  for (const x of all) quiet.push(await oneAtATime(x.url));
+  for (const x of all) quiet.push(await oneAtATime(x.url, x.accept));
   const loaded: number[] = [];
-  for (const x of all) loaded.push(await underLoad(x.url));
+  for (const x of all) loaded.push(await underLoad(x.url, x.accept));
   const rows = all.map((x, i) => [
     x.name,
     x.rows < 0 ? '-' : String(x.rows),
@@ -312,7 +331,10 @@ async function main(t: Targets): Promise<void> {
   console.log(
     `\np50/p99 one request at a time on 1 connection, req/s at ${CONNECTIONS} connections; ${SECONDS} s per run, 127.0.0.1, node ${process.version}`,
   );
-  console.log('(x bare: p50 of the target over p50 of the bare route)\n');
+  console.log(
+    `(x bare: p50 of the target over p50 of the bare route; p50/p99 come from fetch, which sends Accept-Encoding: gzip, deflate,\n` +
+      ` and the rows "as the app" send the WebView's ${APP_ACCEPT}; autocannon sends none unless a row says so)\n`,
+  );
   printTable(
     [
       ['target', 28],
