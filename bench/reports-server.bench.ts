@@ -8,6 +8,7 @@
 //   node --import tsx bench/reports-server.bench.ts     (BENCH_SECONDS=n to change the 5 s per target;
 //   each quiet run takes at least 300 requests)
 import autocannon from 'autocannon';
+import { availableParallelism, loadavg } from 'node:os';
 import { CONNECTIONS, SECONDS } from './lib/load';
 import { bareServer, listen, seededServer, withServerChild, type Served } from './lib/server-child';
 import { printTable } from './lib/table';
@@ -299,7 +300,14 @@ async function underLoad(url: string, accept?: string): Promise<number> {
   return r.requests.total / SECONDS;
 }
 
+/** The machine's load average (1, 5, 15 min): other work on it moves every figure here. */
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
+
 async function main(t: Targets): Promise<void> {
+  console.log(`load average at the start: ${load()}; ${availableParallelism()} cores`);
   console.log(
     `bulk load: ${t.tickets.toLocaleString('en')} tickets, ${t.seats.toLocaleString('en')} seats in one transaction, ${t.loadSeconds.toFixed(1)} s`,
   );
@@ -375,6 +383,7 @@ async function main(t: Targets): Promise<void> {
       `beside the report ${busySmall.requests.average.toFixed(0)} req/s (${share.toFixed(2)} of quiet, goal >= 0.8), ` +
       `p99 ${busySmall.latency.p99} ms (goal <= 10)`,
   );
+  console.log(`\nload average at the end: ${load()}`);
 }
 
 await withServerChild(import.meta.url, serve, main);
