@@ -120,13 +120,27 @@ export function answerBytes(
   return { bytes: own(packNow(plain, encoding)), encoding };
 }
 
-/** A piece as it travels back, packed here too when its answer will be gzipped. */
-export interface PieceReply extends Piece {
+/**
+ * A piece as it travels back: packed here too when its answer will be gzipped, and then
+ * without its plain bytes, which the server's thread would only have to collect.
+ */
+export interface PieceReply {
+  sum: number;
+  length: number;
+  /** The plain bytes: sent unless packed and long enough to be packed at all. */
+  text?: Uint8Array;
   gzip?: GzipPiece;
 }
 
 export function pieceReply(piece: Piece, encoding: Encoding | null): PieceReply {
-  if (encoding !== 'gzip') return piece;
-  const gzip = gzipPiece(piece.text, PER_REQUEST_GZIP.level);
-  return { ...piece, gzip: { ...gzip, deflated: own(gzip.deflated) } };
+  const { text, sum } = piece;
+  if (encoding !== 'gzip') return { sum, length: text.length, text };
+  const gzip = gzipPiece(text, PER_REQUEST_GZIP.level);
+  return {
+    sum,
+    length: text.length,
+    // Only an answer of short pieces can be too short to pack: then it travels plain.
+    ...(text.length < COMPRESS_ABOVE ? { text } : {}),
+    gzip: { ...gzip, deflated: own(gzip.deflated) },
+  };
 }

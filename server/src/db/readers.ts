@@ -8,6 +8,7 @@ import type { Db } from './index.js';
 import {
   answerParts,
   keptJobs,
+  pieceReply,
   readerJobs,
   type KeptJobs,
   type PieceReply,
@@ -94,6 +95,11 @@ function bytesOf(r: Reply): Uint8Array {
   return r.bytes;
 }
 
+function textOf(p: PieceReply): Uint8Array {
+  if (!p.text) throw new Error('The piece came without its text');
+  return p.text;
+}
+
 /**
  * The whole answer from its pieces, in order, for a client that takes `encoding`: gzip from
  * the pieces packed apart on their threads, br packed off the event loop.
@@ -103,21 +109,17 @@ async function joined(
   pieces: PieceReply[],
   encoding: Encoding | null,
 ): Promise<ReadAnswer> {
-  const parts = answerParts(
-    job,
-    pieces.map((p) => ({ sum: p.sum, length: p.text.length })),
-    (i) => pieces[i],
-  );
-  const plain = parts.map((p) => (Buffer.isBuffer(p) ? p : asBuffer(p.text)));
-  const length = plain.reduce((n, p) => n + p.length, 0);
+  const parts = answerParts(job, pieces, (i) => pieces[i]);
+  const length = parts.reduce((n, p) => n + p.length, 0);
+  const plain = () => parts.map((p) => (Buffer.isBuffer(p) ? p : asBuffer(textOf(p))));
   if (encoding === null || length < COMPRESS_ABOVE)
-    return { bytes: Buffer.concat(plain, length), encoding: null };
+    return { bytes: Buffer.concat(plain(), length), encoding: null };
   if (encoding === 'gzip' && pieces.every((p) => p.gzip))
     return {
       bytes: joinGzip(parts.map((p) => (Buffer.isBuffer(p) ? storedPiece(p) : p.gzip!))),
       encoding,
     };
-  return { bytes: await packApart(plain, encoding), encoding };
+  return { bytes: await packApart(plain(), encoding), encoding };
 }
 
 /** Readers for the database; one held in memory only has no file to share, so reads run in place. */
@@ -129,7 +131,7 @@ export function createReaders(db: Db): Readers {
         const job = readerJobs[name] as AnyJob;
         return typeof job === 'function'
           ? { bytes: Buffer.from(job(db, ...args)), encoding: null }
-          : joined(job, [job.piece(db, ...args)], null);
+          : joined(job, [pieceReply(job.piece(db, ...args), null)], null);
       },
       take: async (job, ...args) =>
         (keptJobs[job] as (db: Db, ...a: unknown[]) => ReturnType<KeptJobs[typeof job]>)(
@@ -210,7 +212,12 @@ export function createReaders(db: Db): Readers {
       );
       return joined(
         job,
-        replies.map((r) => ({ text: bytesOf(r), sum: r.sum ?? 0, gzip: r.gzip })),
+        replies.map((r) => ({
+          sum: r.sum ?? 0,
+          length: r.length ?? 0,
+          text: r.text,
+          gzip: r.gzip,
+        })),
         encoding,
       );
     },

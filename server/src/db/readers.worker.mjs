@@ -32,10 +32,10 @@ parentPort.on('message', (msg) => {
       const answer = answerBytes(read(db, ...args), encoding);
       parentPort.postMessage({ id, ok: true, ...answer }, [answer.bytes.buffer]);
     } else {
-      const { text, sum, gzip } = pieceReply(read.piece(db, ...args), encoding);
+      const reply = pieceReply(read.piece(db, ...args), encoding);
       parentPort.postMessage(
-        { id, ok: true, bytes: text, sum, gzip },
-        gzip ? [text.buffer, gzip.deflated.buffer] : [text.buffer],
+        { id, ok: true, ...reply },
+        [reply.text?.buffer, reply.gzip?.deflated.buffer].filter(Boolean),
       );
     }
   } catch (err) {
