@@ -317,7 +317,7 @@ function loop(round: () => Promise<unknown>): () => Promise<{ perSecond: number;
 }
 
 /**
- * privilege_details at 50 connections quiet, then beside one client looping search misses of
+ * privilege_details at 50 connections, quiet and then beside one client looping search misses of
  * the 3,000-run day, each forced by a booking on the day or by a commit under the server (a
  * second connection, as another process); and beside that client's booking or commit alone.
  * The client takes brotli as the app does, and once plain, which costs the sending of 1.4 MB.
@@ -352,8 +352,7 @@ async function besideMisses(t: Targets): Promise<void> {
     await then();
   };
   const br = search('gzip, deflate, br');
-  const phases: { name: string; round: (() => Promise<unknown>) | null; goal: boolean }[] = [
-    { name: 'quiet', round: null, goal: false },
+  const phases: { name: string; round: () => Promise<unknown>; goal: boolean }[] = [
     {
       name: 'beside a client booking on the day, then searching it (br)',
       round: both(book, br),
@@ -369,32 +368,36 @@ async function besideMisses(t: Targets): Promise<void> {
     { name: '  that client committing alone', round: both(commit, health), goal: false },
   ];
   const rows: string[][] = [];
-  let quiet = 0;
+  // The quiet figures are taken right before each loop: the machine's load drifts between them.
   for (const phase of phases) {
-    const stop = phase.round ? loop(phase.round) : null;
+    const quiet = await measureMedian('quiet', t.small);
+    const stop = loop(phase.round);
     const small = await measureMedian(phase.name, t.small);
-    const done = stop ? await stop() : null;
-    if (!phase.round) quiet = small.rps;
+    const done = await stop();
     rows.push([
       phase.name,
+      quiet.rps.toFixed(0),
+      String(quiet.p99),
       small.rps.toFixed(0),
       String(small.p99),
       phase.goal ? `<= ${BESIDE_P99_GOAL}` : '',
-      (small.rps / quiet).toFixed(2),
+      (small.rps / quiet.rps).toFixed(2),
       phase.goal ? `>= ${BESIDE_SHARE_GOAL}` : '',
-      done ? done.perSecond.toFixed(0) : '',
-      done ? done.p99.toFixed(1) : '',
-      String(small.non2xx + small.errors),
+      done.perSecond.toFixed(0),
+      done.p99.toFixed(1),
+      String(quiet.non2xx + quiet.errors + small.non2xx + small.errors),
     ]);
   }
   other.close();
   console.log(
-    `\nprivilege_details at ${CONNECTIONS} connections (medians of 3) beside one client forcing misses of the ${big.runs}-run search:`,
+    `\nprivilege_details at ${CONNECTIONS} connections (medians of 3), quiet and then beside one client forcing misses of the ${big.runs}-run search:`,
   );
   printTable(
     [
       ['small reads', 66],
-      ['req/s', 8],
+      ['quiet req/s', 12],
+      ['p99 ms', 7],
+      ['beside req/s', 13],
       ['p99 ms', 7],
       ['goal', 6],
       ['of quiet', 9],
