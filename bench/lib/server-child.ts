@@ -13,8 +13,12 @@ import type { FastifyInstance } from 'fastify';
 import type { BuiltServer } from '../../server/src/app.js';
 
 const SERVE = '--serve';
-/** The child gives up by itself after this long, whatever happens to the parent. */
-const CHILD_LIFETIME_MS = 5 * 60_000;
+/**
+ * The child gives up by itself after this long, whatever happens to the parent: longer than the
+ * longest bench (the route bench takes over 5 minutes at the default 5 s per run, and half an
+ * hour at BENCH_SECONDS=30).
+ */
+const CHILD_LIFETIME_MS = 60 * 60_000;
 /** After the parent closes the child's stdin, how long the child may take to close its servers. */
 const STOP_GRACE_MS = 5000;
 
