@@ -70,6 +70,9 @@ export class AppComponent implements AfterViewInit {
     await this.platform.ready();
     await this.lifecycle.prepareScreen();
     this.setupBackButtonBehavior();
+    // The first screen is built in a task of its own, not in the one that started the app: the
+    // phone stays responsive between the two.
+    await new Promise((r) => setTimeout(r));
     this.init();
     warmOverlays(this.overlays);
     void afterStart().then(() => this.started.set(true));
