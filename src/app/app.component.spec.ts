@@ -145,7 +145,10 @@ describe('AppComponent side menu', () => {
     [' Reports ', ReportsPage],
   ])('"%s" closes the menu and opens its page over the current one', async (label, page) => {
     const f = await setup({}, true);
-    // The menu's content is drawn once a login is known.
+    // The menu is there once a login is known, and its content is drawn after the start.
+    expect(f.el.querySelector('ion-menu')).toBeNull();
+    f.app['hasLogin'].set(true);
+    f.fixture.detectChanges();
     const [content] = await f.fixture.getDeferBlocks();
     await content!.render(DeferBlockState.Complete);
     const item = [...f.el.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
