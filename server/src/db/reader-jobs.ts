@@ -9,7 +9,7 @@ import { searchParts } from '../domain/available-routes.js';
 import { addDays, daysBetween } from '../domain/clock.js';
 import { formatMinor } from '../domain/money.js';
 import { COMPRESS_ABOVE, PER_REQUEST_GZIP, packNow, type Encoding } from '../plugins/compress.js';
-import { gzipPiece, type GzipPiece } from './gzip-pieces.js';
+import { gzipPiece, type GzipPiece } from './gzip-join.js';
 
 /** A share of a list answer: its items' JSON text joined by commas, without brackets, and their amounts summed. */
 export interface Piece {

@@ -15,7 +15,7 @@ import {
   type PiecedJob,
   type ReaderJobs,
 } from './reader-jobs.js';
-import { joinGzip, storedPiece } from './gzip-pieces.js';
+import { joinGzip, storedPiece } from './gzip-join.js';
 import { COMPRESS_ABOVE, packApart, type Encoding } from '../plugins/compress.js';
 
 /**

@@ -1,6 +1,6 @@
 import { crc32, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32Combine, gzipPiece, joinGzip, storedPiece } from '../src/db/gzip-pieces.js';
+import { crc32Combine, gzipPiece, joinGzip, storedPiece } from '../src/db/gzip-join.js';
 
 // Text with runs long enough for back-references, and bytes of every value.
 const text = Buffer.concat([
