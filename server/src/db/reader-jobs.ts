@@ -1,14 +1,13 @@
 // The reads a reader thread runs, by name: each takes the reader's read-only connection and the
-// arguments the request sent. A job gives back the whole answer as JSON text, or is read in
-// pieces that several threads read at once and that are joined in order; a kept job gives back
-// what the server keeps of its answer.
+// arguments the request sent. A job is read in pieces that several threads read at once and
+// that are joined in order; a kept job gives back what the server keeps of its answer.
 import type { Db } from './index.js';
 import { ok } from '../reply.js';
 import { bookedTickets, type ReportRange } from '../domain/reports.js';
 import { searchParts } from '../domain/available-routes.js';
 import { addDays, daysBetween } from '../domain/clock.js';
 import { formatMinor } from '../domain/money.js';
-import { COMPRESS_ABOVE, PER_REQUEST_GZIP, packNow, type Encoding } from '../plugins/compress.js';
+import { COMPRESS_ABOVE, PER_REQUEST_GZIP, type Encoding } from '../plugins/compress.js';
 import { gzipPiece, type GzipPiece } from './gzip-join.js';
 
 /** A share of a list answer: its items' JSON text joined by commas, without brackets, and their amounts summed. */
@@ -105,19 +104,6 @@ function own(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length
     ? bytes
     : new Uint8Array(bytes);
-}
-
-/**
- * The answer's bytes as they will travel: packed here with `encoding` when it is large enough,
- * so that neither the making nor the packing holds the event loop.
- */
-export function answerBytes(
-  text: string,
-  encoding: Encoding | null,
-): { bytes: Uint8Array; encoding: Encoding | null } {
-  const plain = new TextEncoder().encode(text);
-  if (encoding === null || plain.length < COMPRESS_ABOVE) return { bytes: plain, encoding: null };
-  return { bytes: own(packNow(plain, encoding)), encoding };
 }
 
 /**

@@ -32,12 +32,7 @@ const CACHE_KIB = 32 * 1024;
  */
 const YOUNG_MIB = 64;
 
-type Args<K extends keyof ReaderJobs> =
-  ReaderJobs[K] extends PiecedJob<infer A>
-    ? A
-    : ReaderJobs[K] extends (db: never, ...args: infer A) => string
-      ? A
-      : never;
+type Args<K extends keyof ReaderJobs> = ReaderJobs[K] extends PiecedJob<infer A> ? A : never;
 
 type KeptArgs<K extends keyof KeptJobs> = KeptJobs[K] extends (
   db: never,
@@ -45,8 +40,6 @@ type KeptArgs<K extends keyof KeptJobs> = KeptJobs[K] extends (
 ) => unknown
   ? A
   : never;
-
-type AnyJob = PiecedJob<unknown[]> | ((db: Db, ...args: unknown[]) => string);
 
 /** An answer as it will travel: JSON bytes, packed with `encoding` or plain (null). */
 export interface ReadAnswer {
@@ -56,7 +49,7 @@ export interface ReadAnswer {
 
 export interface Readers {
   /**
-   * The job's answer, read on a reader thread and packed there for a client that takes
+   * The job's answer, read in pieces on the reader threads and packed for a client that takes
    * `encoding` (null: plain).
    */
   read<K extends keyof ReaderJobs>(
@@ -76,8 +69,6 @@ export interface Readers {
 interface Reply extends Partial<PieceReply> {
   id: number;
   ok: boolean;
-  bytes?: Uint8Array;
-  encoding?: Encoding | null;
   /** What a kept job gave back. */
   value?: unknown;
   message?: string;
@@ -89,11 +80,6 @@ interface Thread {
 }
 
 const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length);
-
-function bytesOf(r: Reply): Uint8Array {
-  if (!r.bytes) throw new Error('The read gave no answer');
-  return r.bytes;
-}
 
 function textOf(p: PieceReply): Uint8Array {
   if (!p.text) throw new Error('The piece came without its text');
@@ -128,10 +114,8 @@ export function createReaders(db: Db): Readers {
     return {
       // Plain: the answers' own compression packs it on the way out.
       read: async (name, _encoding, ...args) => {
-        const job = readerJobs[name] as AnyJob;
-        return typeof job === 'function'
-          ? { bytes: Buffer.from(job(db, ...args)), encoding: null }
-          : joined(job, [pieceReply(job.piece(db, ...args), null)], null);
+        const job = readerJobs[name] as PiecedJob<unknown[]>;
+        return joined(job, [pieceReply(job.piece(db, ...args), null)], null);
       },
       take: async (job, ...args) =>
         (keptJobs[job] as (db: Db, ...a: unknown[]) => ReturnType<KeptJobs[typeof job]>)(
@@ -201,11 +185,7 @@ export function createReaders(db: Db): Readers {
   return {
     async read(name, encoding, ...args) {
       if (closed) throw new Error('The server is stopping');
-      const job = readerJobs[name] as AnyJob;
-      if (typeof job === 'function') {
-        const r = await ask({ job: name, args, encoding });
-        return { bytes: asBuffer(bytesOf(r)), encoding: r.encoding ?? null };
-      }
+      const job = readerJobs[name] as PiecedJob<unknown[]>;
       // Every piece is asked before the first can be answered: each goes to a thread of its own.
       const replies = await Promise.all(
         job.split(THREADS, ...args).map((a) => ask({ job: name, args: a, encoding })),

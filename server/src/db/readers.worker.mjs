@@ -1,12 +1,12 @@
 // A reader thread: answers the heavy reads on a read-only connection of its own, so that they
 // never hold the event loop that answers everyone else. WAL lets it read every committed write
-// while the server's connection writes. A whole answer is packed for the client here too; a
-// piece of one is sent as it is, to be joined with the others. Bytes are handed over, not copied.
+// while the server's connection writes. A piece of an answer goes back to be joined with the
+// others, gzipped here when the client takes gzip. Bytes are handed over, not copied.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
 
-const { readerJobs, keptJobs, answerBytes, pieceReply, handedOver } = await tsImport(
+const { readerJobs, keptJobs, pieceReply, handedOver } = await tsImport(
   './reader-jobs.ts',
   import.meta.url,
 );
@@ -27,17 +27,11 @@ parentPort.on('message', (msg) => {
       parentPort.postMessage({ id, ok: true, value }, handedOver(value));
       return;
     }
-    const read = readerJobs[job];
-    if (typeof read === 'function') {
-      const answer = answerBytes(read(db, ...args), encoding);
-      parentPort.postMessage({ id, ok: true, ...answer }, [answer.bytes.buffer]);
-    } else {
-      const reply = pieceReply(read.piece(db, ...args), encoding);
-      parentPort.postMessage(
-        { id, ok: true, ...reply },
-        [reply.text?.buffer, reply.gzip?.deflated.buffer].filter(Boolean),
-      );
-    }
+    const reply = pieceReply(readerJobs[job].piece(db, ...args), encoding);
+    parentPort.postMessage(
+      { id, ok: true, ...reply },
+      [reply.text?.buffer, reply.gzip?.deflated.buffer].filter(Boolean),
+    );
   } catch (err) {
     parentPort.postMessage({
       id,

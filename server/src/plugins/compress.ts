@@ -2,15 +2,7 @@ import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { promisify } from 'node:util';
-import {
-  brotliCompress,
-  brotliCompressSync,
-  constants,
-  createBrotliCompress,
-  createGzip,
-  gzip,
-  gzipSync,
-} from 'node:zlib';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 
 /** Answers smaller than this travel as they are: compressing them saves less than it costs. */
 export const COMPRESS_ABOVE = 1024;
@@ -94,18 +86,8 @@ function addVary(reply: FastifyReply): void {
 }
 
 /**
- * Packs an answer made per request at once, as the answers' own compression would: for a
- * thread that makes the answer off the event loop and packs it there too.
- */
-export function packNow(bytes: Uint8Array, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(bytes, PER_REQUEST_BROTLI)
-    : gzipSync(bytes, PER_REQUEST_GZIP);
-}
-
-/**
- * Packs an answer made per request, given in parts, as `packNow` does, but in zlib's threads,
- * off the event loop.
+ * Packs an answer made per request, given in parts, as the answers' own compression would, but
+ * in zlib's threads, off the event loop.
  */
 export function packApart(parts: Uint8Array[], encoding: Encoding): Promise<Buffer> {
   const length = parts.reduce((n, p) => n + p.length, 0);
