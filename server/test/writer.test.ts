@@ -218,6 +218,82 @@ describe('writer', () => {
     });
   });
 
+  describe('the WAL synced after COMMIT', () => {
+    /** A sync that waits to be let go, one call at a time. */
+    function heldSync() {
+      const calls: ((err: Error | null) => void)[] = [];
+      return {
+        syncWal: (done: (err: Error | null) => void) => void calls.push(done),
+        calls,
+        /** Lets the oldest sync still held end, with `err` when given. */
+        release: (err: Error | null = null) => calls.shift()!(err),
+      };
+    }
+    /** Whether the promise has settled by the end of a turn. */
+    const settled = async (p: Promise<unknown>) => {
+      let done = false;
+      p.then(
+        () => (done = true),
+        () => (done = true),
+      );
+      await sleep(5);
+      return done;
+    };
+
+    let held: ReturnType<typeof heldSync>;
+    let syncing: Writer;
+    beforeEach(async () => {
+      await writer.close();
+      held = heldSync();
+      writer = syncing = createWriter(db, { checkpoints: false, syncWal: held.syncWal });
+    });
+
+    it('answers a batch once the sync started after its COMMIT is done; a batch committed meanwhile waits for the next', async () => {
+      const first = syncing.write(insert('first'));
+      expect(await settled(first)).toBe(false);
+      // Committed already, for every reader, while its answer waits for the disk.
+      expect(names()).toEqual(['first']);
+      const second = syncing.write(insert('second'));
+      expect(await settled(second)).toBe(false);
+      expect(held.calls).toHaveLength(1);
+      held.release();
+      await expect(first).resolves.toBeTypeOf('number');
+      expect(await settled(second)).toBe(false);
+      expect(held.calls).toHaveLength(1);
+      held.release();
+      await expect(second).resolves.toBeTypeOf('number');
+    });
+
+    it('tells nobody in the batch "done" when the sync fails', async () => {
+      const asked = [syncing.write(insert('x')), syncing.write(insert('y'))];
+      await sleep(5);
+      held.release(new Error('EIO'));
+      const results = await Promise.allSettled(asked);
+      expect(results.map((r) => (r as PromiseRejectedResult).reason)).toEqual([
+        expect.any(WriteFailedError),
+        expect.any(WriteFailedError),
+      ]);
+    });
+
+    it('leaves every commit outside its batches synced inside COMMIT', async () => {
+      const asked = syncing.write(insert('batch'));
+      await sleep(5);
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      held.release();
+      await asked;
+    });
+
+    it('waits for the sync in flight before it closes', async () => {
+      const asked = syncing.write(insert('last'));
+      await sleep(5);
+      const closing = syncing.close();
+      expect(await settled(closing)).toBe(false);
+      held.release();
+      await closing;
+      await expect(asked).resolves.toBeTypeOf('number');
+    });
+  });
+
   it('drains what was asked before closing and refuses what comes after', async () => {
     const asked = writer.write(insert('before'));
     await writer.close();

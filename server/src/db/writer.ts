@@ -1,12 +1,19 @@
 // The one way to write something a user is told is done. Writes that arrive in the same turn of
 // the event loop share one BEGIN IMMEDIATE transaction and so one fsync; each runs in its own
 // savepoint, so a refused write leaves the others intact. Nobody hears back before COMMIT has
-// returned, and if the transaction itself is lost, nobody in the batch hears "done".
+// returned and the WAL holding it is synced to the disk, and if the transaction itself is lost,
+// nobody in the batch hears "done".
+//
+// On a database file the sync is not COMMIT's own: the batch commits without one and the WAL is
+// synced in libuv's thread pool, so the event loop answers others while the disk works. Batches
+// that commit while a sync runs share the next one. Every other commit on the connection (the
+// log-in counters, the seed) keeps its sync inside COMMIT.
 //
 // What a write changes in memory (seat bitsets, kept answers, the key cache) it hands to
 // `afterCommit` instead of changing it on the spot: those effects run once the batch has
 // committed, and are dropped with the write's savepoint or with a lost batch, so memory never
-// holds what the disk does not.
+// holds what the database does not.
+import { closeSync, fdatasync, openSync } from 'node:fs';
 import type { Db } from './index.js';
 import { bumpGeneration } from './generation.js';
 import { startCheckpointer } from './checkpointer.js';
@@ -109,6 +116,63 @@ export interface WriterOptions {
   maxBatch?: number;
   /** Checkpoint from a worker thread; on by default for a database file. */
   checkpoints?: boolean;
+  /**
+   * Makes the committed WAL durable and calls back (with the error when it could not); by
+   * default an fdatasync of the database file's WAL in libuv's thread pool. Absent for a
+   * database in memory, whose commits need none.
+   */
+  syncWal?: (done: (err: Error | null) => void) => void;
+}
+
+/** The default `syncWal` of a database file, or null when its WAL cannot be opened. */
+function walSync(
+  db: Db,
+): { sync: (done: (err: Error | null) => void) => void; close(): void } | null {
+  if (db.memory) return null;
+  let fd: number;
+  try {
+    fd = openSync(`${db.name}-wal`, 'r+');
+  } catch {
+    return null;
+  }
+  return { sync: (done) => fdatasync(fd, done), close: () => closeSync(fd) };
+}
+
+/**
+ * One sync at a time; `after()` is settled by a sync that started after it was asked, so it
+ * covers every commit made before the call.
+ */
+function syncQueue(sync: (done: (err: Error | null) => void) => void) {
+  let waiting: { resolve: () => void; reject: (err: Error) => void }[] = [];
+  let running = false;
+  const idle: (() => void)[] = [];
+  function start(): void {
+    const these = waiting;
+    waiting = [];
+    running = true;
+    sync((err) => {
+      running = false;
+      for (const w of these) {
+        if (err) w.reject(err);
+        else w.resolve();
+      }
+      if (waiting.length > 0) start();
+      else idle.splice(0).forEach((done) => done());
+    });
+  }
+  return {
+    after(): Promise<void> {
+      return new Promise((resolve, reject) => {
+        waiting.push({ resolve, reject });
+        if (!running) start();
+      });
+    },
+    /** Settles once no sync is running or asked for. */
+    settled(): Promise<void> {
+      if (!running) return Promise.resolve();
+      return new Promise((resolve) => idle.push(resolve));
+    },
+  };
 }
 
 /** Builds the writer of one database connection. */
@@ -123,6 +187,12 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
   // request: copied later, that much at once would hold up the commits of the first bookings.
   if (checkpoints) db.pragma('wal_checkpoint(TRUNCATE)');
   const checkpointer = checkpoints ? startCheckpointer(db) : null;
+  const wal = options.syncWal ? { sync: options.syncWal, close() {} } : walSync(db);
+  const synced = wal ? syncQueue(wal.sync) : null;
+  // The safety level cannot change inside a transaction: it is lowered just before the batch
+  // begins and set back once it is over, whatever became of it.
+  const syncLater = wal ? db.prepare('PRAGMA synchronous = NORMAL') : null;
+  const syncInCommit = wal ? db.prepare('PRAGMA synchronous = FULL') : null;
 
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
@@ -155,8 +225,24 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
     const jobs = queue.length > maxBatch ? queue.splice(0, maxBatch) : queue;
     if (jobs === queue) queue = [];
     if (queue.length > 0) schedule();
-    if (jobs.length > 0) runBatch(jobs);
+    if (jobs.length > 0) runWithSyncAfter(jobs);
     if (closed && queue.length === 0) drained.splice(0).forEach((done) => done());
+  }
+
+  function runWithSyncAfter(jobs: Job[]): void {
+    if (!syncLater || !syncInCommit) return runBatch(jobs);
+    try {
+      syncLater.run();
+    } catch (err) {
+      failAll(jobs, err);
+      return;
+    }
+    runBatch(jobs);
+    try {
+      syncInCommit.run();
+    } catch {
+      // Only a connection still inside a transaction refuses it; the next batch sets it again.
+    }
   }
 
   function runBatch(jobs: Job[]): void {
@@ -211,12 +297,16 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
       return;
     }
     checkpointer?.noteCommit();
+    // Memory follows what the connection reads at once; the answers wait for the disk.
     for (const o of outcomes) if (o.ok) applyEffects(db, o.effects);
-    jobs.forEach((job, i) => {
-      const o = outcomes[i];
-      if (o.ok) job.resolve(o.value);
-      else job.reject(o.err);
-    });
+    const answer = () =>
+      jobs.forEach((job, i) => {
+        const o = outcomes[i];
+        if (o.ok) job.resolve(o.value);
+        else job.reject(o.err);
+      });
+    if (!synced) return answer();
+    synced.after().then(answer, (err: unknown) => failAll(jobs, err));
   }
 
   return {
@@ -238,6 +328,8 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
           schedule();
         });
       }
+      await synced?.settled();
+      wal?.close();
       await checkpointer?.close();
     },
   };
