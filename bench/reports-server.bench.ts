@@ -9,7 +9,7 @@
 //   each quiet run takes at least 300 requests)
 import autocannon from 'autocannon';
 import { availableParallelism, loadavg } from 'node:os';
-import { CONNECTIONS, SECONDS } from './lib/load';
+import { clientThreads, CONNECTIONS, SECONDS } from './lib/load';
 import { bareServer, listen, seededServer, withServerChild, type Served } from './lib/server-child';
 import { printTable } from './lib/table';
 
@@ -291,6 +291,7 @@ async function underLoad(url: string, accept?: string): Promise<number> {
     connections: CONNECTIONS,
     duration: SECONDS,
     timeout: 60,
+    workers: clientThreads(CONNECTIONS),
   });
   if (r.non2xx || r.errors || r.timeouts)
     console.log(
@@ -358,11 +359,16 @@ async function main(t: Targets): Promise<void> {
 
   // Others' small reads while one client asks the year's report over and over.
   const year = t.targets.find((x) => x.name === 'report, 366 days')!;
-  const quietSmall = await autocannon({
-    url: t.small,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  });
+  // The small reads' client runs in threads of its own: the looping client's 3 MB answers,
+  // read and unpacked on this thread, must not hold up the reading of theirs.
+  const smallRun = () =>
+    autocannon({
+      url: t.small,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      workers: clientThreads(CONNECTIONS),
+    });
+  const quietSmall = await smallRun();
   await drained(t.small);
   let reports = 0;
   let looping = true;
@@ -373,7 +379,7 @@ async function main(t: Targets): Promise<void> {
       reports++;
     }
   })();
-  const busySmall = await autocannon({ url: t.small, connections: CONNECTIONS, duration: SECONDS });
+  const busySmall = await smallRun();
   looping = false;
   await loop;
   const share = busySmall.requests.average / quietSmall.requests.average;

@@ -2,6 +2,21 @@
 import autocannon from 'autocannon';
 
 export const CONNECTIONS = 50;
+/**
+ * Threads of the load generator, splitting its connections evenly. One thread parses the server's
+ * answers at most some 17,000 a second and is busy for most of a core at far fewer; the time an
+ * answer then waits for it to be read would count as the server's. Each thread also keeps the
+ * bench's own work (a client looping a large read, say) out of the timed loop.
+ */
+export const CLIENT_THREADS = 2;
+
+/** Client threads for a run: the most, up to CLIENT_THREADS, that split its connections evenly. */
+export function clientThreads(connections: number): number {
+  let n = Math.min(CLIENT_THREADS, connections);
+  while (connections % n !== 0) n--;
+  return n;
+}
+
 /** Seconds of the measured run per target: BENCH_SECONDS, 5 by default, 1 to 30. */
 export const SECONDS = Math.min(30, Math.max(1, Number(process.env['BENCH_SECONDS'] ?? 5)));
 
@@ -17,7 +32,7 @@ export interface Figures {
 
 /** What every load table was measured under, for the line above it. */
 export const loadConditions = () =>
-  `${CONNECTIONS} connections, ${SECONDS} s per target, 127.0.0.1, node ${process.version}`;
+  `${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${SECONDS} s per target, 127.0.0.1, node ${process.version}`;
 
 export async function measure(
   name: string,
@@ -27,8 +42,9 @@ export async function measure(
   if (new URL(url).hostname !== '127.0.0.1')
     throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
   // A short warm-up so the figures are not the JIT's.
-  await autocannon({ url, connections, duration: 1 });
-  const r = await autocannon({ url, connections, duration: SECONDS });
+  const workers = clientThreads(connections);
+  await autocannon({ url, connections, duration: 1, workers });
+  const r = await autocannon({ url, connections, duration: SECONDS, workers });
   return {
     name,
     rps: r.requests.average,
@@ -54,10 +70,22 @@ export async function measureMedian(
 ): Promise<Figures> {
   if (new URL(url).hostname !== '127.0.0.1')
     throw new Error(`bench load goes to 127.0.0.1 only, not ${url}`);
-  await autocannon({ url, headers, connections: CONNECTIONS, duration: 1 });
+  await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: 1,
+    workers: clientThreads(CONNECTIONS),
+  });
   const runs: Figures[] = [];
   for (let i = 0; i < repeats; i++) {
-    const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+    const r = await autocannon({
+      url,
+      headers,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      workers: clientThreads(CONNECTIONS),
+    });
     runs.push({
       name,
       rps: r.requests.average,
