@@ -3,10 +3,10 @@ import autocannon from 'autocannon';
 
 export const CONNECTIONS = 50;
 /**
- * Threads of the load generator, splitting its connections evenly. One thread parses the server's
- * answers at most some 17,000 a second and is busy for most of a core at far fewer; the time an
- * answer then waits for it to be read would count as the server's. Each thread also keeps the
- * bench's own work (a client looping a large read, say) out of the timed loop.
+ * Threads of the load generator, splitting its connections evenly. One thread reads no more than
+ * some 18,000 small answers a second, fewer than a bare route sends (two read 22,000, as many as
+ * five), and the time an answer waits for it to be read would count as the server's. The threads
+ * also keep the bench's own work (a client looping a large read, say) out of the timed loop.
  */
 export const CLIENT_THREADS = 2;
 
