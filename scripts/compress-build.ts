@@ -89,9 +89,9 @@ export function compressFolder(dir: string): string[] {
   return done;
 }
 
-/** What every mode screen shows as it opens, beside its own code: the loading indicator. */
+/** What every mode screen shows as it opens, beside its own code: the loading indicator, its toast. */
 export const MODE_START_IMPORTS =
-  /^node_modules\/@ionic\/angular\/dist\/standalone\/providers\/loading-controller\.js$/;
+  /^node_modules\/@ionic\/angular\/dist\/standalone\/providers\/(loading|toast)-controller\.js$/;
 
 /**
  * Each mode's screen chunk and all it imports beyond the initial chunks, with what every mode
