@@ -261,6 +261,15 @@ describe('ConductorModePage', () => {
 
   describe('the pickers', () => {
     const hsn = { id: 4, name: 'Hassan' };
+    // In the app their code has arrived by the first tap, fetched once the start is over; here
+    // it is fetched first, so a slow machine does not turn the tap into a race with that fetch.
+    beforeAll(() =>
+      Promise.all([
+        import('../modal-cities/modal-cities.page'),
+        import('../../../widgets/modal-calendar/modal-calendar.page'),
+        import('@ionic/angular/modal-controller'),
+      ]),
+    );
     const label = (s: Setup, which: string) =>
       s.el.querySelector(`.city-button.${which} .city-name`)?.textContent?.trim();
 
