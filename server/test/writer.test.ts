@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -292,6 +292,17 @@ describe('writer', () => {
       await closing;
       await expect(asked).resolves.toBeTypeOf('number');
     });
+  });
+
+  it('closes once however often it is asked: a descriptor handed out since stays open', async () => {
+    await writer.close();
+    const other = openSync(join(dir, 'other'), 'w');
+    try {
+      await writer.close();
+      expect(() => fstatSync(other)).not.toThrow();
+    } finally {
+      closeSync(other);
+    }
   });
 
   it('drains what was asked before closing and refuses what comes after', async () => {

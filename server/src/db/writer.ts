@@ -181,6 +181,7 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
   let queue: Job[] = [];
   let scheduled = false;
   let closed = false;
+  let closing: Promise<void> | undefined;
   const drained: (() => void)[] = [];
   const checkpoints = options.checkpoints ?? !db.memory;
   // What the start wrote (migrations, a seed) goes to the database file now, before the first
@@ -320,17 +321,22 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
     get pending() {
       return queue.length;
     },
-    async close(): Promise<void> {
-      closed = true;
-      if (queue.length > 0 || scheduled) {
-        await new Promise<void>((resolve) => {
-          drained.push(resolve);
-          schedule();
-        });
-      }
-      await synced?.settled();
-      wal?.close();
-      await checkpointer?.close();
+    close(): Promise<void> {
+      // A second call waits for the first: the WAL's descriptor is closed once, never a number
+      // the process may have handed to another file since.
+      closing ??= (async () => {
+        closed = true;
+        if (queue.length > 0 || scheduled) {
+          await new Promise<void>((resolve) => {
+            drained.push(resolve);
+            schedule();
+          });
+        }
+        await synced?.settled();
+        wal?.close();
+        await checkpointer?.close();
+      })();
+      return closing;
     },
   };
 }
