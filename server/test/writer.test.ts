@@ -248,20 +248,35 @@ describe('writer', () => {
       writer = syncing = createWriter(db, { checkpoints: false, syncWal: held.syncWal });
     });
 
-    it('answers a batch once the sync started after its COMMIT is done; a batch committed meanwhile waits for the next', async () => {
+    it('answers a batch once its sync is done; a write asked during the sync begins after it', async () => {
       const first = syncing.write(insert('first'));
       expect(await settled(first)).toBe(false);
       // Committed already, for every reader, while its answer waits for the disk.
       expect(names()).toEqual(['first']);
       const second = syncing.write(insert('second'));
+      const third = syncing.write(insert('third'));
       expect(await settled(second)).toBe(false);
-      expect(held.calls).toHaveLength(1);
+      expect(names()).toEqual(['first']);
       held.release();
       await expect(first).resolves.toBeTypeOf('number');
-      expect(await settled(second)).toBe(false);
+      await sleep(5);
+      // Both went in one batch, with one sync.
+      expect(names()).toEqual(['first', 'second', 'third']);
       expect(held.calls).toHaveLength(1);
+      expect(await settled(second)).toBe(false);
       held.release();
-      await expect(second).resolves.toBeTypeOf('number');
+      await expect(Promise.all([second, third])).resolves.toHaveLength(2);
+    });
+
+    it('tells a refused write at once, while the done one of its batch waits for the sync', async () => {
+      const good = syncing.write(insert('good'));
+      const refused = syncing.write(() => {
+        throw new Error('refused');
+      });
+      await expect(refused).rejects.toThrow('refused');
+      expect(await settled(good)).toBe(false);
+      held.release();
+      await expect(good).resolves.toBeTypeOf('number');
     });
 
     it('tells nobody in the batch "done" when the sync fails', async () => {

@@ -1,13 +1,13 @@
 // The one way to write something a user is told is done. Writes that arrive in the same turn of
 // the event loop share one BEGIN IMMEDIATE transaction and so one fsync; each runs in its own
 // savepoint, so a refused write leaves the others intact. Nobody hears back before COMMIT has
-// returned and the WAL holding it is synced to the disk, and if the transaction itself is lost,
-// nobody in the batch hears "done".
+// returned and the WAL holding it is synced to the disk (a refusal is told at once), and if the
+// transaction itself is lost, nobody in the batch hears "done".
 //
 // On a database file the sync is not COMMIT's own: the batch commits without one and the WAL is
-// synced in libuv's thread pool, so the event loop answers others while the disk works. Batches
-// that commit while a sync runs share the next one. Every other commit on the connection (the
-// log-in counters, the seed) keeps its sync inside COMMIT.
+// synced in libuv's thread pool, so the event loop answers others while the disk works. The
+// writes asked meanwhile wait for the sync to end and then go in one batch. Every other commit on
+// the connection (the log-in counters, the seed) keeps its sync inside COMMIT.
 //
 // What a write changes in memory (seat bitsets, kept answers, the key cache) it hands to
 // `afterCommit` instead of changing it on the spot: those effects run once the batch has
@@ -172,6 +172,9 @@ function syncQueue(sync: (done: (err: Error | null) => void) => void) {
       if (!running) return Promise.resolve();
       return new Promise((resolve) => idle.push(resolve));
     },
+    get running() {
+      return running;
+    },
   };
 }
 
@@ -223,6 +226,16 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
 
   function flush(): void {
     scheduled = false;
+    // No COMMIT writes to the WAL while the disk is taking it: the next batch begins once the sync
+    // is over, and grows meanwhile.
+    if (synced?.running) {
+      scheduled = true;
+      void synced.settled().then(() => {
+        scheduled = false;
+        schedule();
+      });
+      return;
+    }
     const jobs = queue.length > maxBatch ? queue.splice(0, maxBatch) : queue;
     if (jobs === queue) queue = [];
     if (queue.length > 0) schedule();
@@ -298,16 +311,23 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
       return;
     }
     checkpointer?.noteCommit();
-    // Memory follows what the connection reads at once; the answers wait for the disk.
+    // Memory follows what the connection reads at once; the writes done wait for the disk. A
+    // refused write left nothing to wait for.
     for (const o of outcomes) if (o.ok) applyEffects(db, o.effects);
-    const answer = () =>
-      jobs.forEach((job, i) => {
-        const o = outcomes[i];
-        if (o.ok) job.resolve(o.value);
-        else job.reject(o.err);
-      });
-    if (!synced) return answer();
-    synced.after().then(answer, (err: unknown) => failAll(jobs, err));
+    const done: { job: Job; value: unknown }[] = [];
+    jobs.forEach((job, i) => {
+      const o = outcomes[i];
+      if (o.ok) done.push({ job, value: o.value });
+      else job.reject(o.err);
+    });
+    const answer = () => done.forEach(({ job, value }) => job.resolve(value));
+    if (!synced || done.length === 0) return answer();
+    synced.after().then(answer, (err: unknown) =>
+      failAll(
+        done.map((d) => d.job),
+        err,
+      ),
+    );
   }
 
   return {
