@@ -1,9 +1,9 @@
-// Durable bookings under load: 50 clients booking distinct seats (group commit, the WAL synced
-// before any answer), measured three times with our own client (one keep-alive socket per
-// connection, every request timed) and three times with autocannon, medians printed beside the
-// goal, the bare constant GET of the same run and the disk's own commit rate; then 50 clients
-// contending for a few berths of one run after another on overlapping segments, with the double
-// bookings counted afterwards (there must be none); the server's RSS idle and under each load.
+// Durable bookings under load: 50 clients booking distinct seats (synchronous = FULL, group
+// commit), measured three times with our own client (one keep-alive socket per connection, every
+// request timed) and three times with autocannon, medians printed beside the goal, the bare
+// constant GET of the same run and the disk's own commit rate; then 50 clients contending for a
+// few berths of one run after another on overlapping segments, with the double bookings counted
+// afterwards (there must be none); the server's RSS idle and under each load.
 // The server runs in a child process on 127.0.0.1. Prints; never fails on time.
 //   node --import tsx bench/server-booking.bench.ts     (BENCH_SECONDS=n for the 5 s per measured run)
 import autocannon from 'autocannon';
@@ -379,7 +379,7 @@ async function main(t: Targets): Promise<void> {
   db.close();
 
   console.log(
-    `\n${loadConditions()}; bookings durable (their WAL synced before each answer), medians of ${REPEATS}`,
+    `\n${loadConditions()}; bookings durable (synchronous = FULL), medians of ${REPEATS}`,
   );
   console.log(`disk floor: ${describeFloor(floor)}`);
   console.log(

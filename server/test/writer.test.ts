@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -216,108 +216,6 @@ describe('writer', () => {
       expect(made).toEqual(['kept']);
       expect(names()).toEqual(['kept']);
     });
-  });
-
-  describe('the WAL synced after COMMIT', () => {
-    /** A sync that waits to be let go, one call at a time. */
-    function heldSync() {
-      const calls: ((err: Error | null) => void)[] = [];
-      return {
-        syncWal: (done: (err: Error | null) => void) => void calls.push(done),
-        calls,
-        /** Lets the oldest sync still held end, with `err` when given. */
-        release: (err: Error | null = null) => calls.shift()!(err),
-      };
-    }
-    /** Whether the promise has settled by the end of a turn. */
-    const settled = async (p: Promise<unknown>) => {
-      let done = false;
-      p.then(
-        () => (done = true),
-        () => (done = true),
-      );
-      await sleep(5);
-      return done;
-    };
-
-    let held: ReturnType<typeof heldSync>;
-    let syncing: Writer;
-    beforeEach(async () => {
-      await writer.close();
-      held = heldSync();
-      writer = syncing = createWriter(db, { checkpoints: false, syncWal: held.syncWal });
-    });
-
-    it('answers a batch once its sync is done; a write asked during the sync begins after it', async () => {
-      const first = syncing.write(insert('first'));
-      expect(await settled(first)).toBe(false);
-      // Committed already, for every reader, while its answer waits for the disk.
-      expect(names()).toEqual(['first']);
-      const second = syncing.write(insert('second'));
-      const third = syncing.write(insert('third'));
-      expect(await settled(second)).toBe(false);
-      expect(names()).toEqual(['first']);
-      held.release();
-      await expect(first).resolves.toBeTypeOf('number');
-      await sleep(5);
-      // Both went in one batch, with one sync.
-      expect(names()).toEqual(['first', 'second', 'third']);
-      expect(held.calls).toHaveLength(1);
-      expect(await settled(second)).toBe(false);
-      held.release();
-      await expect(Promise.all([second, third])).resolves.toHaveLength(2);
-    });
-
-    it('tells a refused write at once, while the done one of its batch waits for the sync', async () => {
-      const good = syncing.write(insert('good'));
-      const refused = syncing.write(() => {
-        throw new Error('refused');
-      });
-      await expect(refused).rejects.toThrow('refused');
-      expect(await settled(good)).toBe(false);
-      held.release();
-      await expect(good).resolves.toBeTypeOf('number');
-    });
-
-    it('tells nobody in the batch "done" when the sync fails', async () => {
-      const asked = [syncing.write(insert('x')), syncing.write(insert('y'))];
-      await sleep(5);
-      held.release(new Error('EIO'));
-      const results = await Promise.allSettled(asked);
-      expect(results.map((r) => (r as PromiseRejectedResult).reason)).toEqual([
-        expect.any(WriteFailedError),
-        expect.any(WriteFailedError),
-      ]);
-    });
-
-    it('leaves every commit outside its batches synced inside COMMIT', async () => {
-      const asked = syncing.write(insert('batch'));
-      await sleep(5);
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
-      held.release();
-      await asked;
-    });
-
-    it('waits for the sync in flight before it closes', async () => {
-      const asked = syncing.write(insert('last'));
-      await sleep(5);
-      const closing = syncing.close();
-      expect(await settled(closing)).toBe(false);
-      held.release();
-      await closing;
-      await expect(asked).resolves.toBeTypeOf('number');
-    });
-  });
-
-  it('closes once however often it is asked: a descriptor handed out since stays open', async () => {
-    await writer.close();
-    const other = openSync(join(dir, 'other'), 'w');
-    try {
-      await writer.close();
-      expect(() => fstatSync(other)).not.toThrow();
-    } finally {
-      closeSync(other);
-    }
   });
 
   it('drains what was asked before closing and refuses what comes after', async () => {

@@ -18,8 +18,7 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  // A commit is on disk when it returns: a confirmed ticket survives a power cut. The writer's
-  // batches sync the WAL themselves, after COMMIT and before anyone is answered (writer.ts).
+  // A commit is on disk when it returns: a confirmed ticket survives a power cut.
   db.pragma('synchronous = FULL');
   // Checkpoints run on a connection of their own in a worker thread (see writer.ts), never
   // inside a booking's commit; the WAL file is cut back to this size after each of them.

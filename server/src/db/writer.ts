@@ -1,19 +1,12 @@
 // The one way to write something a user is told is done. Writes that arrive in the same turn of
 // the event loop share one BEGIN IMMEDIATE transaction and so one fsync; each runs in its own
 // savepoint, so a refused write leaves the others intact. Nobody hears back before COMMIT has
-// returned and the WAL holding it is synced to the disk (a refusal is told at once), and if the
-// transaction itself is lost, nobody in the batch hears "done".
-//
-// On a database file the sync is not COMMIT's own: the batch commits without one and the WAL is
-// synced in libuv's thread pool, so the event loop answers others while the disk works. The
-// writes asked meanwhile wait for the sync to end and then go in one batch. Every other commit on
-// the connection (the log-in counters, the seed) keeps its sync inside COMMIT.
+// returned, and if the transaction itself is lost, nobody in the batch hears "done".
 //
 // What a write changes in memory (seat bitsets, kept answers, the key cache) it hands to
 // `afterCommit` instead of changing it on the spot: those effects run once the batch has
 // committed, and are dropped with the write's savepoint or with a lost batch, so memory never
-// holds what the database does not.
-import { closeSync, fdatasync, openSync } from 'node:fs';
+// holds what the disk does not.
 import type { Db } from './index.js';
 import { bumpGeneration } from './generation.js';
 import { startCheckpointer } from './checkpointer.js';
@@ -116,66 +109,6 @@ export interface WriterOptions {
   maxBatch?: number;
   /** Checkpoint from a worker thread; on by default for a database file. */
   checkpoints?: boolean;
-  /**
-   * Makes the committed WAL durable and calls back (with the error when it could not); by
-   * default an fdatasync of the database file's WAL in libuv's thread pool. Absent for a
-   * database in memory, whose commits need none.
-   */
-  syncWal?: (done: (err: Error | null) => void) => void;
-}
-
-/** The default `syncWal` of a database file, or null when its WAL cannot be opened. */
-function walSync(
-  db: Db,
-): { sync: (done: (err: Error | null) => void) => void; close(): void } | null {
-  if (db.memory) return null;
-  let fd: number;
-  try {
-    fd = openSync(`${db.name}-wal`, 'r+');
-  } catch {
-    return null;
-  }
-  return { sync: (done) => fdatasync(fd, done), close: () => closeSync(fd) };
-}
-
-/**
- * One sync at a time; `after()` is settled by a sync that started after it was asked, so it
- * covers every commit made before the call.
- */
-function syncQueue(sync: (done: (err: Error | null) => void) => void) {
-  let waiting: { resolve: () => void; reject: (err: Error) => void }[] = [];
-  let running = false;
-  const idle: (() => void)[] = [];
-  function start(): void {
-    const these = waiting;
-    waiting = [];
-    running = true;
-    sync((err) => {
-      running = false;
-      for (const w of these) {
-        if (err) w.reject(err);
-        else w.resolve();
-      }
-      if (waiting.length > 0) start();
-      else idle.splice(0).forEach((done) => done());
-    });
-  }
-  return {
-    after(): Promise<void> {
-      return new Promise((resolve, reject) => {
-        waiting.push({ resolve, reject });
-        if (!running) start();
-      });
-    },
-    /** Settles once no sync is running or asked for. */
-    settled(): Promise<void> {
-      if (!running) return Promise.resolve();
-      return new Promise((resolve) => idle.push(resolve));
-    },
-    get running() {
-      return running;
-    },
-  };
 }
 
 /** Builds the writer of one database connection. */
@@ -184,19 +117,12 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
   let queue: Job[] = [];
   let scheduled = false;
   let closed = false;
-  let closing: Promise<void> | undefined;
   const drained: (() => void)[] = [];
   const checkpoints = options.checkpoints ?? !db.memory;
   // What the start wrote (migrations, a seed) goes to the database file now, before the first
   // request: copied later, that much at once would hold up the commits of the first bookings.
   if (checkpoints) db.pragma('wal_checkpoint(TRUNCATE)');
   const checkpointer = checkpoints ? startCheckpointer(db) : null;
-  const wal = options.syncWal ? { sync: options.syncWal, close() {} } : walSync(db);
-  const synced = wal ? syncQueue(wal.sync) : null;
-  // The safety level cannot change inside a transaction: it is lowered just before the batch
-  // begins and set back once it is over, whatever became of it.
-  const syncLater = wal ? db.prepare('PRAGMA synchronous = NORMAL') : null;
-  const syncInCommit = wal ? db.prepare('PRAGMA synchronous = FULL') : null;
 
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
@@ -226,37 +152,11 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
 
   function flush(): void {
     scheduled = false;
-    // No COMMIT writes to the WAL while the disk is taking it: the next batch begins once the sync
-    // is over, and grows meanwhile.
-    if (synced?.running) {
-      scheduled = true;
-      void synced.settled().then(() => {
-        scheduled = false;
-        schedule();
-      });
-      return;
-    }
     const jobs = queue.length > maxBatch ? queue.splice(0, maxBatch) : queue;
     if (jobs === queue) queue = [];
     if (queue.length > 0) schedule();
-    if (jobs.length > 0) runWithSyncAfter(jobs);
+    if (jobs.length > 0) runBatch(jobs);
     if (closed && queue.length === 0) drained.splice(0).forEach((done) => done());
-  }
-
-  function runWithSyncAfter(jobs: Job[]): void {
-    if (!syncLater || !syncInCommit) return runBatch(jobs);
-    try {
-      syncLater.run();
-    } catch (err) {
-      failAll(jobs, err);
-      return;
-    }
-    runBatch(jobs);
-    try {
-      syncInCommit.run();
-    } catch {
-      // Only a connection still inside a transaction refuses it; the next batch sets it again.
-    }
   }
 
   function runBatch(jobs: Job[]): void {
@@ -311,23 +211,12 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
       return;
     }
     checkpointer?.noteCommit();
-    // Memory follows what the connection reads at once; the writes done wait for the disk. A
-    // refused write left nothing to wait for.
     for (const o of outcomes) if (o.ok) applyEffects(db, o.effects);
-    const done: { job: Job; value: unknown }[] = [];
     jobs.forEach((job, i) => {
       const o = outcomes[i];
-      if (o.ok) done.push({ job, value: o.value });
+      if (o.ok) job.resolve(o.value);
       else job.reject(o.err);
     });
-    const answer = () => done.forEach(({ job, value }) => job.resolve(value));
-    if (!synced || done.length === 0) return answer();
-    synced.after().then(answer, (err: unknown) =>
-      failAll(
-        done.map((d) => d.job),
-        err,
-      ),
-    );
   }
 
   return {
@@ -341,22 +230,15 @@ export function createWriter(db: Db, options: WriterOptions = {}): Writer {
     get pending() {
       return queue.length;
     },
-    close(): Promise<void> {
-      // A second call waits for the first: the WAL's descriptor is closed once, never a number
-      // the process may have handed to another file since.
-      closing ??= (async () => {
-        closed = true;
-        if (queue.length > 0 || scheduled) {
-          await new Promise<void>((resolve) => {
-            drained.push(resolve);
-            schedule();
-          });
-        }
-        await synced?.settled();
-        wal?.close();
-        await checkpointer?.close();
-      })();
-      return closing;
+    async close(): Promise<void> {
+      closed = true;
+      if (queue.length > 0 || scheduled) {
+        await new Promise<void>((resolve) => {
+          drained.push(resolve);
+          schedule();
+        });
+      }
+      await checkpointer?.close();
     },
   };
 }
