@@ -115,7 +115,27 @@ export class AppComponent implements AfterViewInit {
     this.translate.use('en');
   }
 
-  // The side menu's items: each closes the menu first.
+  /** The side menu's items, in their order: each closes the menu first. */
+  protected readonly menuItems = [
+    { label: 'PNR Search', icon: 'assets/icon/ticket_search.png', open: () => this.gotoPnr() },
+    {
+      label: 'Passenger Search',
+      icon: 'assets/icon/passenger_search.png',
+      open: () => this.gotoPassenger(),
+    },
+    { label: 'Reports', icon: 'assets/icon/reports.png', open: () => this.gottoReports() },
+    {
+      label: 'Notifications',
+      icon: 'assets/icon/ticket_search.png',
+      open: () => this.gottoNotifications(),
+    },
+    {
+      label: 'Change Password',
+      icon: 'assets/icon/change_password.png',
+      open: () => this.gotoChangePassword(),
+    },
+    { label: 'Logout', icon: 'assets/icon/sign_out_ic.png', open: () => this.logout() },
+  ];
 
   protected async gotoPnr(): Promise<void> {
     void this.menu.close();
