@@ -28,8 +28,13 @@ describe('the generation a request reads', () => {
 
   it.each<[string, () => Promise<[number, number]>]>([
     [
-      'a later request in the same turn',
-      async () => [requestGeneration(ours), (commitElsewhere(), requestGeneration(ours))],
+      'a request in a later turn',
+      async () => {
+        const g = requestGeneration(ours);
+        commitElsewhere();
+        await nextTurn();
+        return [g, requestGeneration(ours)];
+      },
     ],
     [
       'a cache in a later turn',
@@ -49,9 +54,10 @@ describe('the generation a request reads', () => {
     expect(after).not.toBe(before);
   });
 
-  it('lets the caches of a request use its read until the turn ends', async () => {
+  it('lets the requests of one turn, and their caches, share one read until the turn ends', async () => {
     const g = requestGeneration(ours);
     commitElsewhere();
+    expect(requestGeneration(ours)).toBe(g);
     expect(generation(ours)).toBe(g);
     await nextTurn();
     expect(generation(ours)).not.toBe(g);

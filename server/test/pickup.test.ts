@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build, loginAs, type TestServer } from './helper.js';
 import { book, bookingBody, bookingQuery, cityId, date, runOf } from './booking-helpers.js';
@@ -991,6 +992,8 @@ describe('answers kept by other screens', () => {
     } finally {
       other.close();
     }
+    // A request sent once that commit is confirmed reaches this server in a later turn.
+    await nextTurn();
     expect(await seen()).toBe(was === 1 ? 2 : 1);
   });
 });

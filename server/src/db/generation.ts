@@ -52,14 +52,16 @@ export function generation(db: Db): number {
 }
 
 /**
- * The generation read afresh at the start of a request; until the event loop's next turn,
- * `generation` gives it without reading again, so the key check and the caches a request goes
- * through cost one read between them. What a request sees is never older than its own start.
+ * The generation at the start of a request: read by the first request of a turn of the event
+ * loop, then shared, until the turn ends, by the later requests of the turn and by `generation`,
+ * so that a burst of requests and the caches they go through cost one read between them. Every
+ * request of a turn had arrived when that read was made, so what a request sees is never older
+ * than its own arrival: a commit another process confirmed before the request was sent is seen.
  */
 export function requestGeneration(db: Db): number {
   const s = state(db);
-  read(s);
   if (!s.held) {
+    read(s);
     s.held = true;
     setImmediate(s.release);
   }
