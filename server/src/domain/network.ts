@@ -18,8 +18,10 @@ export function cityById(db: Db, id: number): City | undefined {
 /** True when the date lies in the sale window (today to SALE_DAYS ahead) and has no runs yet. */
 function runsDue(db: Db, date: string, now: Date): boolean {
   if (!isIsoDate(date)) return false;
+  // Mostly the day is made already, which memory knows before any date arithmetic.
+  if (networkRepo(db).hasRunDay(date)) return false;
   const ahead = daysBetween(today(now), date);
-  return ahead >= 0 && ahead <= SALE_DAYS && !networkRepo(db).hasRunDay(date);
+  return ahead >= 0 && ahead <= SALE_DAYS;
 }
 
 /**
