@@ -70,9 +70,10 @@ export class AppComponent implements AfterViewInit {
     await this.platform.ready();
     await this.lifecycle.prepareScreen();
     this.setupBackButtonBehavior();
-    // The first screen is built in a task of its own, not in the one that started the app: the
-    // phone stays responsive between the two.
-    await new Promise((r) => setTimeout(r));
+    // The login and the tutorial are built in a task of their own, not in the one that started
+    // the app: the phone stays responsive between the two. A stored login sends its requests and
+    // fetches its mode's screen at once.
+    if (!this.auth.isLoggedIn()) await new Promise((r) => setTimeout(r));
     this.init();
     warmOverlays(this.overlays);
     void afterStart().then(() => this.started.set(true));
