@@ -7,6 +7,7 @@ import { InspectorModePage } from '../screens/trip/inspector-mode/inspector-mode
 import { HomePage } from '../screens/shell/home/home.page';
 import { provideTestServices, testFakes, type TestServicesOptions } from '../testing';
 import { MODE_ROOTS } from '../services/mode-switch.service';
+import { DateService } from '../services/date.service';
 import { StartupService } from './startup.service';
 
 const USER = { code: 200, api_key: 'KEY1', name: 'Asha Rao' };
@@ -118,6 +119,25 @@ describe('StartupService with a stored login', () => {
     } finally {
       load.mockRestore();
     }
+  });
+
+  it.each([
+    ['conductor', true],
+    ['driver', true],
+    ['dispatch', false],
+    ['collection', false],
+    ['inspector', false],
+    [null, false],
+  ])("with stored mode %j, asks today's services beside the lists: %s", (mode, asked) => {
+    const f = setup({ persistent: { ...LOGGED_IN, ...(mode === null ? {} : { mode }) } });
+    start(f);
+    startupRequests(f);
+    const services = f.http.match((r) =>
+      r.url.startsWith('http://ops.test/bus_operator_app/api/alloted_services'),
+    );
+    expect(services.map((r) => new URL(r.request.url).searchParams.get('travel_date'))).toEqual(
+      asked ? [TestBed.inject(DateService).getTodayFormatted('yyyy-mm-dd')] : [],
+    );
   });
 
   it('navigates before rebuilding the city lists from the pairs', async () => {

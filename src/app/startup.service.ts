@@ -4,7 +4,8 @@ import { restoreStoredLists, sendReferenceRequests, storeCityLists } from '../se
 import { CommonStorageService } from '../services/common-storage.service';
 import { LoaderService } from '../services/loader.service';
 import type { CityPair } from '../services/models/shell';
-import { ModeSwitchService } from '../services/mode-switch.service';
+import { ModeSwitchService, modeRoot } from '../services/mode-switch.service';
+import { DateService } from '../services/date.service';
 import { HomePage } from '../screens/shell/home/home.page';
 import { AppData } from './app-data';
 
@@ -16,6 +17,7 @@ export class StartupService {
   private readonly api = inject(ApiFactoryService);
   private readonly loader = inject(LoaderService);
   private readonly modes = inject(ModeSwitchService);
+  private readonly dates = inject(DateService);
 
   /** The server address and key of the stored login, and the stored lists in memory (null where absent). */
   restoreLogin(): void {
@@ -27,7 +29,8 @@ export class StartupService {
   /**
    * Behind the busy indicator, sends the three requests at once, each with its own answered flag;
    * `privilegesArrived` runs once the privileges answer is stored. The stored mode's screen is
-   * fetched alongside, so it can be shown as soon as the last list answers.
+   * fetched alongside, so it can be shown as soon as the last list answers, and so are today's
+   * services when that screen opens on them.
    */
   loadReferenceLists(privilegesArrived: () => void): void {
     this.modes.preloadStoredMode();
@@ -37,6 +40,9 @@ export class StartupService {
       privilegesArrived,
       setCities: (pairs) => this.setCities(pairs),
     });
+    if (modeRoot(this.storage.localGet('mode'))?.listsTodaysServices) {
+      this.api.askAllotedServicesEarly(this.dates.getTodayFormatted('yyyy-mm-dd'));
+    }
   }
 
   /** Once all three requests have answered (a failure counts): the stored mode's screen, else home. */

@@ -213,3 +213,65 @@ describe('ApiFactoryService.handleError', () => {
     expect(err.message).not.toContain('K3Y');
   });
 });
+
+describe('ApiFactoryService.askAllotedServicesEarly', () => {
+  afterEach(() => {
+    testFakes().http.verify();
+    vi.useRealTimers();
+  });
+  const url = (date: string, key = 'K3Y') =>
+    `http://op.example/bus_operator_app/api/alloted_services?travel_date=${date}&api_key=${key}`;
+  const ANSWER = { code: 200, services: [{ reservation_id: 7 }] };
+
+  it("hands its answer to the screen's first ask of the day, in flight or not, then asks anew", async () => {
+    const { api, http } = setup();
+    api.askAllotedServicesEarly('2026-01-05');
+    const early = http.expectOne(url('2026-01-05'));
+    const first = firstValueFrom(api.getAllotedServices('2026-01-05'));
+    http.expectNone(url('2026-01-05'));
+    early.flush(ANSWER);
+    expect(await first).toEqual(ANSWER);
+    const second = firstValueFrom(api.getAllotedServices('2026-01-05'));
+    http.expectOne(url('2026-01-05')).flush({ code: 200, services: [] });
+    expect(await second).toEqual({ code: 200, services: [] });
+  });
+
+  it.each<[string, (api: ApiFactoryService, appData: { API_KEY?: string }) => string]>([
+    ['another day', () => url('2026-01-06')],
+    [
+      'another key',
+      (_api, appData) => {
+        appData.API_KEY = 'NEW';
+        return url('2026-01-05', 'NEW');
+      },
+    ],
+    [
+      'an answer over a minute old',
+      () => {
+        vi.setSystemTime(Date.now() + 60_001);
+        return url('2026-01-05');
+      },
+    ],
+  ])('leaves %s to the server', async (_case, change) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { api, http, appData } = setup();
+    api.askAllotedServicesEarly('2026-01-05');
+    http.expectOne(url('2026-01-05')).flush(ANSWER);
+    const asked = change(api, appData);
+    const date = new URL(asked).searchParams.get('travel_date')!;
+    const answer = firstValueFrom(api.getAllotedServices(date));
+    http.expectOne(asked).flush({ code: 200, services: [] });
+    expect(await answer).toEqual({ code: 200, services: [] });
+  });
+
+  it("keeps no failure: the screen's ask after one goes to the server", async () => {
+    const { api, http } = setup();
+    api.askAllotedServicesEarly('2026-01-05');
+    http
+      .expectOne(url('2026-01-05'))
+      .flush({ code: 500, message: 'Busy' }, { status: 500, statusText: 'Server Error' });
+    const answer = firstValueFrom(api.getAllotedServices('2026-01-05'));
+    http.expectOne(url('2026-01-05')).flush(ANSWER);
+    expect(await answer).toEqual(ANSWER);
+  });
+});

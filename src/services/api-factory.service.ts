@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Observable, catchError, shareReplay, throwError } from 'rxjs';
 import { AppData } from '../app/app-data';
 import { environment } from '../environments/environment';
 import { AuthenticationService } from './authentication.service';
@@ -29,6 +29,9 @@ import type {
   StageCoordinatesReply,
 } from './models/trip';
 import { UtilService } from './util.service';
+
+/** How long an answer asked at a start waits for its screen's first ask (see `askAllotedServicesEarly`). */
+export const EARLY_ANSWER_MS = 60_000;
 
 export type QueryValue = string | number | boolean | null | undefined;
 /** A query as text ("a=1&b=2", "?a=1", or "&a=1" kept as it is) or as a record of values. */
@@ -95,6 +98,9 @@ export class ApiFactoryService {
 
   /** Taken once at creation. */
   readonly platformName: string = this.util.platformName();
+
+  /** An answer asked before its screen exists, kept for that screen's first ask. */
+  private early: { url: string; at: number; answer: Observable<unknown> } | null = null;
 
   getHeaders(): HttpHeaders {
     let headers = new HttpHeaders({
@@ -232,9 +238,30 @@ export class ApiFactoryService {
 
   /** date: yyyy-mm-dd. */
   getAllotedServices(date: string): Observable<AllotedServicesReply> {
-    return this.getH(
-      this.prepareApi('bus_operator_app/api/alloted_services', { travel_date: date }),
-    );
+    const url = this.prepareApi('bus_operator_app/api/alloted_services', { travel_date: date });
+    return this.takeEarly<AllotedServicesReply>(url) ?? this.getH(url);
+  }
+
+  /**
+   * Asks the services of `date` now, at a start into a mode whose screen opens on them: the
+   * answer then travels beside the screen's code instead of after its first render. The first
+   * `getAllotedServices` of the same address within EARLY_ANSWER_MS takes it; any other asks anew,
+   * and so does the first after a failure, which the shared answer does not keep.
+   */
+  askAllotedServicesEarly(date: string): void {
+    const url = this.prepareApi('bus_operator_app/api/alloted_services', { travel_date: date });
+    const answer = this.getH<AllotedServicesReply>(url).pipe(shareReplay(1));
+    // Its screen hears of a failure when it asks; nobody else is listening.
+    answer.subscribe({ error: () => undefined });
+    this.early = { url, at: Date.now(), answer };
+  }
+
+  /** The early answer of `url`, once, while it is recent. */
+  private takeEarly<T>(url: string): Observable<T> | null {
+    const early = this.early;
+    this.early = null;
+    if (!early || early.url !== url || Date.now() - early.at > EARLY_ANSWER_MS) return null;
+    return early.answer as Observable<T>;
   }
 
   /** query: travel_date, is_checking_inspector=true. */

@@ -22,6 +22,8 @@ export const MODE_TILES: readonly ModeTile[] = [
 
 export interface ModeRoot {
   toast: string;
+  /** Its screen opens on today's alloted services, which a start can ask beside its code. */
+  listsTodaysServices?: true;
   /** The mode's screen, loaded on first use so the start-up bundle stays small. */
   load: () => Promise<Type<unknown>>;
 }
@@ -29,11 +31,13 @@ export interface ModeRoot {
 export const MODE_ROOTS: Readonly<Record<Mode, ModeRoot>> = {
   driver: {
     toast: 'Driver Mode activated',
+    listsTodaysServices: true,
     load: () =>
       import('../screens/trip/driver-mode/driver-mode.page').then((m) => m.DriverModePage),
   },
   conductor: {
     toast: 'Conductor Mode activated',
+    listsTodaysServices: true,
     load: () =>
       import('../screens/booking/conductor-mode/conductor-mode.page').then(
         (m) => m.ConductorModePage,
