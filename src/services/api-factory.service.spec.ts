@@ -236,11 +236,11 @@ describe('ApiFactoryService.askAllotedServicesEarly', () => {
     expect(await second).toEqual({ code: 200, services: [] });
   });
 
-  it.each<[string, (api: ApiFactoryService, appData: { API_KEY?: string }) => string]>([
+  it.each<[string, (appData: { API_KEY?: string }) => string]>([
     ['another day', () => url('2026-01-06')],
     [
       'another key',
-      (_api, appData) => {
+      (appData) => {
         appData.API_KEY = 'NEW';
         return url('2026-01-05', 'NEW');
       },
@@ -257,7 +257,7 @@ describe('ApiFactoryService.askAllotedServicesEarly', () => {
     const { api, http, appData } = setup();
     api.askAllotedServicesEarly('2026-01-05');
     http.expectOne(url('2026-01-05')).flush(ANSWER);
-    const asked = change(api, appData);
+    const asked = change(appData);
     const date = new URL(asked).searchParams.get('travel_date')!;
     const answer = firstValueFrom(api.getAllotedServices(date));
     http.expectOne(asked).flush({ code: 200, services: [] });

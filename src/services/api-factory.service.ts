@@ -100,7 +100,8 @@ export class ApiFactoryService {
   readonly platformName: string = this.util.platformName();
 
   /** An answer asked before its screen exists, kept for that screen's first ask. */
-  private early: { url: string; at: number; answer: Observable<unknown> } | null = null;
+  private early: { url: string; at: number; answer: Observable<AllotedServicesReply> } | null =
+    null;
 
   getHeaders(): HttpHeaders {
     let headers = new HttpHeaders({
@@ -238,8 +239,8 @@ export class ApiFactoryService {
 
   /** date: yyyy-mm-dd. */
   getAllotedServices(date: string): Observable<AllotedServicesReply> {
-    const url = this.prepareApi('bus_operator_app/api/alloted_services', { travel_date: date });
-    return this.takeEarly<AllotedServicesReply>(url) ?? this.getH(url);
+    const url = this.allotedServicesUrl(date);
+    return this.takeEarly(url) ?? this.getH(url);
   }
 
   /**
@@ -249,7 +250,7 @@ export class ApiFactoryService {
    * and so does the first after a failure, which the shared answer does not keep.
    */
   askAllotedServicesEarly(date: string): void {
-    const url = this.prepareApi('bus_operator_app/api/alloted_services', { travel_date: date });
+    const url = this.allotedServicesUrl(date);
     const answer = this.getH<AllotedServicesReply>(url).pipe(shareReplay(1));
     // Its screen hears of a failure when it asks; nobody else is listening.
     answer.subscribe({ error: () => undefined });
@@ -257,11 +258,15 @@ export class ApiFactoryService {
   }
 
   /** The early answer of `url`, once, while it is recent. */
-  private takeEarly<T>(url: string): Observable<T> | null {
+  private takeEarly(url: string): Observable<AllotedServicesReply> | null {
     const early = this.early;
     this.early = null;
     if (!early || early.url !== url || Date.now() - early.at > EARLY_ANSWER_MS) return null;
-    return early.answer as Observable<T>;
+    return early.answer;
+  }
+
+  private allotedServicesUrl(date: string): string {
+    return this.prepareApi('bus_operator_app/api/alloted_services', { travel_date: date });
   }
 
   /** query: travel_date, is_checking_inspector=true. */
