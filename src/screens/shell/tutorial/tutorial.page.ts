@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../widgets/icon/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';

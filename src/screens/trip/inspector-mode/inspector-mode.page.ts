@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../../../widgets/icon/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideModalController } from '../../../app/provide-modal-controller';
