@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
+import { palettePng } from './palette-png';
 
 const ROOT = join(import.meta.dirname, '..', 'src', 'assets');
 const RED = '#c62828';
@@ -267,6 +268,11 @@ interface Asset {
   svg: string;
   /** Pixel width; the height follows the drawing's aspect. */
   width?: number;
+  /**
+   * A picture a first screen draws at once: written with a palette, and also as a Sass variable
+   * holding it as a data address (`partial` under src/), so that screen needs no request for it.
+   */
+  inline?: { partial: string; variable: string };
 }
 
 const assets: Asset[] = [
@@ -332,7 +338,11 @@ const assets: Asset[] = [
     svg: slide(inspector('#ffffff'), '#6a1b9a', 'Inspections', 'Check services on the road'),
   },
   { path: 'images/mobile_bg.jpg', svg: mobileBg },
-  { path: 'images/input_bg.png', svg: inputBg },
+  {
+    path: 'images/input_bg.png',
+    svg: inputBg,
+    inline: { partial: 'screens/shell/login/_panel-picture.scss', variable: 'panel-picture' },
+  },
   { path: 'images/powred_by.png', svg: poweredBy },
   { path: 'images/steering-layout.png', svg: steeringLayout },
 ];
@@ -360,9 +370,21 @@ async function main(): Promise<void> {
     mkdirSync(dirname(out), { recursive: true });
     let img = sharp(Buffer.from(a.svg), { density: 72 });
     if (a.width) img = img.resize({ width: a.width });
-    const buf = a.path.endsWith('.jpg')
+    let buf = a.path.endsWith('.jpg')
       ? await img.jpeg({ quality: 86 }).toBuffer()
       : await img.png({ compressionLevel: 9 }).toBuffer();
+    if (a.inline) {
+      const { data, info } = await sharp(buf)
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      buf = palettePng(data, info.width, info.height);
+      writeFileSync(
+        join(ROOT, '..', a.inline.partial),
+        `// Written by \`npm run icons\` with assets/${a.path}: the same picture, carried in the stylesheet.\n` +
+          `$${a.inline.variable}: 'data:image/png;base64,${buf.toString('base64')}';\n`,
+      );
+    }
     writeFileSync(out, buf);
   }
   const fav = await sharp(Buffer.from(appIcon(32)))
